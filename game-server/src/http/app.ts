@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { refusal, TERMINAL_SETTINGS_PATH, type TerminalSettings } from '@miraventola/protocol';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { commonRoutes } from '../routes/common';
+import { counterRoutes } from '../routes/counter';
+import { Routes } from './define';
+
+export const TERMINAL_DIST = fileURLToPath(new URL('../../../terminal/dist/', import.meta.url));
+
+export interface AppOptions {
+  /** The built terminal to serve; none in tests that only speak the API. */
+  terminalDir?: string | null;
+  logger?: boolean;
+}
+
+/** A request body of a counter is a handful of fields; anything larger is refused unread. */
+const BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: ctx.settings.TRUST_PROXY,
+  });
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const code = error.statusCode ?? 500;
+    if (code >= 500) {
+      request.log.error(error);
+      return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));
+    }
+    return reply.code(code).send(refusal(`Invalid request. ${error.message ?? ''}`.trim()));
+  });
+
+  const routes = new Routes(app, ctx);
+  counterRoutes(routes);
+  commonRoutes(routes);
+
+  app.get(TERMINAL_SETTINGS_PATH, (_request, reply) => {
+    const settings: TerminalSettings = {
+      API_BASE: '',
+      DOWNLOAD_SITE: ctx.settings.DOWNLOAD_SITE,
+      SOCKET_TOKEN: ctx.settings.SOCKET_TOKEN,
+      PRINT_CHANNEL: ctx.settings.PRINT_CHANNEL,
+    };
+    return reply.header('cache-control', 'no-store').send(settings);
+  });
+
+  const terminalDir = options.terminalDir === undefined ? TERMINAL_DIST : options.terminalDir;
+  if (terminalDir && existsSync(terminalDir)) {
+    await app.register(fastifyStatic, { root: terminalDir, index: ['index.html'] });
+  } else {
+    // The root answers even without a built terminal: the terminal's Retry probes it.
+    app.get('/', () => ({ status: 'success', message: 'Miraventola game server', extras: [] }));
+  }
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Not found.')));
+  return app;
+}

@@ -1,0 +1,89 @@
+import { type Endpoint, type Envelope, refusal } from '@miraventola/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { SESSION_COOKIE } from '../auth/sessions';
+import type { ServerContext } from '../context';
+import type { Counter } from '../store/counters';
+
+export interface Call<B> {
+  body: B;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+export interface AuthedCall<B> extends Call<B> {
+  counter: Counter;
+}
+
+type Result = Envelope | Promise<Envelope>;
+
+/** Fields that name a counter; each must name the signed-in one. */
+const COUNTER_FIELDS = ['username', 'user_name', 'userId', 'counter_name', 'unique_id'] as const;
+
+export const NOT_SIGNED_IN = 'Please sign in again.';
+export const NOT_YOURS = 'That request names another counter.';
+
+function parseBody<S extends z.ZodType>(
+  schema: S,
+  raw: unknown,
+): { ok: true; data: z.output<S> } | { ok: false; message: string } {
+  const result = schema.safeParse(raw ?? {});
+  if (result.success) return { ok: true, data: result.data };
+  const issue = result.error.issues[0];
+  const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+  return { ok: false, message: `Invalid request. ${where}${issue?.message ?? ''}`.trim() };
+}
+
+export class Routes {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly ctx: ServerContext,
+  ) {}
+
+  /** A route open to anyone (sign-in, version check). */
+  public<S extends z.ZodType>(endpoint: Endpoint, schema: S, handler: (call: Call<z.output<S>>) => Result): void {
+    this.app.post(endpoint.path, async (request, reply) => {
+      const parsed = parseBody(schema, request.body);
+      if (!parsed.ok) return reply.code(400).send(refusal(parsed.message));
+      return handler({ body: parsed.data, request, reply });
+    });
+  }
+
+  /** A route that needs the session, with every counter-naming field checked against it. */
+  counter<S extends z.ZodType>(
+    endpoint: Endpoint,
+    schema: S,
+    handler: (call: AuthedCall<z.output<S>>) => Result,
+  ): void {
+    this.app.post(endpoint.path, async (request, reply) => {
+      const counter = sessionCounter(this.ctx, request);
+      if (!counter) return reply.code(401).send(refusal(NOT_SIGNED_IN));
+      const parsed = parseBody(schema, request.body);
+      if (!parsed.ok) return reply.code(400).send(refusal(parsed.message));
+      if (!namesOnly(parsed.data, counter)) return refusal(NOT_YOURS);
+      return handler({ body: parsed.data, request, reply, counter });
+    });
+  }
+}
+
+export function sessionCounter(ctx: ServerContext, request: FastifyRequest): Counter | undefined {
+  return counterOfCookie(ctx, request.cookies[SESSION_COOKIE]);
+}
+
+export function counterOfCookie(ctx: ServerContext, token: string | undefined): Counter | undefined {
+  const id = ctx.sessions.counterOf(token);
+  const counter = id === undefined ? undefined : ctx.counters.byId(id);
+  return counter && !counter.banned ? counter : undefined;
+}
+
+/** `userId` carries the id; the other fields carry the user name. */
+function namesOnly(body: unknown, counter: Counter): boolean {
+  if (typeof body !== 'object' || body === null) return true;
+  const b = body as Record<string, unknown>;
+  for (const field of COUNTER_FIELDS) {
+    if (!(field in b)) continue;
+    const value = String(b[field]);
+    const expected = field === 'userId' ? String(counter.id) : counter.username;
+    if (value.toLowerCase() !== expected.toLowerCase()) return false;
+  }
+  return true;
+}

@@ -1,0 +1,67 @@
+import { ENDPOINTS, type LoginRecord, ok, refusal } from '@miraventola/protocol';
+import { z } from 'zod';
+import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
+import { SESSION_COOKIE } from '../auth/sessions';
+import { announcedVersion } from '../context';
+import type { Routes } from '../http/define';
+
+export const BAD_CREDENTIALS = 'Invalid user name or password.';
+export const BANNED_DEFAULT = 'This counter is blocked. Contact Admin.';
+export const OTHER_DEVICE = 'This counter is registered to another device. Contact Admin.';
+
+const loginBody = z.strictObject({
+  username: z.string().trim().min(1, 'user name is required').max(64),
+  password: z.string().min(1, 'password is required').max(256),
+  fingerprint: z.string().max(256).default(''),
+  os: z.string().max(32).default(''),
+});
+
+const balanceBody = z.strictObject({ username: z.string().max(64) });
+
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
+export function counterRoutes(routes: Routes): void {
+  const { ctx } = routes;
+
+  routes.public(ENDPOINTS.counter.login2, loginBody, async ({ body, request, reply }) => {
+    const nameKey = body.username.toLowerCase();
+    const wait = Math.max(ctx.loginByName.retryAfter(nameKey), ctx.loginByAddress.retryAfter(request.ip));
+    if (wait > 0) return refusal(`Too many failed sign-ins. Try again in ${minutes(wait)} minutes.`);
+
+    const counter = ctx.counters.byName(body.username);
+    const valid = await verifyPassword(body.password, counter?.password_hash ?? DUMMY_HASH);
+    if (!counter || !valid) {
+      ctx.loginByName.fail(nameKey);
+      ctx.loginByAddress.fail(request.ip);
+      return refusal(BAD_CREDENTIALS);
+    }
+    if (counter.banned) return refusal(counter.ban_message || BANNED_DEFAULT);
+    if (body.fingerprint) {
+      if (!counter.device_fingerprint) ctx.counters.rememberDevice(counter.id, body.fingerprint);
+      else if (ctx.settings.DEVICE_LOCK && counter.device_fingerprint !== body.fingerprint)
+        return refusal(OTHER_DEVICE);
+    }
+    ctx.loginByName.clear(nameKey);
+
+    const token = ctx.sessions.open(counter.id);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: request.protocol === 'https',
+      maxAge: ctx.settings.SESSION_HOURS * 3600,
+    });
+    const record: LoginRecord = {
+      id: counter.id,
+      username: counter.username,
+      balance: counter.balance,
+      comision_percentage: counter.comision_percentage,
+      version: announcedVersion(ctx).version,
+      // The terminal saves this for its own prefill; it is what was typed, never anything stored here.
+      password: body.password,
+    };
+    return ok([record], 'Login successful');
+  });
+
+  routes.counter(ENDPOINTS.counter.fetch_balance, balanceBody, ({ counter }) => ok([{ balance: counter.balance }]));
+}

@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { z } from 'zod';
+
+const bool = z
+  .union([z.boolean(), z.enum(['true', 'false', '1', '0', 'yes', 'no'])])
+  .transform((v) => v === true || v === 'true' || v === '1' || v === 'yes');
+const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
+
+const closedWindow = z
+  .string()
+  .regex(/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/, 'expected "HH:MM-HH:MM", for example "00:00-00:05"');
+
+/** "1x:90,2x:6,5x:3,10x:1": a multiplier text and its weight. */
+const multiplierTable = z.string().transform((text, ctx) => {
+  const rows = text.split(',').map((part) => part.trim().split(':'));
+  const table: { text: string; factor: number; weight: number }[] = [];
+  for (const [name, weight] of rows) {
+    const m = /^(\d{1,2})x$/.exec(name ?? '');
+    const w = Number(weight);
+    if (!m || !Number.isInteger(w) || w < 0) {
+      ctx.addIssue({ code: 'custom', message: `bad entry "${name}:${weight}"; expected entries like "2x:5"` });
+      return z.NEVER;
+    }
+    table.push({ text: name!, factor: Number(m[1]), weight: w });
+  }
+  if (!table.some((row) => row.weight > 0)) {
+    ctx.addIssue({ code: 'custom', message: 'at least one multiplier needs a weight above 0' });
+    return z.NEVER;
+  }
+  return table;
+});
+
+const schema = z.object({
+  PORT: int(0, 65535).default(8080),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z.string().optional(),
+  ADMIN_PORT: int(0, 65535).optional(),
+  ADMIN_TOKEN: z.string().min(16, 'use at least 16 characters').optional(),
+  SOCKET_TOKEN: z.string().min(8, 'use at least 8 characters').optional(),
+  DOWNLOAD_SITE: z.url().default('https://example.com/miraventola/download'),
+  VERSION: z.string().min(1).default('1.4.0'),
+  VERSION_STRICT: bool.default(false),
+  LUCKY_CARD_DRAW_SECONDS: int(20, 86_400).default(100),
+  ANDAR_BAHAR_DRAW_SECONDS: int(20, 86_400).default(180),
+  CLOSED_WINDOW: closedWindow.default('00:00-00:05'),
+  PAYOUT_LUCKY_CARD_12: int(1, 1000).default(10),
+  PAYOUT_LUCKY_CARD_16: int(1, 1000).default(14),
+  PAYOUT_ANDAR_BAHAR_PAIR: int(1, 10_000).default(90),
+  PAYOUT_ANDAR_BAHAR_DIGIT: int(1, 1000).default(9),
+  MULTIPLIERS: multiplierTable.default([
+    { text: '1x', factor: 1, weight: 90 },
+    { text: '2x', factor: 2, weight: 5 },
+    { text: '3x', factor: 3, weight: 3 },
+    { text: '5x', factor: 5, weight: 1 },
+    { text: '10x', factor: 10, weight: 1 },
+  ]),
+  DEVICE_LOCK: bool.default(false),
+  SESSION_HOURS: int(1, 24 * 90).default(24),
+  LOGIN_MAX_FAILURES: int(1, 1000).default(5),
+  LOGIN_LOCK_MINUTES: int(1, 24 * 60).default(15),
+  TRUST_PROXY: bool.default(false),
+  PRINTER_ADDRESS: z.string().optional(),
+  PRINT_CHANNEL: z.enum(['rawbt', 'bridge']).default('rawbt'),
+  DEMO_COUNTER: bool.default(true),
+});
+
+export type Settings = Omit<z.output<typeof schema>, 'ADMIN_TOKEN' | 'SOCKET_TOKEN'> & {
+  ADMIN_TOKEN: string;
+  SOCKET_TOKEN: string;
+};
+export type SettingsInput = Partial<Record<keyof z.input<typeof schema>, unknown>>;
+
+export class SettingsError extends Error {}
+
+/** Env beats the settings file; every value is checked before the server starts. */
+export function parseSettings(input: SettingsInput): Omit<Settings, 'ADMIN_TOKEN' | 'SOCKET_TOKEN'> & {
+  ADMIN_TOKEN?: string;
+  SOCKET_TOKEN?: string;
+} {
+  const result = schema.safeParse(input);
+  if (!result.success) {
+    const lines = result.error.issues.map((i) => `  ${i.path.join('.') || '(settings)'}: ${i.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  return result.data;
+}
+
+const KEYS = Object.keys(schema.shape) as (keyof typeof schema.shape)[];
+
+function readSettingsFile(path: string): SettingsInput {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (err) {
+    throw new SettingsError(`Cannot read settings file ${path}: ${(err as Error).message}`);
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new SettingsError(`Settings file ${path} must hold one JSON object`);
+  }
+  const unknown = Object.keys(raw).filter((k) => !KEYS.includes(k as (typeof KEYS)[number]));
+  if (unknown.length) throw new SettingsError(`Unknown settings in ${path}: ${unknown.join(', ')}`);
+  return raw as SettingsInput;
+}
+
+/** A secret that is not configured is made once and kept in the data folder, readable by its owner only. */
+function keptSecret(dataDir: string, name: string): string {
+  const path = join(dataDir, name);
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  const secret = randomBytes(24).toString('base64url');
+  writeFileSync(path, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: SettingsInput = {}): Settings {
+  const fromEnv: SettingsInput = {};
+  for (const key of KEYS) if (env[key] !== undefined && env[key] !== '') fromEnv[key] = env[key];
+  const dataDir = resolve(String(overrides.DATA_DIR ?? fromEnv.DATA_DIR ?? './data'));
+  const file = env.SETTINGS_FILE ?? join(dataDir, 'settings.json');
+  const fromFile = existsSync(file) ? readSettingsFile(file) : {};
+  const parsed = parseSettings({ ...fromFile, ...fromEnv, ...overrides, DATA_DIR: dataDir });
+  mkdirSync(parsed.DATA_DIR, { recursive: true });
+  return {
+    ...parsed,
+    ADMIN_TOKEN: parsed.ADMIN_TOKEN ?? keptSecret(parsed.DATA_DIR, 'admin-token'),
+    SOCKET_TOKEN: parsed.SOCKET_TOKEN ?? keptSecret(parsed.DATA_DIR, 'socket-token'),
+  };
+}

@@ -1,0 +1,78 @@
+/** How a request is sent; the terminal's failure handling differs by style. */
+export type RequestStyle = 'form' | 'json' | 'json-no-body' | 'json-cancel';
+
+export interface Endpoint {
+  readonly path: string;
+  readonly style: RequestStyle;
+  readonly fields: readonly string[];
+}
+
+const ep = (path: string, style: RequestStyle, ...fields: string[]): Endpoint => ({ path, style, fields });
+
+/** Games as the permission check names them. */
+export const GAMES = ['andar_bahar', 'lucky_card_12', 'lucky_card_16'] as const;
+export type GameName = (typeof GAMES)[number];
+
+/** Endpoint families of the per-game endpoints. */
+export const FAMILIES = {
+  andar_bahar: '/andarbahar',
+  lucky_card_12: '/lucky_card',
+  lucky_card_16: '/lucky_card_timer_16',
+} as const satisfies Record<GameName, string>;
+
+export const LUCKY_CARD_GAMES = ['lucky_card_12', 'lucky_card_16'] as const;
+export type LuckyCardGame = (typeof LUCKY_CARD_GAMES)[number];
+
+const perGame = (game: GameName) => {
+  const f = FAMILIES[game];
+  return {
+    get_win_amount: ep(`${f}/get_win_amount`, 'json', 'game_id', 'user_name'),
+    claim_ticket: ep(`${f}/claim_ticket`, 'json', 'tiket_id', 'game_id'),
+    claim_all_tickets: ep(`${f}/claim_all_tickets`, 'json', 'user_name'),
+    get_game_history: ep(`${f}/get_game_history`, 'json', 'user_name'),
+    cancele_bet: ep(`${f}/cancele_bet`, 'json-cancel', 'tiket_id', 'game_id'),
+    get_all_results: ep(`${f}/get_all_results`, 'json', 'day'),
+    get_log_data: ep(`${f}/get_log_data`, 'json', 'user_name'),
+  };
+};
+
+const luckyCard = (game: LuckyCardGame, historyPath: string) => {
+  const f = FAMILIES[game];
+  return {
+    ...perGame(game),
+    get_current_game: ep(`${f}/get_current_game`, 'form', 'userId'),
+    fetch_game_history: ep(historyPath, 'form'),
+    validate_result: ep(`${f}/validate_result`, 'form', 'game_id', 'user_name'),
+    get_game_result: ep(`${f}/get_game_result`, 'form', 'game_id'),
+  };
+};
+
+/** Every HTTP endpoint of the game server; nothing else in the system spells a path. */
+export const ENDPOINTS = {
+  counter: {
+    login2: ep('/counter/login2', 'form', 'username', 'password', 'fingerprint', 'os'),
+    fetch_balance: ep('/counter/fetch_balance', 'form', 'username'),
+  },
+  common: {
+    get_current_version: ep('/andarbahar/get_current_version', 'form'),
+    get_game_granted: ep('/andarbahar/get_game_granted', 'form', 'user_name', 'game'),
+    get_game_report: ep('/andarbahar/get_game_report', 'json', 'user_name', 'start_date', 'end_date', 'game_type'),
+  },
+  andar_bahar: {
+    ...perGame('andar_bahar'),
+    get_current_game: ep('/andarbahar/get_current_game', 'json-no-body'),
+    get_last_50_results: ep('/andarbahar/get_last_50_results', 'json-no-body'),
+    get_game_result: ep('/andarbahar/get_game_result', 'json', 'game_id'),
+  },
+  lucky_card_12: luckyCard('lucky_card_12', '/counter/fetch_game_history'),
+  lucky_card_16: luckyCard('lucky_card_16', '/lucky_card_timer_16/fetch_game_history'),
+} as const;
+
+/** The Retry controls' reachability probe: a GET of the server root. */
+export const ROOT_PROBE_PATH = '/';
+
+/** Served beside the pages; read at run time so a built terminal can be re-pointed. */
+export const TERMINAL_SETTINGS_PATH = '/settings.json';
+
+/** The print bridge, for platforms without the RawBT service. */
+export const PRINT_BRIDGE_PATH = '/print/receipt';

@@ -1,0 +1,19 @@
+export const SUCCESS = 'success';
+export const FAILED = 'failed';
+
+/** Every reply of the game server has this shape. */
+export interface Envelope<T = unknown> {
+  status: string;
+  message: string;
+  extras: T[];
+}
+
+export const ok = <T>(extras: T[] = [], message = ''): Envelope<T> => ({ status: SUCCESS, message, extras });
+export const refusal = (message: string): Envelope<never> => ({ status: FAILED, message, extras: [] });
+
+/** A body counts as an envelope only when its three fields have their types. */
+export function isEnvelope(body: unknown): body is Envelope {
+  if (typeof body !== 'object' || body === null) return false;
+  const b = body as Record<string, unknown>;
+  return typeof b.status === 'string' && Array.isArray(b.extras);
+}

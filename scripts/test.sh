@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Every test: lint and types, unit and server tests, then the browser tests against the real server.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
+export CHROMIUM_PATH
+echo "== lint and types"
+npx biome check .
+npx tsc -p tsconfig.json --noEmit
+echo "== build the terminal"
+npx vite build --config terminal/vite.config.ts --logLevel warn
+echo "== unit, server and browser tests"
+npx vitest run "$@"
