@@ -1,13 +1,33 @@
+import type {
+  BalanceRecord,
+  FetchBalanceRequest,
+  GameGrantedRequest,
+  GrantRecord,
+  LoginRecord,
+  LoginRequest,
+  VersionRecord,
+} from './records';
+
 /** How a request is sent; the terminal's failure handling differs by style. */
 export type RequestStyle = 'form' | 'json' | 'json-no-body' | 'json-cancel';
 
-export interface Endpoint {
+/** `Req` and `Res` tie the fields sent and the `extras` record read to the path, for both ends. */
+export interface Endpoint<Req = object, Res = unknown> {
   readonly path: string;
   readonly style: RequestStyle;
   readonly fields: readonly string[];
+  /** Type-level only; never set. */
+  readonly __types?: { req: Req; res: Res };
 }
 
-const ep = (path: string, style: RequestStyle, ...fields: string[]): Endpoint => ({ path, style, fields });
+export type RequestOf<E> = E extends Endpoint<infer Req, unknown> ? Req : never;
+export type RecordOf<E> = E extends Endpoint<object, infer Res> ? Res : never;
+
+const ep = <Req = object, Res = unknown>(
+  path: string,
+  style: RequestStyle,
+  ...fields: (keyof Req & string)[]
+): Endpoint<Req, Res> => ({ path, style, fields });
 
 /** Games as the permission check names them. */
 export const GAMES = ['andar_bahar', 'lucky_card_12', 'lucky_card_16'] as const;
@@ -50,12 +70,12 @@ const luckyCard = (game: LuckyCardGame, historyPath: string) => {
 /** Every HTTP endpoint of the game server; nothing else in the system spells a path. */
 export const ENDPOINTS = {
   counter: {
-    login2: ep('/counter/login2', 'form', 'username', 'password', 'fingerprint', 'os'),
-    fetch_balance: ep('/counter/fetch_balance', 'form', 'username'),
+    login2: ep<LoginRequest, LoginRecord>('/counter/login2', 'form', 'username', 'password', 'fingerprint', 'os'),
+    fetch_balance: ep<FetchBalanceRequest, BalanceRecord>('/counter/fetch_balance', 'form', 'username'),
   },
   common: {
-    get_current_version: ep('/andarbahar/get_current_version', 'form'),
-    get_game_granted: ep('/andarbahar/get_game_granted', 'form', 'user_name', 'game'),
+    get_current_version: ep<Record<string, never>, VersionRecord>('/andarbahar/get_current_version', 'form'),
+    get_game_granted: ep<GameGrantedRequest, GrantRecord>('/andarbahar/get_game_granted', 'form', 'user_name', 'game'),
     get_game_report: ep('/andarbahar/get_game_report', 'json', 'user_name', 'start_date', 'end_date', 'game_type'),
   },
   andar_bahar: {

@@ -22,6 +22,15 @@ export interface LoginRequest {
   os: string;
 }
 
+export interface FetchBalanceRequest {
+  username: string;
+}
+
+export interface GameGrantedRequest {
+  user_name: string;
+  game: string;
+}
+
 export interface BalanceRecord {
   balance: number | string;
 }

@@ -1,0 +1,3 @@
+import type { NetworkFlag } from '../shell/ports';
+
+export const browserNetworkFlag: NetworkFlag = () => navigator.onLine;

@@ -1,0 +1,112 @@
+import {
+  type Endpoint,
+  type Envelope,
+  isEnvelope,
+  type RecordOf,
+  type RequestOf,
+  ROOT_PROBE_PATH,
+} from '@miraventola/protocol';
+import type { HttpClient, HttpReply } from '../shell/ports';
+
+/** Why a request took its failure path. */
+export type FailureKind = 'no-reply' | 'error-status' | 'not-json';
+
+export class RequestFailed extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly status?: number,
+  ) {
+    super(`request failed: ${kind}${status ? ` ${status}` : ''}`);
+  }
+}
+
+export type JsonOutcome<T> = { ok: true; reply: Envelope<T> } | { ok: false; kind: FailureKind };
+
+const isError = (status: number) => status < 200 || status >= 300;
+
+/** A reply that is not a well-formed envelope is as good as no JSON at all. */
+function parseEnvelope<T>(reply: HttpReply): Envelope<T> | undefined {
+  try {
+    const body: unknown = JSON.parse(reply.text);
+    return isEnvelope(body) ? (body as Envelope<T>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Fields = Record<string, string | number | boolean>;
+
+/** The two request styles of the game server, with their failure paths. */
+export class Api {
+  constructor(
+    readonly base: string,
+    private readonly http: HttpClient,
+    private readonly showNoInternet: () => void,
+    private readonly log: (...args: unknown[]) => void = console.warn,
+  ) {}
+
+  url(path: string): string {
+    return `${this.base}${path}`;
+  }
+
+  /** Form request: no reply, an error status and a body that is not JSON all reject alike. */
+  async form<E extends Endpoint>(endpoint: E, fields?: RequestOf<E> & Fields): Promise<Envelope<RecordOf<E>>> {
+    const text: Record<string, string> = {};
+    for (const [k, v] of Object.entries(fields ?? {})) text[k] = String(v);
+    let reply: HttpReply;
+    try {
+      reply = await this.http.post(this.url(endpoint.path), { kind: 'form', fields: text });
+    } catch {
+      throw new RequestFailed('no-reply');
+    }
+    if (isError(reply.status)) throw new RequestFailed('error-status', reply.status);
+    const envelope = parseEnvelope<RecordOf<E>>(reply);
+    if (!envelope) throw new RequestFailed('not-json', reply.status);
+    return envelope;
+  }
+
+  /**
+   * JSON request: an error status shows the no-internet modal; no reply or a body that is not JSON
+   * ends quietly. Callers with their own failure rule read the outcome's kind.
+   */
+  async json<E extends Endpoint>(endpoint: E, fields?: RequestOf<E>): Promise<JsonOutcome<RecordOf<E>>> {
+    let reply: HttpReply;
+    try {
+      reply =
+        endpoint.style === 'json-no-body'
+          ? await this.http.post(this.url(endpoint.path), { kind: 'none' })
+          : await this.http.post(this.url(endpoint.path), {
+              kind: 'json',
+              fields: (fields ?? {}) as Record<string, unknown>,
+            });
+    } catch (err) {
+      this.log(endpoint.path, 'no reply', err);
+      return { ok: false, kind: 'no-reply' };
+    }
+    if (isError(reply.status)) {
+      this.showNoInternet();
+      return { ok: false, kind: 'error-status' };
+    }
+    const envelope = parseEnvelope<RecordOf<E>>(reply);
+    if (!envelope) {
+      this.log(endpoint.path, 'reply is not an envelope');
+      return { ok: false, kind: 'not-json' };
+    }
+    return { ok: true, reply: envelope };
+  }
+
+  /** The Retry controls' question: does the server root answer with a success status? */
+  async probeRoot(): Promise<boolean> {
+    try {
+      return !isError((await this.http.get(this.url(ROOT_PROBE_PATH))).status);
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** `extras[0]` as a record, or nothing when the reply carries none. */
+export function firstRecord<T>(reply: Envelope<unknown>): Partial<T> | undefined {
+  const first = reply.extras[0];
+  return typeof first === 'object' && first !== null ? (first as Partial<T>) : undefined;
+}

@@ -1,0 +1,31 @@
+import type { Clock, Millis } from '../ports';
+import { el } from './dom';
+
+export const LOADER_MS: Millis = 5000;
+
+/** Covers the screen for its first seconds while the screen starts up behind it. */
+export function Loader(
+  container: HTMLElement,
+  time: Millis = LOADER_MS,
+  deps: { clock: Clock; wrapper: HTMLElement; doc?: Document },
+): void {
+  const doc = deps.doc ?? document;
+  const bar = el('div', { className: 'loader-bar' });
+  container.append(
+    el('div', { className: 'loader-track' }, bar),
+    el('div', { className: 'loader-caption', text: 'LOADING...' }),
+  );
+  deps.wrapper.hidden = true;
+  container.hidden = false;
+  // The bar's growth is a CSS transition; starting it on the next frame lets the empty state paint first.
+  requestAnimationFrame(() => bar.classList.add('loader-bar-growing'));
+  deps.clock.setTimeout(() => {
+    bar.classList.add('loader-bar-full');
+    const reveal = () => {
+      container.hidden = true;
+      deps.wrapper.hidden = false;
+    };
+    if (doc.readyState === 'complete') reveal();
+    else doc.defaultView?.addEventListener('load', reveal, { once: true });
+  }, time);
+}
