@@ -40,7 +40,11 @@ export class Routes {
   ) {}
 
   /** A route open to anyone (sign-in, version check). */
-  public<S extends z.ZodType>(endpoint: Endpoint<object, unknown>, schema: S, handler: (call: Call<z.output<S>>) => Result): void {
+  public<S extends z.ZodType>(
+    endpoint: Endpoint<object, unknown>,
+    schema: S,
+    handler: (call: Call<z.output<S>>) => Result,
+  ): void {
     this.app.post(endpoint.path, async (request, reply) => {
       const parsed = parseBody(schema, request.body);
       if (!parsed.ok) return reply.code(400).send(refusal(parsed.message));
