@@ -1,0 +1,179 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const MAIN = join(ROOT, 'game-server/src/main.ts');
+const CLI = join(ROOT, 'game-server/src/admin/cli.ts');
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  demo: { username: string; password: string };
+  /** Runs an operator command through the real admin client. */
+  admin(...args: string[]): string;
+  stop(): Promise<void>;
+  /** Starts the server again on the same port and data, as an operator's restart would. */
+  start(): Promise<void>;
+  output(): string;
+}
+
+function waitForRuntime(dataDir: string, child: ChildProcess, log: () => string): Promise<string> {
+  const file = join(dataDir, 'runtime.json');
+  return new Promise((resolvePromise, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (child.exitCode !== null) {
+        clearInterval(poll);
+        reject(new Error(`server exited early:\n${log()}`));
+      } else if (existsSync(file)) {
+        try {
+          const runtime = JSON.parse(readFileSync(file, 'utf8')) as { url: string; pid: number };
+          if (runtime.pid === child.pid) {
+            clearInterval(poll);
+            resolvePromise(runtime.url);
+          }
+        } catch {
+          // Half written; the next poll reads it whole.
+        }
+      } else if (Date.now() - started > 30_000) {
+        clearInterval(poll);
+        reject(new Error(`server did not start in 30 s:\n${log()}`));
+      }
+    }, 50);
+  });
+}
+
+/** The real game server in a child process, on a free port, with a fresh data folder. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mv-e2e-'));
+  let port = '0';
+  let child: ChildProcess | undefined;
+  let out = '';
+  let url = '';
+  const launch = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: port, HOST: '127.0.0.1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (d) => {
+      out += d;
+    });
+    child.stderr?.on('data', (d) => {
+      out += d;
+    });
+    url = await waitForRuntime(dataDir, child, () => out);
+    port = new URL(url).port;
+  };
+  await launch();
+  const username = /user name: (\S+)/.exec(out)?.[1] ?? '';
+  const password = /password: {2}(\S+)/.exec(out)?.[1] ?? '';
+  const server: TestServer = {
+    get url() {
+      return url;
+    },
+    dataDir,
+    demo: { username, password },
+    admin(...args) {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+      if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}${run.stdout}`);
+      return run.stdout;
+    },
+    async stop() {
+      const c = child;
+      if (!c || c.exitCode !== null) return;
+      await new Promise<void>((done) => {
+        c.once('exit', () => done());
+        c.kill('SIGTERM');
+      });
+    },
+    start: launch,
+    output: () => out,
+  };
+  return server;
+}
+
+export async function disposeServer(server: TestServer | undefined): Promise<void> {
+  if (!server) return;
+  await server.stop();
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the tests with npm test');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** A fresh profile per test: its own local store, IndexedDB and cookies. */
+export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept());
+  return { context, page };
+}
+
+export async function signIn(
+  page: Page,
+  server: TestServer,
+  username = server.demo.username,
+  password = server.demo.password,
+) {
+  await page.goto(`${server.url}/`);
+  await page.fill('#user_name_input', username);
+  await page.fill('#password_input', password);
+  await page.click('#login_btn');
+  await page.waitForURL(/lobby\/lobby\.html/);
+}
+
+/** Everything the page's browser storage holds, as text, for looking for secrets in the clear. */
+export function dumpBrowserStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [
+      JSON.stringify({ ...localStorage }),
+      JSON.stringify({ ...sessionStorage }),
+      document.cookie,
+    ];
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
+      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value);
+      if (value && typeof value === 'object') return Object.values(value).map(asText).join('|');
+      return String(value);
+    };
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open(info.name as string);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((ok, fail) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(r.error);
+        });
+        parts.push(values.map(asText).join('|'));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
