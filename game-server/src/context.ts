@@ -1,3 +1,4 @@
+import type { ServerToClientEvents } from '@miraventola/protocol';
 import { FailureLimiter } from './auth/rateLimit';
 import { SessionStore } from './auth/sessions';
 import type { Settings } from './settings';
@@ -10,6 +11,38 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+export interface OnlineCounter {
+  id: number;
+  username: string;
+  sockets: number;
+  /** Epoch milliseconds of the last connect, `manual_connect` or `heartbeat`. */
+  lastHeard: number;
+  manualConnects: number;
+}
+
+export interface ChannelStats {
+  sockets: number;
+  heartbeats: number;
+  manualConnects: number;
+  refused: number;
+}
+
+/** The counters' open screens; admin commands and bet handlers reach a counter only through this. */
+export interface CounterChannel {
+  /** Sends to every open screen of one counter and of no other; answers how many sockets it reached. */
+  emit<E extends keyof ServerToClientEvents>(
+    counterId: number,
+    event: E,
+    ...args: Parameters<ServerToClientEvents[E]>
+  ): number;
+  /** Closes the counter's sockets from the server side, so the terminal does not reconnect by itself. */
+  disconnect(counterId: number): number;
+  online(): OnlineCounter[];
+  /** Since this process started; a reconnecting page must not count twice. */
+  manualConnects(counterId: number): number;
+  stats(): ChannelStats;
+}
+
 /** Everything a route or a socket handler may use; built once per server. */
 export interface ServerContext {
   settings: Settings;
@@ -20,6 +53,8 @@ export interface ServerContext {
   state: ServerState;
   loginByName: FailureLimiter;
   loginByAddress: FailureLimiter;
+  /** Present once the socket server is attached; an app built for HTTP tests alone has none. */
+  channel?: CounterChannel;
 }
 
 export function createContext(settings: Settings, db: Db, clock: Clock = systemClock): ServerContext {

@@ -8,6 +8,7 @@ import { hashPassword } from './auth/passwords';
 import { type Clock, createContext, type ServerContext, systemClock } from './context';
 import { buildApp } from './http/app';
 import type { Settings } from './settings';
+import { CounterSockets } from './socket/server';
 import { openDb } from './store/db';
 
 export interface RunningServer {
@@ -42,6 +43,9 @@ export async function startServer(
   const demo = await createDemoCounter(ctx);
 
   const app = await buildApp(ctx, { terminalDir: options.terminalDir, logger: options.logger });
+  const sockets = new CounterSockets(ctx);
+  sockets.attach(app.server);
+  ctx.channel = sockets;
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const port = (app.server.address() as AddressInfo).port;
 
@@ -60,6 +64,8 @@ export async function startServer(
     ctx,
     demo,
     async close() {
+      // Open websockets would hold the HTTP server's close until they time out.
+      sockets.close();
       await Promise.all([app.close(), admin.close()]);
       db.close();
     },

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { COMMANDS } from './commands';
 
 /** Positional arguments of each command, in order; everything else comes as --flags. */
@@ -10,8 +11,17 @@ const POSITIONAL: Record<string, string[]> = {
   revoke: ['name', 'game'],
   'set-version': ['version'],
   'reset-device': ['name'],
+  transfer: ['name', 'points'],
+  ban: ['name'],
+  unban: ['name'],
+  notify: ['name', 'text'],
 };
 const NUMERIC = new Set(['balance', 'commission', 'points']);
+/** A last positional that takes the rest of the words, so a message needs no quotes. */
+const REST = new Set(['text']);
+
+const typed = (key: string, word: string): unknown =>
+  NUMERIC.has(key) && word.trim() !== '' && !Number.isNaN(Number(word)) ? Number(word) : word;
 
 function help(): string {
   const rows = Object.entries(COMMANDS).map(([, c]) => `  ${c.usage}\n      ${c.summary}`);
@@ -28,6 +38,7 @@ function help(): string {
 export function parseArgs(command: string, argv: string[]): Record<string, unknown> {
   const args: Record<string, unknown> = {};
   const positional = [...(POSITIONAL[command] ?? [])];
+  let lastPositional: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i]!;
     if (word.startsWith('--')) {
@@ -35,13 +46,16 @@ export function parseArgs(command: string, argv: string[]): Record<string, unkno
       const next = argv[i + 1];
       if (next === undefined || next.startsWith('--')) args[key] = true;
       else {
-        args[key] = NUMERIC.has(key) && next.trim() !== '' && !Number.isNaN(Number(next)) ? Number(next) : next;
+        args[key] = typed(key, next);
         i++;
       }
+    } else if (positional.length === 0 && lastPositional && REST.has(lastPositional)) {
+      args[lastPositional] = `${args[lastPositional]} ${word}`;
     } else {
       const key = positional.shift();
       if (!key) throw new Error(`Unexpected argument "${word}"`);
-      args[key] = word;
+      args[key] = typed(key, word);
+      lastPositional = key;
     }
   }
   return args;
@@ -92,4 +106,7 @@ async function main(argv: string[]): Promise<number> {
   return reply.ok ? 0 : 1;
 }
 
-main(process.argv.slice(2)).then((code) => process.exit(code));
+// Imported by tests for parseArgs; only a run from the command line talks to the server.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).then((code) => process.exit(code));
+}

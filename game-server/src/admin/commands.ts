@@ -1,4 +1,5 @@
 import { GAMES, type GameName } from '@miraventola/protocol';
+import { format } from 'date-fns';
 import { z } from 'zod';
 import { hashPassword } from '../auth/passwords';
 import type { ServerContext } from '../context';
@@ -26,6 +27,11 @@ const name = z
   .regex(/^[\p{L}\p{N}_.@-]+$/u, 'letters, digits and _ . @ - only');
 const game = z.enum(GAMES, { message: `one of ${GAMES.join(', ')}` });
 const points = z.number().int().min(0).max(1_000_000_000);
+const text = z.string().trim().min(1, 'must not be empty').max(500);
+
+/** Nobody is listening when the app runs without its socket server; the database change still stands. */
+const reach = (reached: number) =>
+  reached === 0 ? 'no open screen' : reached === 1 ? '1 open screen' : `${reached} open screens`;
 
 function counterNamed(ctx: ServerContext, username: string): Counter {
   const counter = ctx.counters.byName(username);
@@ -102,6 +108,91 @@ export const COMMANDS = {
       const counter = counterNamed(ctx, a.name);
       ctx.counters.rememberDevice(counter.id, null);
       return { message: `"${counter.username}" may sign in from a new device` };
+    },
+  }),
+  transfer: define({
+    summary: "credit a counter's points, or debit them with --debit; its open screens are told",
+    usage: 'transfer <name> <points> [--debit]',
+    schema: z.object({ name, points: points.min(1, 'whole points above 0'), debit: z.boolean().default(false) }),
+    run(ctx, a) {
+      const amount = a.debit ? -a.points : a.points;
+      // The check and the move share one transaction, so a bet in between cannot overdraw the counter.
+      const { counter, balance } = ctx.db.transaction(() => {
+        const c = counterNamed(ctx, a.name);
+        if (a.debit && c.balance < a.points)
+          throw new AdminError(`"${c.username}" has ${c.balance} points; a debit of ${a.points} is refused`);
+        const after = ctx.counters.move(c.id, amount, 'transfer', {
+          note: a.debit ? 'operator debit' : 'operator credit',
+        });
+        return { counter: c, balance: after };
+      })();
+      const reached =
+        ctx.channel?.emit(counter.id, 'fund_transfer', {
+          username: counter.username,
+          amount: a.points,
+          type: a.debit ? 'debit' : 'credit',
+        }) ?? 0;
+      const verb = a.debit ? 'Debited' : 'Credited';
+      return {
+        message: `${verb} ${a.points} points ${a.debit ? 'from' : 'to'} "${counter.username}"; balance ${balance} (told ${reach(reached)})`,
+        data: { balance, reached },
+      };
+    },
+  }),
+  ban: define({
+    summary: 'block a counter: its sessions end, its open screens show the message, sign-in is refused',
+    usage: 'ban <name> --message <text>',
+    schema: z.object({ name, message: text }),
+    run(ctx, a) {
+      const counter = counterNamed(ctx, a.name);
+      ctx.counters.setBan(counter.id, a.message);
+      ctx.sessions.endAll(counter.id);
+      const reached = ctx.channel?.emit(counter.id, 'banned', { message: a.message }) ?? 0;
+      ctx.channel?.disconnect(counter.id);
+      return { message: `Banned "${counter.username}" (told ${reach(reached)})`, data: { reached } };
+    },
+  }),
+  unban: define({
+    summary: 'lift a ban; the counter may sign in again',
+    usage: 'unban <name>',
+    schema: z.object({ name }),
+    run(ctx, a) {
+      const counter = counterNamed(ctx, a.name);
+      ctx.counters.setBan(counter.id, null);
+      return { message: `"${counter.username}" may sign in again` };
+    },
+  }),
+  notify: define({
+    summary: "show a message on a counter's open game screens",
+    usage: 'notify <name> <text>',
+    schema: z.object({ name, text }),
+    run(ctx, a) {
+      const counter = counterNamed(ctx, a.name);
+      const reached = ctx.channel?.emit(counter.id, 'server_error', { message: a.text }) ?? 0;
+      // Nothing is kept for later, so the operator must hear that nobody saw it.
+      if (reached === 0) throw new AdminError(`"${counter.username}" has no open screen; nothing was sent`);
+      return { message: `Told ${reach(reached)} of "${counter.username}"`, data: { reached } };
+    },
+  }),
+  online: define({
+    summary: 'list the counters with an open screen and when each was last heard',
+    usage: 'online',
+    schema: z.object({}),
+    run(ctx) {
+      const now = ctx.clock.now();
+      const rows = (ctx.channel?.online() ?? []).map((c) => ({
+        name: c.username,
+        sockets: c.sockets,
+        last_heard: format(c.lastHeard, 'yyyy-MM-dd HH:mm:ss'),
+        seconds_ago: Math.max(0, Math.round((now - c.lastHeard) / 1000)),
+        manual_connects: c.manualConnects,
+      }));
+      if (rows.length === 0) return { message: 'No counter is online', data: rows };
+      const lines = rows.map(
+        (r) =>
+          `${r.name}\t${r.sockets} open\tlast heard ${r.last_heard} (${r.seconds_ago}s ago)\t${r.manual_connects} connects`,
+      );
+      return { message: lines.join('\n'), data: rows };
     },
   }),
   counters: define({

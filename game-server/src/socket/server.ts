@@ -1,0 +1,118 @@
+import type { Server as HttpServer } from 'node:http';
+import { CLIENT_EVENTS, type ClientToServerEvents, type ServerToClientEvents } from '@miraventola/protocol';
+import { Server, type Socket } from 'socket.io';
+import { z } from 'zod';
+import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
+import { admit } from './handshake';
+import { Presence } from './presence';
+
+export interface SocketData {
+  counterId: number;
+  username: string;
+  /** Kept so that a handler can check the session still stands before it moves points. */
+  session: string;
+}
+
+type IoServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+export type CounterSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+
+/** A counter's screens send a few hundred bytes; a bigger frame is refused before it is parsed. */
+const MAX_FRAME_BYTES = 64 * 1024;
+
+const userName = z.string().min(1).max(64);
+const manualConnect = z.object({ user_id: userName });
+
+export const roomOf = (counterId: number) => `counter:${counterId}`;
+
+const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** The counters' Socket.IO server; nothing listens until `attach`. */
+export class CounterSockets implements CounterChannel {
+  private io: IoServer | undefined;
+  private readonly presence: Presence;
+
+  constructor(private readonly ctx: ServerContext) {
+    this.presence = new Presence(() => ctx.clock.now());
+  }
+
+  attach(httpServer: HttpServer): void {
+    if (this.io) throw new Error('The counter sockets are attached already');
+    const io: IoServer = new Server(httpServer, {
+      transports: ['websocket'],
+      serveClient: false,
+      maxHttpBufferSize: MAX_FRAME_BYTES,
+    });
+    io.use((socket, next) => {
+      const admission = admit(this.ctx, socket.handshake);
+      if (!admission.ok) {
+        this.presence.refused();
+        return next(new Error(admission.reason));
+      }
+      socket.data = {
+        counterId: admission.counter.id,
+        username: admission.counter.username,
+        session: admission.session,
+      };
+      next();
+    });
+    io.on('connection', (socket) => this.welcome(socket));
+    this.io = io;
+  }
+
+  private welcome(socket: CounterSocket): void {
+    const { counterId, username } = socket.data;
+    socket.join(roomOf(counterId));
+    this.presence.opened(counterId, username);
+    socket.on('disconnect', () => this.presence.closed(counterId));
+    // Payloads are the terminal's word only; one that does not name this socket's counter is dropped.
+    socket.on(CLIENT_EVENTS.manual_connect, (payload: unknown) => {
+      const parsed = manualConnect.safeParse(payload);
+      if (parsed.success && sameName(parsed.data.user_id, username)) this.presence.manualConnect(counterId);
+    });
+    socket.on(CLIENT_EVENTS.heartbeat, (payload: unknown) => {
+      const parsed = userName.safeParse(payload);
+      if (parsed.success && sameName(parsed.data, username)) this.presence.heartbeat(counterId);
+    });
+  }
+
+  emit<E extends keyof ServerToClientEvents>(
+    counterId: number,
+    event: E,
+    ...args: Parameters<ServerToClientEvents[E]>
+  ): number {
+    if (!this.io) return 0;
+    const room = roomOf(counterId);
+    const reached = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
+    this.io.to(room).emit(event, ...args);
+    return reached;
+  }
+
+  disconnect(counterId: number): number {
+    if (!this.io) return 0;
+    const room = roomOf(counterId);
+    const reached = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
+    this.io.in(room).disconnectSockets(true);
+    return reached;
+  }
+
+  online(): OnlineCounter[] {
+    return this.presence.online();
+  }
+
+  manualConnects(counterId: number): number {
+    return this.presence.manualConnects(counterId);
+  }
+
+  stats(): ChannelStats {
+    return this.presence.stats();
+  }
+
+  /** Closes every socket but leaves the HTTP server to its owner, which closes it after. */
+  close(): void {
+    const io = this.io;
+    if (!io) return;
+    this.io = undefined;
+    io.local.disconnectSockets(true);
+    io.engine.close();
+  }
+}
