@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { refusal, TERMINAL_SETTINGS_PATH, type TerminalSettings } from '@miraventola/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { printBridgeRoutes } from '../print/bridge';
 import { commonRoutes } from '../routes/common';
 import { counterRoutes } from '../routes/counter';
 import { Routes } from './define';
@@ -42,6 +43,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   const routes = new Routes(app, ctx);
   counterRoutes(routes);
   commonRoutes(routes);
+  printBridgeRoutes(app, ctx);
 
   app.get(TERMINAL_SETTINGS_PATH, (_request, reply) => {
     const settings: TerminalSettings = {

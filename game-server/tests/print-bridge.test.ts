@@ -1,0 +1,245 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PRINT_BRIDGE_PATH } from '@miraventola/protocol';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bridgeHandOff } from '../../terminal/src/platform/print';
+import { type BetDetailsRecord, globalPrinter, type Printer } from '../../terminal/src/printing/globalPrinting';
+import { hashPassword } from '../src/auth/passwords';
+import { createContext } from '../src/context';
+import { buildApp } from '../src/http/app';
+import { RECEIPT_LIMIT } from '../src/print/bridge';
+import { parsePrinterAddress } from '../src/print/printer';
+import { listSpool, spoolDir } from '../src/print/spool';
+import { loadSettings } from '../src/settings';
+import { type Db, openDb } from '../src/store/db';
+
+const COUNTER = 'Zoë/../7';
+const PASSWORD = 'counter-secret';
+
+const ticket = (ticket_id: string): BetDetailsRecord => ({
+  terminal_name: COUNTER,
+  game_id: 4021,
+  draw_time: '03-21-2025 06:06:04 PM',
+  ticket_time: '03/21/2025, 06:01:30 PM',
+  total_point: 30,
+  ticket_id,
+  table_data: [
+    ['07', '10'],
+    ['A-3', '20'],
+  ],
+});
+
+/** A network printer: keeps every connection's bytes in order of arrival. */
+async function fakePrinter() {
+  const jobs: Buffer[] = [];
+  const events: string[] = [];
+  const server: Server = createServer((socket) => {
+    const n = events.filter((e) => e.startsWith('open')).length + 1;
+    events.push(`open ${n}`);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => {
+      events.push(`end ${n}`);
+      jobs.push(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    address: `127.0.0.1:${port}`,
+    jobs,
+    events,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+let dir: string;
+let db: Db | undefined;
+let app: FastifyInstance | undefined;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mv-print-'));
+});
+
+afterEach(async () => {
+  await app?.close();
+  db?.close();
+  app = undefined;
+  db = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The server on a real port with a fresh database, and the cookie of a signed-in counter. */
+async function startServer(printerAddress?: string) {
+  const settings = loadSettings({}, { DATA_DIR: dir, PORT: 0, PRINTER_ADDRESS: printerAddress });
+  db = openDb(join(dir, 'miraventola.sqlite'));
+  const ctx = createContext(settings, db);
+  if (!ctx.counters.byName(COUNTER)) ctx.counters.create(COUNTER, await hashPassword(PASSWORD), 500, 5);
+  app = await buildApp(ctx, { terminalDir: null });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/counter/login2',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ username: COUNTER, password: PASSWORD }).toString(),
+  });
+  expect(login.json()).toMatchObject({ status: 'success' });
+  const session = login.cookies[0]!;
+  const cookie = `${session.name}=${session.value}`;
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { app, base, cookie };
+}
+
+/** The terminal's printer on the bridge channel; Node's fetch keeps no cookie jar, so the cookie is added here. */
+function terminal(base: string, cookie: string) {
+  const urls: string[] = [];
+  const alerts: string[] = [];
+  const bridge = bridgeHandOff(base, (url, init) =>
+    fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), cookie } }),
+  );
+  const printer: Printer = {
+    handOff: (url) => {
+      urls.push(url);
+      return bridge(url);
+    },
+    alert: (text) => alerts.push(text),
+    log: () => {},
+  };
+  const carried = () => urls.map((url) => Buffer.from(decodeURIComponent(url.slice('rawbt:'.length)), 'utf8'));
+  return { printer, alerts, carried };
+}
+
+describe('print bridge', () => {
+  it('sends the printer exactly the bytes the rawbt: URL carries, and keeps the receipt marked printed', async () => {
+    const printer = await fakePrinter();
+    const { base, cookie } = await startServer(printer.address);
+    const t = terminal(base, cookie);
+
+    await globalPrinter('andar_bahar', 'bet_details', ticket('T1'), t.printer);
+
+    expect(t.alerts).toEqual([]);
+    const [bytes] = t.carried();
+    expect(printer.jobs).toEqual([bytes]);
+    expect(bytes!.includes(Buffer.from('Terminal Name : Zo\xc3\xab/../7\n', 'latin1'))).toBe(true);
+    const spooled = listSpool(spoolDir(dir));
+    expect(spooled.map((r) => r.status)).toEqual(['printed']);
+    expect(spooled[0]!.name).toMatch(/^00000001-\d{8}T\d{9}Z-Zo_____7\.printed\.escpos$/);
+    expect(readFileSync(spooled[0]!.path)).toEqual(bytes);
+    await printer.close();
+  });
+
+  it('fails the hand-off with the alert when the printer is gone, and keeps the receipt marked not printed', async () => {
+    const printer = await fakePrinter();
+    await printer.close();
+    const { app, base, cookie } = await startServer(printer.address);
+    const t = terminal(base, cookie);
+
+    await globalPrinter('sixteen_card', 'reprint', ticket('T2'), t.printer);
+
+    expect(t.alerts).toEqual(['Failed to print. Ensure the printer is connected.']);
+    const spooled = listSpool(spoolDir(dir));
+    expect(spooled.map((r) => r.status)).toEqual(['not-printed']);
+    expect(readFileSync(spooled[0]!.path)).toEqual(t.carried()[0]);
+
+    const direct = await app.inject({
+      method: 'POST',
+      url: PRINT_BRIDGE_PATH,
+      headers: { cookie, 'content-type': 'application/octet-stream' },
+      payload: Buffer.from('\x1b\x40hello\n'),
+    });
+    expect(direct.statusCode).toBe(502);
+    expect(direct.json()).toMatchObject({ status: 'failed', extras: [] });
+  });
+
+  it('without a printer address only spools, in order of arrival, across restarts', async () => {
+    let server = await startServer();
+    let t = terminal(server.base, server.cookie);
+    await globalPrinter('andar_bahar', 'bet_details', ticket('T1'), t.printer);
+    await globalPrinter('andar_bahar', 'bet_details', ticket('T2'), t.printer);
+    await app!.close();
+    db!.close();
+
+    server = await startServer();
+    const before = t.carried();
+    t = terminal(server.base, server.cookie);
+    await globalPrinter('andar_bahar', 'bet_details', ticket('T3'), t.printer);
+
+    expect(t.alerts).toEqual([]);
+    const spooled = listSpool(spoolDir(dir));
+    expect(spooled.map((r) => [r.sequence, r.status])).toEqual([
+      [1, 'spooled'],
+      [2, 'spooled'],
+      [3, 'spooled'],
+    ]);
+    expect(spooled.map((r) => r.name)).toEqual(spooled.map((r) => r.name).sort());
+    expect(spooled.map((r) => readFileSync(r.path))).toEqual([...before, ...t.carried()]);
+  });
+
+  it('prints receipts sent at once one after the other', async () => {
+    const printer = await fakePrinter();
+    const { base, cookie } = await startServer(printer.address);
+    const t = terminal(base, cookie);
+
+    await Promise.all([
+      globalPrinter('andar_bahar', 'bet_details', ticket('T1'), t.printer),
+      globalPrinter('andar_bahar', 'bet_details', ticket('T2'), t.printer),
+    ]);
+
+    expect(printer.events).toEqual(['open 1', 'end 1', 'open 2', 'end 2']);
+    const spooled = listSpool(spoolDir(dir));
+    expect(printer.jobs).toEqual(spooled.map((r) => readFileSync(r.path)));
+    await printer.close();
+  });
+
+  it.each([
+    ['no session cookie', undefined],
+    ['an unknown session', 'mv_session=not-a-session'],
+  ])('refuses a counter with %s and spools nothing', async (_case, cookie) => {
+    const { app } = await startServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: PRINT_BRIDGE_PATH,
+      headers: { 'content-type': 'application/octet-stream', ...(cookie ? { cookie } : {}) },
+      payload: Buffer.from('receipt'),
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ status: 'failed', message: 'Please sign in again.', extras: [] });
+    expect(listSpool(spoolDir(dir))).toEqual([]);
+  });
+
+  it.each([
+    ['an empty receipt', 'application/octet-stream', Buffer.alloc(0), 400],
+    ['a receipt over the limit', 'application/octet-stream', Buffer.alloc(RECEIPT_LIMIT + 1, 0x41), 413],
+    ['text instead of bytes', 'text/plain', Buffer.from('receipt'), 415],
+  ])('refuses %s and spools nothing', async (_case, type, payload, code) => {
+    const { app, cookie } = await startServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: PRINT_BRIDGE_PATH,
+      headers: { cookie, 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toMatchObject({ status: 'failed', extras: [] });
+    expect(listSpool(spoolDir(dir))).toEqual([]);
+  });
+});
+
+describe('printer address', () => {
+  it.each([
+    ['printer.local', { host: 'printer.local', port: 9100 }],
+    ['10.0.0.7:9101', { host: '10.0.0.7', port: 9101 }],
+    ['[fe80::1]:9200', { host: 'fe80::1', port: 9200 }],
+    ['[::1]', { host: '::1', port: 9100 }],
+    ['fe80::1', { host: 'fe80::1', port: 9100 }],
+  ])('reads %j', (text, address) => {
+    expect(parsePrinterAddress(text)).toEqual(address);
+  });
+
+  it.each(['10.0.0.7:0', '10.0.0.7:70000', 'host:port', 'two words', ''])('refuses %j', (text) => {
+    expect(() => parsePrinterAddress(text)).toThrow(/PRINTER_ADDRESS/);
+  });
+});
