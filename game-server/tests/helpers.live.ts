@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type ClientToServerEvents,
+  COUNTER_GROUP,
+  ENDPOINTS,
+  type Envelope,
+  type ServerToClientEvents,
+} from '@miraventola/protocol';
+import { io, type Socket } from 'socket.io-client';
+import { hashPassword } from '../src/auth/passwords';
+import { SESSION_COOKIE } from '../src/auth/sessions';
+import type { Clock, ServerContext } from '../src/context';
+import { type RunningServer, startServer } from '../src/server';
+import { loadSettings } from '../src/settings';
+
+export type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+export const PASSWORD = 'open-sesame';
+
+/** A real server on a free loopback port with its own data folder; `close` undoes all of it. */
+export interface Live {
+  server: RunningServer;
+  ctx: ServerContext;
+  url: string;
+  /** Creates a counter with every game granted and signs it in; answers its session cookie. */
+  counter(name: string, balance?: number): Promise<{ id: number; cookie: string }>;
+  signIn(name: string, password?: string): Promise<{ body: Envelope; cookie: string | undefined }>;
+  post(path: string, cookie: string | undefined, form: Record<string, string>): Promise<Response>;
+  /** Resolves once connected, rejects with the server's refusal. */
+  connect(options: { uniqueId: string; cookie?: string; token?: string; group?: string }): Promise<Channel>;
+  close(): Promise<void>;
+}
+
+export async function startLive(options: { clock?: Clock } = {}): Promise<Live> {
+  const dir = mkdtempSync(join(tmpdir(), 'mv-socket-'));
+  const server = await startServer(
+    loadSettings({}, { DATA_DIR: dir, PORT: 0, HOST: '127.0.0.1', DEMO_COUNTER: false }),
+    {
+      terminalDir: null,
+      clock: options.clock,
+    },
+  );
+  const { url, ctx } = server;
+  const channels: Channel[] = [];
+  const hash = await hashPassword(PASSWORD);
+
+  const post = (path: string, cookie: string | undefined, form: Record<string, string>) =>
+    fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      body: new URLSearchParams(form).toString(),
+    });
+
+  const signIn = async (name: string, password = PASSWORD) => {
+    const response = await post(ENDPOINTS.counter.login2.path, undefined, {
+      username: name,
+      password,
+      fingerprint: `device-${name}`,
+      os: 'android',
+    });
+    const set = response.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+    return { body: (await response.json()) as Envelope, cookie: set?.split(';')[0] };
+  };
+
+  return {
+    server,
+    ctx,
+    url,
+    post,
+    signIn,
+    async counter(name, balance = 1000) {
+      const created = ctx.counters.create(name, hash, balance, 5);
+      const { cookie } = await signIn(name);
+      if (!cookie) throw new Error(`${name} could not sign in`);
+      return { id: created.id, cookie };
+    },
+    connect({ uniqueId, cookie, token = ctx.settings.SOCKET_TOKEN, group = COUNTER_GROUP }) {
+      const socket: Channel = io(url, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        auth: { token },
+        query: { group, unique_id: uniqueId },
+        extraHeaders: cookie ? { cookie } : {},
+      });
+      channels.push(socket);
+      return new Promise((resolve, reject) => {
+        socket.once('connect', () => resolve(socket));
+        socket.once('connect_error', (err) => reject(err));
+      });
+    },
+    async close() {
+      for (const c of channels) c.disconnect();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Received {
+  event: string;
+  payload: unknown;
+}
+
+const MARKER = 'end-of-test-marker';
+
+/**
+ * Records what a socket receives. `settle` sends a marker to that socket's counter and answers what came
+ * before it: one socket's events keep their order, so an event absent by then was never sent, and no test
+ * has to wait on a clock to prove that.
+ */
+export function record(socket: Channel) {
+  const seen: Received[] = [];
+  const listener = (event: string, payload: unknown) => seen.push({ event, payload });
+  socket.onAny(listener);
+  return {
+    seen,
+    settle(live: Live, counterId: number): Promise<Received[]> {
+      return new Promise((resolve) => {
+        const check = (_event: string, payload: unknown) => {
+          if ((payload as { message?: unknown } | undefined)?.message !== MARKER) return;
+          socket.offAny(check);
+          socket.offAny(listener);
+          resolve(seen.filter((r) => (r.payload as { message?: unknown } | undefined)?.message !== MARKER));
+        };
+        socket.onAny(check);
+        live.ctx.channel?.emit(counterId, 'server_error', { message: MARKER });
+      });
+    },
+  };
+}
+
+/** Resolves when the socket is closed, with the reason socket.io gives. */
+export const closed = (socket: Channel) =>
+  new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));

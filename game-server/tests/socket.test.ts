@@ -1,0 +1,261 @@
+import { ENDPOINTS } from '@miraventola/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdminError, runCommand } from '../src/admin/commands';
+import { REFUSED } from '../src/socket/handshake';
+import { type Channel, closed, type Live, record, startLive } from './helpers.live';
+
+let live: Live;
+let now: number;
+
+beforeEach(async () => {
+  now = Date.UTC(2030, 0, 15, 9, 30);
+  live = await startLive({ clock: { now: () => now } });
+});
+afterEach(async () => {
+  await live.close();
+});
+
+const refusalOf = (attempt: Promise<Channel>) =>
+  attempt.then(
+    () => 'connected',
+    (err: Error) => err.message,
+  );
+
+const ledgerOf = (live: Live, counterId: number) =>
+  live.ctx.db
+    .prepare('SELECT kind, amount, balance_before, balance_after FROM ledger WHERE counter_id = ? ORDER BY id')
+    .all(counterId) as { kind: string; amount: number; balance_before: number; balance_after: number }[];
+
+describe('the handshake', () => {
+  it.each([
+    { why: 'a wrong token', token: 'not-the-token', reason: REFUSED.token },
+    { why: 'no token', token: '', reason: REFUSED.token },
+    { why: 'another group', group: 'player', reason: REFUSED.group },
+    { why: 'no session cookie', cookie: 'none', reason: REFUSED.session },
+    { why: 'a forged session', cookie: 'mv_session=made-up', reason: REFUSED.session },
+    { why: "another counter's session", cookie: 'beta', reason: REFUSED.counter },
+    { why: 'no unique_id', uniqueId: '', reason: REFUSED.counter },
+  ])('refuses $why', async ({ token, group, cookie, uniqueId, reason }) => {
+    const alpha = await live.counter('alpha');
+    const beta = await live.counter('beta');
+    const sent = cookie === 'none' ? undefined : cookie === 'beta' ? beta.cookie : (cookie ?? alpha.cookie);
+    expect(await refusalOf(live.connect({ uniqueId: uniqueId ?? 'alpha', cookie: sent, token, group }))).toBe(reason);
+    expect(live.ctx.channel?.online()).toEqual([]);
+    expect(live.ctx.channel?.stats().refused).toBe(1);
+  });
+
+  it('refuses a banned counter whose session is still open', async () => {
+    const alpha = await live.counter('alpha');
+    live.ctx.counters.setBan(alpha.id, 'closed');
+    expect(await refusalOf(live.connect({ uniqueId: 'alpha', cookie: alpha.cookie }))).toBe(REFUSED.session);
+  });
+
+  it("admits the session's own counter whatever the case of unique_id, into its own room", async () => {
+    const alpha = await live.counter('Alpha');
+    await live.connect({ uniqueId: 'ALPHA', cookie: alpha.cookie });
+    expect(live.ctx.channel?.online()).toEqual([
+      { id: alpha.id, username: 'Alpha', sockets: 1, lastHeard: now, manualConnects: 0 },
+    ]);
+  });
+});
+
+describe('transfers and messages', () => {
+  it("credits and debits one counter, tells that counter's sockets only, and the ledger adds up", async () => {
+    const alpha = await live.counter('alpha', 1000);
+    const beta = await live.counter('beta', 1000);
+    const a1 = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const a2 = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const b = await live.connect({ uniqueId: 'beta', cookie: beta.cookie });
+    const [r1, r2, rb] = [record(a1), record(a2), record(b)];
+
+    expect((await runCommand(live.ctx, 'transfer', { name: 'alpha', points: 250 })).data).toEqual({
+      balance: 1250,
+      reached: 2,
+    });
+    await runCommand(live.ctx, 'transfer', { name: 'ALPHA', points: 300, debit: true });
+
+    const expected = [
+      { event: 'fund_transfer', payload: { username: 'alpha', amount: 250, type: 'credit' } },
+      { event: 'fund_transfer', payload: { username: 'alpha', amount: 300, type: 'debit' } },
+    ];
+    expect(await r1.settle(live, alpha.id)).toEqual(expected);
+    expect(await r2.settle(live, alpha.id)).toEqual(expected);
+    expect(await rb.settle(live, beta.id)).toEqual([]);
+
+    expect(live.ctx.counters.byId(alpha.id)?.balance).toBe(950);
+    expect(live.ctx.counters.byId(beta.id)?.balance).toBe(1000);
+    const ledger = ledgerOf(live, alpha.id);
+    expect(ledger.slice(1)).toEqual([
+      { kind: 'transfer', amount: 250, balance_before: 1000, balance_after: 1250 },
+      { kind: 'transfer', amount: -300, balance_before: 1250, balance_after: 950 },
+    ]);
+    expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(950);
+  });
+
+  it('refuses a debit beyond the balance and moves nothing, tells nothing', async () => {
+    const alpha = await live.counter('alpha', 100);
+    const socket = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const seen = record(socket);
+    await expect(runCommand(live.ctx, 'transfer', { name: 'alpha', points: 101, debit: true })).rejects.toThrow(
+      /has 100 points; a debit of 101 is refused/,
+    );
+    expect(await seen.settle(live, alpha.id)).toEqual([]);
+    expect(live.ctx.counters.byId(alpha.id)?.balance).toBe(100);
+    expect(ledgerOf(live, alpha.id)).toHaveLength(1);
+  });
+
+  it.each([
+    { why: 'zero points', args: { name: 'alpha', points: 0 } },
+    { why: 'negative points', args: { name: 'alpha', points: -5 } },
+    { why: 'part points', args: { name: 'alpha', points: 2.5 } },
+    { why: 'points as text', args: { name: 'alpha', points: '10' } },
+    { why: 'an unknown counter', args: { name: 'gamma', points: 10 } },
+  ])('refuses a transfer of $why', async ({ args }) => {
+    const alpha = await live.counter('alpha', 100);
+    await expect(runCommand(live.ctx, 'transfer', args)).rejects.toBeInstanceOf(AdminError);
+    expect(live.ctx.counters.byId(alpha.id)?.balance).toBe(100);
+  });
+
+  it('sends a notice to one counter, and says so when it has no open screen', async () => {
+    const alpha = await live.counter('alpha');
+    const beta = await live.counter('beta');
+    const a = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const b = await live.connect({ uniqueId: 'beta', cookie: beta.cookie });
+    const [ra, rb] = [record(a), record(b)];
+    await runCommand(live.ctx, 'notify', { name: 'alpha', text: 'Draws pause at noon' });
+    expect(await ra.settle(live, alpha.id)).toEqual([
+      { event: 'server_error', payload: { message: 'Draws pause at noon' } },
+    ]);
+    expect(await rb.settle(live, beta.id)).toEqual([]);
+
+    await live.counter('gamma');
+    await expect(runCommand(live.ctx, 'notify', { name: 'gamma', text: 'hello' })).rejects.toThrow(/no open screen/);
+  });
+
+  it('is reachable through the admin API with its token, and not without', async () => {
+    await live.counter('alpha', 10);
+    const call = (token: string) =>
+      fetch(`${live.server.adminUrl}/admin/transfer`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'alpha', points: 5 }),
+      });
+    expect((await call('wrong-token-wrong-token')).status).toBe(401);
+    const response = await call(live.ctx.settings.ADMIN_TOKEN);
+    expect(await response.json()).toMatchObject({ ok: true, data: { balance: 15 } });
+  });
+});
+
+describe('a ban', () => {
+  it("tells the counter's sockets, closes them, ends its sessions and refuses sign-in until lifted", async () => {
+    const alpha = await live.counter('alpha');
+    const beta = await live.counter('beta');
+    const a = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const b = await live.connect({ uniqueId: 'beta', cookie: beta.cookie });
+    const seen = record(a);
+    const gone = closed(a);
+    const bSeen = record(b);
+
+    await runCommand(live.ctx, 'ban', { name: 'alpha', message: 'Please see the office' });
+
+    expect(await gone).toBe('io server disconnect');
+    expect(seen.seen).toEqual([{ event: 'banned', payload: { message: 'Please see the office' } }]);
+    expect(await bSeen.settle(live, beta.id)).toEqual([]);
+    expect(b.connected).toBe(true);
+    expect(live.ctx.channel?.online().map((c) => c.username)).toEqual(['beta']);
+
+    const balance = await live.post(ENDPOINTS.counter.fetch_balance.path, alpha.cookie, { username: 'alpha' });
+    expect(balance.status).toBe(401);
+    const signIn = await live.signIn('alpha');
+    expect(signIn.body).toMatchObject({ status: 'failed', message: 'Please see the office' });
+    expect(signIn.cookie).toBeUndefined();
+    expect(await refusalOf(live.connect({ uniqueId: 'alpha', cookie: alpha.cookie }))).toBe(REFUSED.session);
+
+    await runCommand(live.ctx, 'unban', { name: 'alpha' });
+    const again = await live.signIn('alpha');
+    expect(again.body.status).toBe('success');
+    await live.connect({ uniqueId: 'alpha', cookie: again.cookie });
+  });
+
+  it('needs a message', async () => {
+    await live.counter('alpha');
+    await expect(runCommand(live.ctx, 'ban', { name: 'alpha', message: '  ' })).rejects.toBeInstanceOf(AdminError);
+    expect(live.ctx.counters.byName('alpha')?.banned).toBe(0);
+  });
+});
+
+describe('presence', () => {
+  const manualConnects = (id: number) => live.ctx.channel?.manualConnects(id);
+
+  it('records manual_connect and heartbeat, and online lists the counter with its sockets', async () => {
+    const alpha = await live.counter('alpha');
+    const s1 = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const s2 = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    s1.emit('manual_connect', { user_id: 'Alpha' });
+    await vi.waitFor(() => expect(manualConnects(alpha.id)).toBe(1));
+
+    now += 7_000;
+    s2.emit('heartbeat', 'alpha');
+    await vi.waitFor(() => expect(live.ctx.channel?.stats().heartbeats).toBe(1));
+
+    const { data, message } = await runCommand(live.ctx, 'online', {});
+    expect(data).toEqual([expect.objectContaining({ name: 'alpha', sockets: 2, manual_connects: 1, seconds_ago: 0 })]);
+    expect(live.ctx.channel?.online()[0]?.lastHeard).toBe(now);
+    expect(message).toMatch(/^alpha\t2 open\tlast heard \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(0s ago\)/);
+  });
+
+  it('keeps the manual_connect count across a reconnection, and forgets the closed sockets', async () => {
+    const alpha = await live.counter('alpha');
+    const s = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    s.emit('manual_connect', { user_id: 'alpha' });
+    await vi.waitFor(() => expect(manualConnects(alpha.id)).toBe(1));
+    s.disconnect();
+    await vi.waitFor(() => expect(live.ctx.channel?.online()).toEqual([]));
+    expect((await runCommand(live.ctx, 'online', {})).message).toBe('No counter is online');
+
+    await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    expect(live.ctx.channel?.online()).toEqual([expect.objectContaining({ sockets: 1, manualConnects: 1 })]);
+  });
+
+  it('ignores malformed or foreign payloads and stays up', async () => {
+    const alpha = await live.counter('alpha');
+    await live.counter('beta');
+    const s = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const junk: unknown[] = [
+      undefined,
+      null,
+      42,
+      '',
+      'alpha',
+      [],
+      {},
+      { user_id: 7 },
+      { user_id: 'beta' },
+      { a: { b: [] } },
+    ];
+    for (const payload of junk) {
+      s.emit('manual_connect', payload as { user_id: string });
+      s.emit('heartbeat', payload as string);
+    }
+    s.emit('heartbeat', 'beta');
+    s.emit('heartbeat', 'x'.repeat(65));
+    // Events of one socket are handled in order: once this one counts, all of the above were handled.
+    s.emit('manual_connect', { user_id: 'alpha' });
+    await vi.waitFor(() => expect(manualConnects(alpha.id)).toBe(1));
+    expect(live.ctx.channel?.stats()).toMatchObject({ heartbeats: 1, manualConnects: 1 });
+    expect(s.connected).toBe(true);
+  });
+
+  it('closes a socket that sends an oversized frame, and only that one', async () => {
+    const alpha = await live.counter('alpha');
+    const big = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const other = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const gone = closed(big);
+    big.emit('heartbeat', 'x'.repeat(100_000));
+    expect(await gone).toBe('transport close');
+    const seen = record(other);
+    await runCommand(live.ctx, 'notify', { name: 'alpha', text: 'still here' });
+    expect((await seen.settle(live, alpha.id)).map((r) => r.payload)).toEqual([{ message: 'still here' }]);
+    expect(live.ctx.channel?.online()).toEqual([expect.objectContaining({ sockets: 1 })]);
+  });
+});
