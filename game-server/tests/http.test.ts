@@ -1,0 +1,344 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ENDPOINTS, type Envelope } from '@miraventola/protocol';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { runCommand } from '../src/admin/commands';
+import { DB_FILE, PASSWORD, type TestApp, testApp } from './app-helpers';
+
+const LOGIN = ENDPOINTS.counter.login2.path;
+const BALANCE = ENDPOINTS.counter.fetch_balance.path;
+const GRANTED = ENDPOINTS.common.get_game_granted.path;
+const VERSION = ENDPOINTS.common.get_current_version.path;
+
+function expectRefusal(response: LightMyRequestResponse): Envelope {
+  expect(response.statusCode).toBeLessThan(500);
+  expect(response.headers['content-type']).toMatch(/^application\/json/);
+  const body = response.json<Envelope>();
+  expect(body).toEqual({ status: 'failed', message: expect.any(String), extras: [] });
+  expect(body.message).not.toBe('');
+  return body;
+}
+
+const json = (path: string, payload: string, cookie?: string): InjectOptions => ({
+  method: 'POST',
+  url: path,
+  headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+  payload,
+});
+const form = (path: string, payload: string, cookie?: string): InjectOptions => ({
+  method: 'POST',
+  url: path,
+  headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  payload,
+});
+
+const HUGE = 'x'.repeat(65 * 1024);
+
+/** Requests no terminal would send; each must be refused in an envelope, whoever sends it. */
+const MALFORMED: [string, (cookie: string) => InjectOptions][] = [
+  ['JSON that does not parse', () => json(LOGIN, '{"username": "demo", ')],
+  ['a JSON array', () => json(LOGIN, '[]')],
+  ['a JSON string', () => json(LOGIN, '"demo"')],
+  ['a number for a name', () => json(LOGIN, JSON.stringify({ username: 42, password: PASSWORD }))],
+  ['an object for a name', () => json(LOGIN, JSON.stringify({ username: { $gt: '' }, password: PASSWORD }))],
+  ['an unknown field', () => json(LOGIN, JSON.stringify({ username: 'demo', password: PASSWORD, admin: true }))],
+  ['a __proto__ key', () => json(LOGIN, `{"username":"demo","password":"${PASSWORD}","__proto__":{"admin":true}}`)],
+  ['an empty JSON body', () => json(LOGIN, '')],
+  ['a broken percent escape', () => form(LOGIN, `username=%E0%A4%A&password=${PASSWORD}`)],
+  ['a NUL inside the name', () => form(LOGIN, `username=de%00mo&password=${PASSWORD}`)],
+  ['a repeated form key', () => form(LOGIN, `username=demo&username=other&password=${PASSWORD}`)],
+  ['a repeated password key', () => form(LOGIN, `username=demo&password=${PASSWORD}&password=x`)],
+  ['no fields at all', () => form(LOGIN, '')],
+  ['a name of 10 000 characters', () => form(LOGIN, `username=${'a'.repeat(10_000)}&password=x`)],
+  ['a form body over 64 KiB', () => form(LOGIN, `username=demo&password=${HUGE}`)],
+  ['a JSON body over 64 KiB', () => json(LOGIN, JSON.stringify({ username: 'demo', password: HUGE }))],
+  ['a body type the server does not read', () => ({ ...form(LOGIN, 'demo'), headers: { 'content-type': 'text/xml' } })],
+  ['a repeated key on a signed-in endpoint', (c) => form(BALANCE, 'username=demo&username=demo', c)],
+  ['a wrong type on a signed-in endpoint', (c) => json(BALANCE, '{"username":["demo"]}', c)],
+  ['an unknown game', (c) => form(GRANTED, 'user_name=demo&game=poker', c)],
+  ['an unknown field on a signed-in endpoint', (c) => form(BALANCE, 'username=demo&balance=99999', c)],
+  ['an oversized body on a signed-in endpoint', (c) => form(BALANCE, `username=${HUGE}`, c)],
+  ['a field on the version check', () => form(VERSION, 'version=9')],
+];
+
+describe('malformed requests', () => {
+  it.each(MALFORMED)('refuses %s in an envelope and keeps serving', async (_name, request) => {
+    const t = await testApp();
+    const cookie = await t.signedIn('demo');
+    expectRefusal(await t.inject(request(cookie)));
+    const after = await t.postForm(BALANCE, { username: 'demo' }, cookie);
+    expect(after.json()).toMatchObject({ status: 'success', extras: [{ balance: 1000 }] });
+  });
+
+  it.each(["' OR 1=1 --", "demo' --", 'demo"; DROP TABLE counters; --', "%' OR username LIKE '%"])(
+    'takes the name %s as a name, not as SQL',
+    async (name) => {
+      const t = await testApp();
+      const cookie = await t.signedIn('demo');
+      const signIn = await t.signIn(name);
+      expect(expectRefusal(signIn.response).message).toBe('Invalid user name or password.');
+      expect(signIn.cookie).toBeUndefined();
+      expectRefusal(await t.postForm(BALANCE, { username: name }, cookie));
+      expect(t.ctx.counters.count()).toBe(1);
+      expect((await t.signIn('demo')).body.status).toBe('success');
+    },
+  );
+
+  it('answers an unknown path with a 404 envelope', async () => {
+    const t = await testApp();
+    const response = await t.postForm('/counter/../admin/create-counter', { name: 'x' });
+    expect(response.statusCode).toBe(404);
+    expectRefusal(response);
+  });
+});
+
+describe('sign-in', () => {
+  it('answers the counter record with the password as typed, and an HttpOnly SameSite session cookie', async () => {
+    const t = await testApp();
+    const id = await t.createCounter('Shop7', { balance: 2500, commission: 3.5 });
+    const { response, body } = await t.signIn('Shop7');
+    expect(response.statusCode).toBe(200);
+    expect(body).toMatchObject({
+      status: 'success',
+      extras: [
+        { id, username: 'Shop7', balance: 2500, comision_percentage: 3.5, version: '1.4.0', password: PASSWORD },
+      ],
+    });
+    const session = response.cookies.find((c) => c.name === 'mv_session');
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(session?.secure).toBeFalsy();
+    expect(session?.value.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('marks the cookie Secure behind a trusted HTTPS proxy', async () => {
+    const t = await testApp({ TRUST_PROXY: true });
+    await t.createCounter('demo');
+    const response = await t.inject({
+      ...form(LOGIN, new URLSearchParams({ username: 'demo', password: PASSWORD }).toString()),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' },
+    });
+    expect(response.cookies.find((c) => c.name === 'mv_session')?.secure).toBe(true);
+  });
+
+  it('gives each sign-in its own session', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    const [a, b] = [await t.signIn('demo'), await t.signIn('demo')];
+    expect(a.cookie).toBeDefined();
+    expect(a.cookie).not.toBe(b.cookie);
+  });
+
+  it.each([
+    ['a wrong password', 'demo', 'not-the-password'],
+    ['an unknown counter', 'nobody', PASSWORD],
+  ])('refuses %s alike, with no cookie', async (_name, username, password) => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    const { response, body, cookie } = await t.signIn(username, password);
+    expectRefusal(response);
+    expect(body.message).toBe('Invalid user name or password.');
+    expect(cookie).toBeUndefined();
+  });
+
+  it('refuses a banned counter with the ban message, even with the right password', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    await runCommand(t.ctx, 'ban', { name: 'demo', message: 'Blocked for audit. Call the office.' });
+    const { response, body, cookie } = await t.signIn('demo');
+    expectRefusal(response);
+    expect(body.message).toBe('Blocked for audit. Call the office.');
+    expect(cookie).toBeUndefined();
+  });
+
+  it('ends the sessions of a counter when it is banned', async () => {
+    const t = await testApp();
+    const cookie = await t.signedIn('demo');
+    await runCommand(t.ctx, 'ban', { name: 'demo', message: 'Blocked.' });
+    const response = await t.postForm(BALANCE, { username: 'demo' }, cookie);
+    expect(response.statusCode).toBe(401);
+    expectRefusal(response);
+  });
+});
+
+describe('failed sign-ins', () => {
+  const LOCK_MS = 15 * 60_000;
+
+  async function lockOut(t: TestApp, name: string, times = 5) {
+    for (let i = 0; i < times; i++) {
+      // The name counts however it is cased.
+      const { body } = await t.signIn(i % 2 ? name.toUpperCase() : name, `wrong-${i}`);
+      expect(body.message).toBe('Invalid user name or password.');
+    }
+  }
+
+  it('lock the name after five, refusing even the right password until the window passes', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    await lockOut(t, 'demo');
+    const locked = await t.signIn('demo');
+    expect(expectRefusal(locked.response).message).toMatch(/^Too many failed sign-ins\. Try again in 15 minutes\.$/);
+    expect(locked.cookie).toBeUndefined();
+
+    t.clock.advance(LOCK_MS - 1000);
+    expect((await t.signIn('demo')).body.status).toBe('failed');
+    t.clock.advance(1000);
+    const after = await t.signIn('demo');
+    expect(after.body.status).toBe('success');
+    expect(after.cookie).toBeDefined();
+  });
+
+  it('do not lock another counter signing in from the same address', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    await t.createCounter('other');
+    await lockOut(t, 'demo');
+    expect((await t.signIn('other')).body.status).toBe('success');
+  });
+
+  it('start counting afresh after a successful sign-in', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    await lockOut(t, 'demo', 4);
+    expect((await t.signIn('demo')).body.status).toBe('success');
+    await lockOut(t, 'demo', 4);
+    expect((await t.signIn('demo')).body.status).toBe('success');
+  });
+
+  it('lock an address that guesses across many names, but not other addresses', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    for (let i = 0; i < 20; i++) await t.signIn(`guess${i}`, 'x', { remoteAddress: '10.0.0.9' });
+    const fromGuesser = await t.signIn('demo', PASSWORD, { remoteAddress: '10.0.0.9' });
+    expect(fromGuesser.body.message).toMatch(/^Too many failed sign-ins/);
+    expect((await t.signIn('demo', PASSWORD, { remoteAddress: '10.0.0.10' })).body.status).toBe('success');
+  });
+});
+
+describe('session', () => {
+  it.each([
+    ['no cookie', undefined],
+    ['a made-up cookie', 'mv_session=not-a-real-session-token'],
+    ['an empty cookie', 'mv_session='],
+  ])('is required: %s gets a 401 envelope', async (_name, cookie) => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    for (const [path, fields] of [
+      [BALANCE, { username: 'demo' }],
+      [GRANTED, { user_name: 'demo', game: 'andar_bahar' }],
+    ] as const) {
+      const response = await t.postForm(path, fields, cookie);
+      expect(response.statusCode).toBe(401);
+      expectRefusal(response);
+    }
+  });
+
+  it('expires after its lifetime', async () => {
+    const t = await testApp({ SESSION_HOURS: 1 });
+    const cookie = await t.signedIn('demo');
+    t.clock.advance(3_600_000);
+    expect((await t.postForm(BALANCE, { username: 'demo' }, cookie)).statusCode).toBe(401);
+  });
+
+  it('is not needed for the version check and the root probe', async () => {
+    const t = await testApp();
+    expect((await t.postForm(VERSION, {})).json()).toMatchObject({ status: 'success' });
+    const root = await t.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(200);
+  });
+});
+
+describe('fetch_balance', () => {
+  it('answers the signed-in counter its balance', async () => {
+    const t = await testApp();
+    const cookie = await t.signedIn('demo', { balance: 4321 });
+    const response = await t.postForm(BALANCE, { username: 'demo' }, cookie);
+    expect(response.json()).toEqual({ status: 'success', message: '', extras: [{ balance: 4321 }] });
+  });
+
+  it.each([
+    ['another counter', 'other'],
+    ['no counter at all', 'ghost'],
+  ])('refuses a request naming %s and leaks no balance', async (_name, username) => {
+    const t = await testApp();
+    await t.createCounter('other', { balance: 99_999 });
+    const cookie = await t.signedIn('demo');
+    const response = await t.postForm(BALANCE, { username }, cookie);
+    expectRefusal(response);
+    expect(response.body).not.toContain('99999');
+  });
+});
+
+describe('get_game_granted', () => {
+  it('follows grant and revoke', async () => {
+    const t = await testApp();
+    const cookie = await t.signedIn('demo');
+    const granted = async () =>
+      (await t.postForm(GRANTED, { user_name: 'demo', game: 'lucky_card_16' }, cookie)).json<Envelope>().extras[0];
+    expect(await granted()).toEqual({ isGranted: true });
+    await runCommand(t.ctx, 'revoke', { name: 'demo', game: 'lucky_card_16' });
+    expect(await granted()).toEqual({ isGranted: false });
+    await runCommand(t.ctx, 'grant', { name: 'demo', game: 'lucky_card_16' });
+    expect(await granted()).toEqual({ isGranted: true });
+  });
+
+  it('refuses to tell about another counter', async () => {
+    const t = await testApp();
+    await t.createCounter('other');
+    const cookie = await t.signedIn('demo');
+    expectRefusal(await t.postForm(GRANTED, { user_name: 'other', game: 'andar_bahar' }, cookie));
+  });
+});
+
+describe('version check', () => {
+  it('announces the setting until the operator sets a version, strict or not', async () => {
+    const t = await testApp({ VERSION: '1.4.0' });
+    const check = async () => (await t.postForm(VERSION, {})).json<Envelope>().extras[0];
+    expect(await check()).toEqual({ version: '1.4.0', is_strickt_update: 'false' });
+    await runCommand(t.ctx, 'set-version', { version: '1.5.0', strict: true });
+    expect(await check()).toEqual({ version: '1.5.0', is_strickt_update: 'true' });
+    await runCommand(t.ctx, 'set-version', { version: '1.5.1' });
+    expect(await check()).toEqual({ version: '1.5.1', is_strickt_update: 'false' });
+  });
+
+  it('takes strictness from the settings when the operator has set none', async () => {
+    const t = await testApp({ VERSION: '2.0.0', VERSION_STRICT: 'true' });
+    expect((await t.postForm(VERSION, {})).json<Envelope>().extras[0]).toEqual({
+      version: '2.0.0',
+      is_strickt_update: 'true',
+    });
+  });
+
+  it('sends the announced version in the sign-in reply', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    await runCommand(t.ctx, 'set-version', { version: '1.6.0' });
+    expect((await t.signIn('demo')).body.extras[0]).toMatchObject({ version: '1.6.0' });
+  });
+});
+
+describe('stored secrets', () => {
+  it('keep neither the password nor the session token in the clear', async () => {
+    const password = 'pw-that-must-not-rest-9f3b';
+    const t = await testApp();
+    await t.createCounter('demo', { password });
+    const { cookie } = await t.signIn('demo', password);
+    const token = cookie!.split('=')[1]!;
+
+    const row = t.ctx.counters.byName('demo')!;
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain(password);
+    t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    const file = readFileSync(join(t.dir, DB_FILE)).toString('latin1');
+    expect(file).toContain('demo');
+    expect(file).not.toContain(password);
+    expect(file).not.toContain(token);
+  });
+
+  it('salt each hash, so equal passwords do not look equal', async () => {
+    const t = await testApp();
+    await t.createCounter('a');
+    await t.createCounter('b');
+    expect(t.ctx.counters.byName('a')!.password_hash).not.toBe(t.ctx.counters.byName('b')!.password_hash);
+  });
+});
