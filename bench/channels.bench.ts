@@ -1,0 +1,160 @@
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { type ClientToServerEvents, COUNTER_GROUP, type ServerToClientEvents } from '@miraventola/protocol';
+import { io, type Socket } from 'socket.io-client';
+import type { Reply, Request } from './channels.server';
+
+/** How many counter channels with a 1 Hz heartbeat one server process holds, and what each costs it. */
+const STEPS = [1_000, 5_000];
+const HOLD_MS = 10_000;
+const HEARTBEAT_MS = 1_000;
+const OPENING_AT_ONCE = 200;
+const CONNECT_TIMEOUT_MS = 10_000;
+const WHOLE_RUN_MS = 180_000;
+
+type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+const SERVER = fileURLToPath(new URL('./channels.server.ts', import.meta.url));
+const children = new Set<ChildProcess>();
+
+const guard = setTimeout(() => {
+  console.error(`channels: gave up after ${WHOLE_RUN_MS / 1000} s`);
+  for (const child of children) child.kill('SIGKILL');
+  process.exit(1);
+}, WHOLE_RUN_MS);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface ServerProcess {
+  ready: Extract<Reply, { type: 'ready' }>;
+  ask<T extends Reply['type']>(request: Request, type: T): Promise<Extract<Reply, { type: T }>>;
+  stop(): Promise<void>;
+}
+
+function answer<T extends Reply['type']>(child: ChildProcess, type: T): Promise<Extract<Reply, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (reply: Reply) => {
+      if (reply.type !== type) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(reply as Extract<Reply, { type: T }>);
+    };
+    const onExit = (code: number | null) => reject(new Error(`the server process ended (${code})`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+async function startServerProcess(): Promise<ServerProcess> {
+  const child = fork(SERVER, [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  children.add(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => children.delete(child));
+  return {
+    ready: await answer(child, 'ready'),
+    ask(request, type) {
+      const reply = answer(child, type);
+      child.send(request);
+      return reply;
+    },
+    async stop() {
+      child.send({ type: 'stop' } satisfies Request);
+      const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(late);
+    },
+  };
+}
+
+function open(url: string, token: string, name: string, cookie: string): Promise<Channel> {
+  const socket: Channel = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    timeout: CONNECT_TIMEOUT_MS,
+    auth: { token },
+    query: { group: COUNTER_GROUP, unique_id: name },
+    extraHeaders: { cookie },
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (err) => {
+      socket.close();
+      reject(err);
+    });
+  });
+}
+
+const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function step(count: number): Promise<boolean> {
+  const server = await startServerProcess();
+  const { ready } = server;
+  const { channels } = await server.ask({ type: 'counters', count }, 'counters');
+  const before = await server.ask({ type: 'measure' }, 'measure');
+
+  const sockets: { socket: Channel; name: string }[] = [];
+  const failures = new Map<string, number>();
+  const openedAt = performance.now();
+  for (let i = 0; i < channels.length; i += OPENING_AT_ONCE) {
+    const batch = channels.slice(i, i + OPENING_AT_ONCE);
+    const results = await Promise.allSettled(batch.map((c) => open(ready.url, ready.token, c.name, c.cookie)));
+    for (const [j, r] of results.entries()) {
+      if (r.status === 'fulfilled') sockets.push({ socket: r.value, name: batch[j]!.name });
+      else failures.set(r.reason.message, (failures.get(r.reason.message) ?? 0) + 1);
+    }
+  }
+  const openingMs = performance.now() - openedAt;
+
+  const timers: NodeJS.Timeout[] = [];
+  sockets.forEach(({ socket, name }, i) => {
+    socket.emit('manual_connect', { user_id: name });
+    // Spread over the second, as terminals opened at different moments would be.
+    const offset = Math.floor((i / sockets.length) * HEARTBEAT_MS);
+    timers.push(setTimeout(() => timers.push(setInterval(() => socket.emit('heartbeat', name), HEARTBEAT_MS)), offset));
+  });
+  await sleep(2 * HEARTBEAT_MS);
+  const holdStart = await server.ask({ type: 'measure' }, 'measure');
+  await sleep(HOLD_MS);
+  const holdEnd = await server.ask({ type: 'measure' }, 'measure');
+  const dropped = sockets.filter((s) => !s.socket.connected).length;
+
+  for (const t of timers) clearTimeout(t);
+  for (const s of sockets) s.socket.close();
+  await server.stop();
+
+  const held = holdEnd.stats.sockets;
+  const perSecond = (holdEnd.stats.heartbeats - holdStart.stats.heartbeats) / ((holdEnd.at - holdStart.at) / 1000);
+  const rss = holdEnd.memory.rss - before.memory.rss;
+  const heap = holdEnd.memory.heapUsed - before.memory.heapUsed;
+  const failed = [...failures.values()].reduce((a, b) => a + b, 0);
+  console.log(`\n${count} channels asked for`);
+  console.log(
+    `  held by the server        ${held} (opened in ${(openingMs / 1000).toFixed(1)} s, ${dropped} dropped while held)`,
+  );
+  console.log(
+    `  connection failures       ${failed}${failed ? ` ${JSON.stringify(Object.fromEntries(failures))}` : ''}`,
+  );
+  console.log(`  server rss                ${mib(before.memory.rss)} -> ${mib(holdEnd.memory.rss)}`);
+  console.log(`  server heap used          ${mib(before.memory.heapUsed)} -> ${mib(holdEnd.memory.heapUsed)}`);
+  console.log(`  per channel               ${kib(rss / Math.max(1, held))} rss, ${kib(heap / Math.max(1, held))} heap`);
+  console.log(
+    `  heartbeats received       ${perSecond.toFixed(0)} /s over ${((holdEnd.at - holdStart.at) / 1000).toFixed(1)} s (expected ${held})`,
+  );
+  if (failed || dropped) {
+    console.log('  some channels failed: check the open-file limit (ulimit -n) of both processes and the port range');
+  }
+  return failed === 0 && dropped === 0;
+}
+
+console.log(
+  `loopback only; each step holds its channels ${HOLD_MS / 1000} s with a heartbeat every ${HEARTBEAT_MS} ms`,
+);
+let clean = true;
+for (const count of STEPS) clean = (await step(count)) && clean;
+clearTimeout(guard);
+process.exit(clean ? 0 : 1);
