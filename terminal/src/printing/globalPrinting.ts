@@ -99,7 +99,7 @@ const pointWidth = 7;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching control bytes is the point
 const CONTROL_BYTES = /[\x00-\x1f\x7f]/g;
 
-/** Numbers in their shortest decimal form, texts as they are. */
+/** Numbers in their shortest decimal form, texts as they are but for control bytes. */
 function text(value: Field | null | undefined): string {
   if (value === null || value === undefined) return '';
   return String(value).replace(CONTROL_BYTES, '?');
