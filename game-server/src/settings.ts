@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -105,12 +105,21 @@ function readSettingsFile(path: string): SettingsInput {
   return raw as SettingsInput;
 }
 
+const KEPT_SECRET_MIN = 16;
+
 /** A secret that is not configured is made once and kept in the data folder, readable by its owner only. */
 function keptSecret(dataDir: string, name: string): string {
   const path = join(dataDir, name);
-  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  const kept = existsSync(path) ? readFileSync(path, 'utf8').trim() : '';
+  // An empty file (a crash while it was first written) would make an empty secret that anyone matches.
+  if (kept.length >= KEPT_SECRET_MIN) return kept;
+  if (kept !== '') {
+    throw new SettingsError(`${path} holds fewer than ${KEPT_SECRET_MIN} characters; delete it to have a new one made`);
+  }
   const secret = randomBytes(24).toString('base64url');
   writeFileSync(path, `${secret}\n`, { mode: 0o600 });
+  // The mode above only applies to a file that did not exist yet.
+  chmodSync(path, 0o600);
   return secret;
 }
 
