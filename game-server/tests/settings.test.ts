@@ -1,0 +1,160 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { loadSettings, parseSettings, SettingsError, type SettingsInput } from '../src/settings';
+
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'mv-settings-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function settingsError(run: () => unknown): SettingsError {
+  try {
+    run();
+  } catch (err) {
+    if (err instanceof SettingsError) return err;
+    throw err;
+  }
+  throw new Error('no SettingsError was thrown');
+}
+
+describe('parseSettings', () => {
+  it.each<[keyof SettingsInput, unknown]>([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['CLOSED_WINDOW', '25:00-01:00'],
+    ['CLOSED_WINDOW', '0:00-0:05'],
+    ['MULTIPLIERS', '1x:0'],
+    ['MULTIPLIERS', '2x:five'],
+    ['MULTIPLIERS', 'double:5'],
+    ['VERSION_STRICT', 'maybe'],
+    ['DEVICE_LOCK', 'on'],
+    ['LUCKY_CARD_DRAW_SECONDS', '5'],
+    ['DOWNLOAD_SITE', 'not a url'],
+    ['ADMIN_TOKEN', 'short'],
+    ['PRINT_CHANNEL', 'bluetooth'],
+  ])('refuses %s = %j, naming the setting', (key, value) => {
+    const error = settingsError(() => parseSettings({ [key]: value }));
+    expect(error.message).toContain(`${key}:`);
+  });
+
+  it('names every bad setting at once', () => {
+    const { message } = settingsError(() => parseSettings({ PORT: 'abc', CLOSED_WINDOW: '25:00-01:00' }));
+    expect(message).toContain('PORT:');
+    expect(message).toContain('CLOSED_WINDOW:');
+  });
+
+  it('has defaults that run a shop as it is', () => {
+    const s = parseSettings({});
+    expect(s).toMatchObject({
+      PORT: 8080,
+      HOST: '0.0.0.0',
+      DATA_DIR: './data',
+      VERSION: '1.4.0',
+      VERSION_STRICT: false,
+      LUCKY_CARD_DRAW_SECONDS: 100,
+      ANDAR_BAHAR_DRAW_SECONDS: 180,
+      CLOSED_WINDOW: '00:00-00:05',
+      PAYOUT_LUCKY_CARD_12: 10,
+      PAYOUT_LUCKY_CARD_16: 14,
+      PAYOUT_ANDAR_BAHAR_PAIR: 90,
+      PAYOUT_ANDAR_BAHAR_DIGIT: 9,
+      DEVICE_LOCK: false,
+      TRUST_PROXY: false,
+    });
+    expect(s.ADMIN_TOKEN).toBeUndefined();
+    expect(s.SOCKET_TOKEN).toBeUndefined();
+    const total = s.MULTIPLIERS.reduce((sum, m) => sum + m.weight, 0);
+    expect(s.MULTIPLIERS.find((m) => m.text === '1x')!.weight / total).toBeGreaterThan(0.5);
+  });
+
+  it('reads the texts that environment variables carry', () => {
+    const s = parseSettings({ PORT: '9000', VERSION_STRICT: 'yes', DEVICE_LOCK: '0', MULTIPLIERS: '1x:9, 3x:1' });
+    expect(s.PORT).toBe(9000);
+    expect(s.VERSION_STRICT).toBe(true);
+    expect(s.DEVICE_LOCK).toBe(false);
+    expect(s.MULTIPLIERS).toEqual([
+      { text: '1x', factor: 1, weight: 9 },
+      { text: '3x', factor: 3, weight: 1 },
+    ]);
+  });
+});
+
+describe('loadSettings', () => {
+  it('lets the environment beat the settings file, and the file beat the defaults', () => {
+    const dir = dataDir();
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ PORT: 9000, HOST: '127.0.0.1', VERSION: '1.5.0' }));
+    const s = loadSettings({ DATA_DIR: dir, PORT: '9100', VERSION: '' });
+    expect(s.PORT).toBe(9100);
+    expect(s.HOST).toBe('127.0.0.1');
+    // An empty variable counts as unset rather than as an empty value.
+    expect(s.VERSION).toBe('1.5.0');
+    expect(s.LUCKY_CARD_DRAW_SECONDS).toBe(100);
+  });
+
+  it('reads the file that SETTINGS_FILE names', () => {
+    const dir = dataDir();
+    const file = join(dataDir(), 'elsewhere.json');
+    writeFileSync(file, JSON.stringify({ VERSION: '2.0.0' }));
+    expect(loadSettings({ DATA_DIR: dir, SETTINGS_FILE: file }).VERSION).toBe('2.0.0');
+  });
+
+  it.each([
+    ['a bad value', JSON.stringify({ CLOSED_WINDOW: '25:00-01:00' }), 'CLOSED_WINDOW'],
+    ['a misspelt setting', JSON.stringify({ PROT: 8080 }), 'PROT'],
+    ['text that is not JSON', 'PORT=8080', 'settings.json'],
+    ['a JSON array', '[8080]', 'settings.json'],
+  ])('refuses a file with %s, saying what is wrong', (_name, text, named) => {
+    const dir = dataDir();
+    writeFileSync(join(dir, 'settings.json'), text);
+    expect(settingsError(() => loadSettings({ DATA_DIR: dir })).message).toContain(named);
+  });
+
+  it('makes the secrets once, keeps them readable by the owner only, and reads them back', () => {
+    const dir = dataDir();
+    const first = loadSettings({ DATA_DIR: dir });
+    expect(first.ADMIN_TOKEN.length).toBeGreaterThanOrEqual(16);
+    expect(first.SOCKET_TOKEN.length).toBeGreaterThanOrEqual(16);
+    expect(first.ADMIN_TOKEN).not.toBe(first.SOCKET_TOKEN);
+    for (const name of ['admin-token', 'socket-token']) {
+      expect(statSync(join(dir, name)).mode & 0o777).toBe(0o600);
+    }
+    const again = loadSettings({ DATA_DIR: dir });
+    expect([again.ADMIN_TOKEN, again.SOCKET_TOKEN]).toEqual([first.ADMIN_TOKEN, first.SOCKET_TOKEN]);
+    expect(readFileSync(join(dir, 'admin-token'), 'utf8').trim()).toBe(first.ADMIN_TOKEN);
+  });
+
+  it.each(['', '  \n'])('replaces a kept secret file that holds no secret (%j)', (text) => {
+    const dir = dataDir();
+    writeFileSync(join(dir, 'admin-token'), text, { mode: 0o644 });
+    writeFileSync(join(dir, 'socket-token'), text, { mode: 0o644 });
+    const s = loadSettings({ DATA_DIR: dir });
+    expect(s.ADMIN_TOKEN.length).toBeGreaterThanOrEqual(16);
+    expect(s.SOCKET_TOKEN.length).toBeGreaterThanOrEqual(16);
+    expect(readFileSync(join(dir, 'admin-token'), 'utf8').trim()).toBe(s.ADMIN_TOKEN);
+    expect(statSync(join(dir, 'admin-token')).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses a kept secret too short to guard anything', () => {
+    const dir = dataDir();
+    writeFileSync(join(dir, 'admin-token'), 'abc\n', { mode: 0o600 });
+    expect(settingsError(() => loadSettings({ DATA_DIR: dir })).message).toContain('admin-token');
+  });
+
+  it('uses a configured secret as it is and keeps no copy of it', () => {
+    const dir = dataDir();
+    const s = loadSettings({ DATA_DIR: dir, ADMIN_TOKEN: 'a-configured-admin-token' });
+    expect(s.ADMIN_TOKEN).toBe('a-configured-admin-token');
+    expect(existsSync(join(dir, 'admin-token'))).toBe(false);
+    expect(existsSync(join(dir, 'socket-token'))).toBe(true);
+  });
+
+  it('makes secrets apart for each data folder', () => {
+    expect(loadSettings({ DATA_DIR: dataDir() }).ADMIN_TOKEN).not.toBe(
+      loadSettings({ DATA_DIR: dataDir() }).ADMIN_TOKEN,
+    );
+  });
+});
