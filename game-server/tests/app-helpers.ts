@@ -39,7 +39,11 @@ export interface TestApp {
   dir: string;
   /** Through the operator's own command, so the counter gets every game as a real one would. */
   createCounter(name: string, options?: { password?: string; balance?: number; commission?: number }): Promise<number>;
-  signIn(username: string, password?: string, options?: { remoteAddress?: string }): Promise<SignIn>;
+  signIn(
+    username: string,
+    password?: string,
+    options?: { remoteAddress?: string; fingerprint?: string },
+  ): Promise<SignIn>;
   /** A counter made and signed in; answers its cookie. */
   signedIn(name: string, options?: { balance?: number; commission?: number }): Promise<string>;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
@@ -72,12 +76,17 @@ export async function testApp(overrides: SettingsInput = {}): Promise<TestApp> {
       payload: new URLSearchParams(fields).toString(),
     });
 
-  const signIn = async (username: string, password = PASSWORD, options: { remoteAddress?: string } = {}) => {
+  const signIn: TestApp['signIn'] = async (username, password = PASSWORD, options = {}) => {
     const response = await app.inject({
       method: 'POST',
       url: ENDPOINTS.counter.login2.path,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ username, password, fingerprint: `device-${username}`, os: 'android' }).toString(),
+      payload: new URLSearchParams({
+        username,
+        password,
+        fingerprint: options.fingerprint ?? `device-${username}`,
+        os: 'android',
+      }).toString(),
       ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
     });
     const session = response.cookies.find((c) => c.name === SESSION_COOKIE);

@@ -161,6 +161,35 @@ describe('sign-in', () => {
   });
 });
 
+describe('device lock', () => {
+  it.each([
+    ['off, lets the counter move to another device', false, 'success'],
+    ['on, refuses a device other than the first', true, 'failed'],
+  ])('%s', async (_name, lock, status) => {
+    const t = await testApp({ DEVICE_LOCK: lock });
+    await t.createCounter('demo');
+    expect((await t.signIn('demo', PASSWORD, { fingerprint: 'tablet-1' })).body.status).toBe('success');
+    expect((await t.signIn('demo', PASSWORD, { fingerprint: 'tablet-2' })).body.status).toBe(status);
+    expect((await t.signIn('demo', PASSWORD, { fingerprint: 'tablet-1' })).body.status).toBe('success');
+  });
+
+  it('lets the operator move a locked counter to a new device', async () => {
+    const t = await testApp({ DEVICE_LOCK: true });
+    await t.createCounter('demo');
+    await t.signIn('demo', PASSWORD, { fingerprint: 'tablet-1' });
+    await runCommand(t.ctx, 'reset-device', { name: 'demo' });
+    expect((await t.signIn('demo', PASSWORD, { fingerprint: 'tablet-2' })).body.status).toBe('success');
+    expect((await t.signIn('demo', PASSWORD, { fingerprint: 'tablet-1' })).body.status).toBe('failed');
+  });
+
+  it('does not remember the device of a failed sign-in', async () => {
+    const t = await testApp({ DEVICE_LOCK: true });
+    await t.createCounter('demo');
+    await t.signIn('demo', 'wrong-password', { fingerprint: 'thief' });
+    expect((await t.signIn('demo', PASSWORD, { fingerprint: 'tablet-1' })).body.status).toBe('success');
+  });
+});
+
 describe('failed sign-ins', () => {
   const LOCK_MS = 15 * 60_000;
 
