@@ -107,12 +107,15 @@ export class CounterSockets implements CounterChannel {
     return this.presence.stats();
   }
 
-  /** Closes every socket but leaves the HTTP server to its owner, which closes it after. */
+  /**
+   * Drops every transport but leaves the HTTP server to its owner, which closes it after. No disconnect
+   * packet is sent: a client told "server disconnect" stops reconnecting, and a restart must look like
+   * a lost connection so the terminals come back by themselves.
+   */
   close(): void {
     const io = this.io;
     if (!io) return;
     this.io = undefined;
-    io.local.disconnectSockets(true);
     io.engine.close();
   }
 }
