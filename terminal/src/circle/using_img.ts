@@ -1,9 +1,13 @@
 import type { LuckyCardGame } from '@miraventola/protocol';
 import type { Rank, SuitWord } from '../luckycard/variants';
 
-// Bundled by Vite: each picture gets a hashed URL, and a missing file fails the build rather than the counter.
-const shared = import.meta.glob<string>('./assets/shared/*.png', { eager: true, query: '?url', import: 'default' });
-const perGame = import.meta.glob<string>('./assets/lucky_card_*/*.png', {
+// Bundled by Vite with hashed URLs; a missing picture fails when the wheel is built, not in the middle of a spin.
+const shared = import.meta.glob<string>('./assets/shared/*.{png,svg}', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+const perGame = import.meta.glob<string>('./assets/lucky_card_*/*.svg', {
   eager: true,
   query: '?url',
   import: 'default',
@@ -36,13 +40,13 @@ export interface WheelArtwork {
 }
 
 export function wheelArtwork(game: LuckyCardGame): WheelArtwork {
-  const own = (name: string) => picture(perGame, `./assets/${game}/${name}.png`);
+  const own = (name: string) => picture(perGame, `./assets/${game}/${name}.svg`);
   return {
-    frame: picture(shared, './assets/shared/frame.png'),
+    frame: picture(shared, './assets/shared/frame.svg'),
     rankRing: own('rank_ring'),
     suitRing: own('suit_ring'),
     selector: own('selector'),
-    centre: picture(shared, './assets/shared/centre.png'),
+    centre: picture(shared, './assets/shared/centre.svg'),
     caption: own('caption'),
   };
 }
