@@ -8,9 +8,14 @@ const bool = z
   .transform((v) => v === true || v === 'true' || v === '1' || v === 'yes');
 const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
+const clockTime = '([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d)?';
+/** Seconds are optional so that a window can be opened and closed to the second. */
 const closedWindow = z
   .string()
-  .regex(/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/, 'expected "HH:MM-HH:MM", for example "00:00-00:05"');
+  .regex(
+    new RegExp(`^${clockTime}-${clockTime}$`),
+    'expected "HH:MM-HH:MM" or "HH:MM:SS-HH:MM:SS", for example "00:00-00:05"',
+  );
 
 /** "1x:90,2x:6,5x:3,10x:1": a multiplier text and its weight. */
 const multiplierTable = z.string().transform((text, ctx) => {

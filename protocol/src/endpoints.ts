@@ -1,11 +1,18 @@
 import type {
   BalanceRecord,
+  CurrentDrawRecord,
+  CurrentGameRequest,
+  DrawHistoryRecord,
   FetchBalanceRequest,
   GameGrantedRequest,
+  GameResultRecord,
+  GameResultRequest,
   GrantRecord,
   LoginRecord,
   LoginRequest,
+  ValidateResultRequest,
   VersionRecord,
+  WinRecord,
 } from './records';
 
 /** How a request is sent; the terminal's failure handling differs by style. */
@@ -60,10 +67,10 @@ const luckyCard = (game: LuckyCardGame, historyPath: string) => {
   const f = FAMILIES[game];
   return {
     ...perGame(game),
-    get_current_game: ep(`${f}/get_current_game`, 'form', 'userId'),
-    fetch_game_history: ep(historyPath, 'form'),
-    validate_result: ep(`${f}/validate_result`, 'form', 'game_id', 'user_name'),
-    get_game_result: ep(`${f}/get_game_result`, 'form', 'game_id'),
+    get_current_game: ep<CurrentGameRequest, CurrentDrawRecord>(`${f}/get_current_game`, 'form', 'userId'),
+    fetch_game_history: ep<Record<string, never>, DrawHistoryRecord>(historyPath, 'form'),
+    validate_result: ep<ValidateResultRequest, WinRecord>(`${f}/validate_result`, 'form', 'game_id', 'user_name'),
+    get_game_result: ep<GameResultRequest, GameResultRecord>(`${f}/get_game_result`, 'form', 'game_id'),
   };
 };
 

@@ -42,4 +42,39 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX ledger_counter ON ledger(counter_id, id);
   `,
+  `
+  CREATE TABLE draws (
+    game TEXT NOT NULL,
+    id TEXT NOT NULL,
+    draw_number INTEGER NOT NULL,
+    start_at INTEGER NOT NULL,
+    end_at INTEGER NOT NULL,
+    closes_at INTEGER NOT NULL,
+    res_1 TEXT,
+    res_2 TEXT,
+    res_3 TEXT,
+    factor INTEGER,
+    settled_at INTEGER,
+    PRIMARY KEY (game, id)
+  );
+  CREATE INDEX draws_unsettled ON draws(closes_at) WHERE settled_at IS NULL;
+  CREATE INDEX draws_settled ON draws(game, start_at) WHERE settled_at IS NOT NULL;
+  CREATE TABLE tickets (
+    id INTEGER PRIMARY KEY,
+    counter_id INTEGER NOT NULL REFERENCES counters(id) ON DELETE CASCADE,
+    game TEXT NOT NULL,
+    draw_id TEXT NOT NULL,
+    ticket_id TEXT NOT NULL,
+    bids TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    won_balance INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'settled', 'claimed', 'cancelled')),
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER,
+    bid_data TEXT,
+    UNIQUE (counter_id, ticket_id),
+    FOREIGN KEY (game, draw_id) REFERENCES draws(game, id)
+  );
+  CREATE INDEX tickets_draw ON tickets(game, draw_id, status);
+  `,
 ];
