@@ -1,6 +1,7 @@
 import type { ServerToClientEvents } from '@miraventola/protocol';
 import { FailureLimiter } from './auth/rateLimit';
 import { SessionStore } from './auth/sessions';
+import { DrawService } from './draws/service';
 import type { Settings } from './settings';
 import { CounterStore, ServerState } from './store/counters';
 import type { Db } from './store/db';
@@ -49,6 +50,8 @@ export interface ServerContext {
   db: Db;
   clock: Clock;
   counters: CounterStore;
+  /** The lucky card draws; `startServer` starts its scheduler. */
+  draws: DrawService;
   sessions: SessionStore;
   state: ServerState;
   loginByName: FailureLimiter;
@@ -65,6 +68,7 @@ export function createContext(settings: Settings, db: Db, clock: Clock = systemC
     db,
     clock,
     counters: new CounterStore(db),
+    draws: new DrawService(db, settings, clock),
     sessions: new SessionStore(db, settings.SESSION_HOURS * 3_600_000, now),
     state: new ServerState(db),
     loginByName: new FailureLimiter(settings.LOGIN_MAX_FAILURES, lockMs, now),

@@ -40,6 +40,7 @@ export async function startServer(
   const db = openDb(join(settings.DATA_DIR, 'miraventola.sqlite'));
   const ctx = createContext(settings, db, options.clock ?? systemClock);
   ctx.sessions.sweep();
+  ctx.draws.start();
   const demo = await createDemoCounter(ctx);
 
   const app = await buildApp(ctx, { terminalDir: options.terminalDir, logger: options.logger });
@@ -66,6 +67,7 @@ export async function startServer(
     async close() {
       // Open websockets would hold the HTTP server's close until they time out.
       sockets.close();
+      ctx.draws.stop();
       await Promise.all([app.close(), admin.close()]);
       db.close();
     },

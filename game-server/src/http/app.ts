@@ -9,6 +9,7 @@ import type { ServerContext } from '../context';
 import { printBridgeRoutes } from '../print/bridge';
 import { commonRoutes } from '../routes/common';
 import { counterRoutes } from '../routes/counter';
+import { luckyCardRoutes } from '../routes/luckyCard';
 import { Routes } from './define';
 
 export const TERMINAL_DIST = fileURLToPath(new URL('../../../terminal/dist/', import.meta.url));
@@ -43,6 +44,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   const routes = new Routes(app, ctx);
   counterRoutes(routes);
   commonRoutes(routes);
+  luckyCardRoutes(routes);
   printBridgeRoutes(app, ctx);
 
   app.get(TERMINAL_SETTINGS_PATH, (_request, reply) => {
