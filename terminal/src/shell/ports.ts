@@ -53,3 +53,8 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void;
   now(): number;
 }
+
+/** Plays one sound file to its end; nothing stops it. */
+export interface SoundPlayer {
+  play(url: string): void;
+}
