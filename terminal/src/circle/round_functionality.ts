@@ -2,7 +2,7 @@ import './wheel.css';
 import type { LuckyCardVariant } from '../luckycard/variants';
 import type { Api } from '../server/api';
 import type { Clock } from '../shell/ports';
-import { createWheel, type Wheel } from './core/spin';
+import { createWheel, type Wheel, type WheelDeps } from './core/spin';
 import { multiplierImage, rankImage, suitImage, wheelArtwork } from './using_img';
 import { buildWheel, type WheelPictures, wheelView } from './view/wheelView';
 
@@ -13,7 +13,7 @@ export interface RoundDeps {
   variant: LuckyCardVariant;
   clock: Clock;
   /** The screen's sound manager; it decides whether the sound toggle lets a file play. */
-  playSound: (file: string) => void;
+  playSound: WheelDeps['playSound'];
   show_no_internt: () => void;
   /** Where the wheel is built; anything already in it is replaced. */
   container: HTMLElement;

@@ -17,7 +17,7 @@ export const SPIN = {
   restAt: 11000,
 } as const satisfies Record<string, Millis | string>;
 
-export const SPINNER_SOUND = 'spinnerSound.mp3';
+export const SPINNER_SOUND = 'spinnerSound.mp3' as const;
 
 export interface RingTarget {
   /** The ring's angle as the wheel counts it: it only grows by turns and never wraps. */
@@ -52,7 +52,8 @@ export interface WheelDeps {
   variant: LuckyCardVariant;
   clock: Clock;
   view: WheelView;
-  playSound: (file: string) => void;
+  /** The screen's sound manager, which keeps quiet unless the sound toggle is on. */
+  playSound: (file: typeof SPINNER_SOUND) => void;
   show_no_internt: () => void;
   log?: (...args: unknown[]) => void;
 }
