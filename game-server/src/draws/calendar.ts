@@ -109,17 +109,16 @@ export function nextClose(spec: DrawSpec, window: ClosedWindow | undefined, t: M
   return undefined;
 }
 
-/** The held draw whose close instant came last at or before `t`, looking back no further than `back`. */
+/** The newest held draw whose close instant lies in (after, t]. */
 export function lastClosed(
   spec: DrawSpec,
   window: ClosedWindow | undefined,
   t: Millis,
-  back: Millis,
+  after: Millis,
 ): DrawTimes | undefined {
-  const here = drawAt(spec, t);
-  for (let n = here.n; ; n--) {
+  for (let n = drawAt(spec, t).n; ; n--) {
     const draw = drawByNumber(spec, n);
-    if (draw.closesAt < t - back) return undefined;
+    if (draw.closesAt <= after) return undefined;
     if (draw.closesAt <= t && isHeld(window, draw)) return draw;
   }
 }

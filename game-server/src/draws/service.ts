@@ -58,6 +58,8 @@ export class DrawService {
   private readonly holds = new Map<string, Set<Hold>>();
   private timer: unknown;
   private started = false;
+  /** Draws that closed before this were the business of an earlier tick, or of no running server. */
+  private lastTick: Millis;
 
   constructor(
     db: Db,
@@ -75,12 +77,14 @@ export class DrawService {
     this.random = options.random ?? cryptoRandom;
     this.timers = options.timers ?? systemTimers;
     this.onError = options.onError ?? ((err) => console.error('draws:', err));
+    this.lastTick = clock.now();
   }
 
   /** Draws every result missed while the server was down, then arms the scheduler. */
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.lastTick = Math.min(this.lastTick, this.clock.now());
     this.tick();
   }
 
@@ -98,10 +102,11 @@ export class DrawService {
     try {
       for (const game of LUCKY_CARD_GAMES) {
         // A draw nobody asked about still gets its result, so the history has no gaps while the server runs.
-        const closed = lastClosed(this.specs[game], this.window, now, this.specs[game].length);
+        const closed = lastClosed(this.specs[game], this.window, now, this.lastTick);
         if (closed) this.store.keep(closed);
       }
       this.catchUp(now);
+      this.lastTick = Math.max(this.lastTick, now);
     } catch (err) {
       this.onError(err);
     }
