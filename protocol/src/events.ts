@@ -41,6 +41,33 @@ export interface FundTransferPayload {
   type: string;
 }
 
+/** What a lucky card bet says about itself; the server hands it back unchanged with the acceptance. */
+export interface LuckyCardBidData {
+  gameName: string;
+  terminal: string;
+  /** The draw's game id, despite the field's name. */
+  ticketId: string;
+  draw_time: string;
+  dateTime: string;
+  totalAmount: string;
+  /** The staked cells as text: "AH 10, JS 5". */
+  bidds: string;
+}
+
+/** One lucky card bet, sent as `bid_placed_lct_16` (Lucky Card 16) or `bid_placed` (Lucky Card 12). */
+export interface LuckyCardBid {
+  /** Every cell key of the board to its points as text, zeros included. */
+  bidds: Record<string, string>;
+  counter_name: string;
+  game_id: string;
+  game_type: string;
+  /** Made on the terminal, so the same bet sent twice can be told apart from two bets. */
+  ticket_id: string;
+  round_start_time: string;
+  unique_id: string;
+  bid_data: LuckyCardBidData;
+}
+
 export interface BiddSuccessPayload {
   ticket_id: string;
   amount: number | string;
@@ -58,7 +85,7 @@ export interface ServerToClientEvents {
 export interface ClientToServerEvents {
   manual_connect: (p: ManualConnectPayload) => void;
   heartbeat: (userName: string) => void;
-  bid_placed: (bid: unknown) => void;
-  bid_placed_lct_16: (bid: unknown) => void;
+  bid_placed: (bid: LuckyCardBid) => void;
+  bid_placed_lct_16: (bid: LuckyCardBid) => void;
   bid_placed_andar_bahar: (bid: unknown) => void;
 }

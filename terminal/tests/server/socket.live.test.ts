@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { LuckyCardBid } from '@miraventola/protocol';
 import { Server } from 'socket.io';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserSocket } from '../../src/platform/socket';
@@ -103,7 +104,8 @@ describe('counter channel on the real client', () => {
     await first.close();
     while (client?.connected) await new Promise((resolve) => setTimeout(resolve, 10));
     beat();
-    channel.emit('bid_placed', { n: 1 });
+    // Only the event's passage through the buffer is under test, not what a bid holds.
+    channel.emit('bid_placed', { n: 1 } as unknown as LuckyCardBid);
     beat();
 
     const second = startServer(port);
