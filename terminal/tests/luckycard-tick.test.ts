@@ -353,12 +353,12 @@ describe('cut-off and spin start', () => {
   });
 
   it.each([
-    ['autoBet on, stakes', 'true', { AH: '0', JS: '10' }, ['hide_play', 'place_bid_press'], '0'],
-    ['autoBet off, stakes', 'false', { AH: '0', JS: '10' }, ['hide_play', 'reset_bids'], '0'],
-    ['autoBet absent, stakes', undefined, { KC: '500' }, ['hide_play', 'reset_bids'], '0'],
-    ['autoBet on, no stakes', 'true', { AH: '0', JS: '0' }, ['win:0'], '0'],
-    ['autoBet off, no stakes', 'false', {}, ['win:0'], '0'],
-  ] as const)('%s', async (_name, autoBet, bids, actions, win) => {
+    ['autoBet on, stakes', 'true', { AH: '0', JS: '10' }, ['hide_play', 'place_bid_press']],
+    ['autoBet off, stakes', 'false', { AH: '0', JS: '10' }, ['hide_play', 'reset_bids']],
+    ['autoBet absent, stakes', undefined, { KC: '500' }, ['hide_play', 'reset_bids']],
+    ['autoBet on, no stakes', 'true', { AH: '0', JS: '0' }, ['win:0']],
+    ['autoBet off, no stakes', 'false', {}, ['win:0']],
+  ] as const)('%s', async (_name, autoBet, bids, actions: readonly string[]) => {
     const f = fixture({ store: autoBet === undefined ? {} : { autoBet }, bids });
     f.ui.win = 'untouched';
     f.logic.TIMER = 21;
@@ -372,7 +372,7 @@ describe('cut-off and spin start', () => {
       ...actions,
       'dialog:No more play',
     ]);
-    expect(f.ui.win).toBe(actions.includes('win:0') ? win : 'untouched');
+    expect(f.ui.win).toBe(actions.includes('win:0') ? '0' : 'untouched');
   });
 
   it('starts the spin with the draw id it holds, the previous one when a sync failed', async () => {

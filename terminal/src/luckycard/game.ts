@@ -1,7 +1,4 @@
-import { bootPage, whenReady } from '../shell/boot';
-import { showComingSoon } from '../shell/comingSoon';
+import { bootLuckyCard } from './screen';
+import { LUCKY_CARD_12 } from './variants';
 
-whenReady(async () => {
-  await bootPage('luckycard12', { toast: true, noInternet: true, popup: true });
-  showComingSoon('luckycard12', 'LUCKY CARD');
-});
+bootLuckyCard(LUCKY_CARD_12);

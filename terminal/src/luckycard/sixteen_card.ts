@@ -1,7 +1,4 @@
-import { bootPage, whenReady } from '../shell/boot';
-import { showComingSoon } from '../shell/comingSoon';
+import { bootLuckyCard } from './screen';
+import { LUCKY_CARD_16 } from './variants';
 
-whenReady(async () => {
-  await bootPage('luckycard16', { toast: true, noInternet: true, popup: true });
-  showComingSoon('luckycard16', '16 CARD');
-});
+bootLuckyCard(LUCKY_CARD_16);

@@ -1,0 +1,165 @@
+import type { BiddSuccessPayload } from '@miraventola/protocol';
+import { createRoundWheel } from '../circle/round_functionality';
+import { blockingAlert, invoke } from '../platform/appShell';
+import { browserNetworkFlag } from '../platform/network';
+import { browserSocket } from '../platform/socket';
+import { browserSoundPlayer } from '../platform/sound';
+import { type ClaimsAndReport, pendingClaimsAndReport } from '../report';
+import { sync_balance } from '../server/common';
+import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/socket';
+import { bootPage, whenReady } from '../shell/boot';
+import { applyBetButtonRule, applyFirstVisitDefaults, SettingsPage } from '../shell/setting';
+import { LOADER_MS, Loader } from '../shell/view/loader';
+import { mountSettingPage } from '../shell/view/setting';
+import { BetBoard } from './core/board';
+import { GameLogic, startUp } from './core/game_logic';
+import { ResultHistory } from './core/history';
+import { SOUND_URLS } from './sound_files';
+import { SoundManager } from './sound_manager';
+import type { LuckyCardVariant } from './variants';
+import { buildBoardDom } from './view/board';
+import { buildScreen, DEFAULT_CHIP } from './view/screen';
+
+export const WELCOME = '!! Welcome !!';
+
+/**
+ * Sending the board and handling its acceptance. Until they are built the screen calls these, so the
+ * Bet button, the cut-off tick and the channel's acceptances land in one place.
+ */
+export interface LuckyCardBets {
+  /** Sends the board as one bet while the draw still takes bets and some cell holds stakes. */
+  place_bid_press(): void;
+  /** An acceptance from the channel, for the print queue. */
+  bidd_success(payload: BiddSuccessPayload): void;
+}
+
+export const pendingBets: LuckyCardBets = {
+  place_bid_press() {},
+  bidd_success() {},
+};
+
+/** What later work fills in; until then the screen runs with the pending versions. */
+export interface LuckyCardHooks {
+  bets: LuckyCardBets;
+  claims: ClaimsAndReport;
+}
+
+/** The one start of both lucky card pages; only the variant differs. */
+export function bootLuckyCard(
+  variant: LuckyCardVariant,
+  hooks: LuckyCardHooks = { bets: pendingBets, claims: pendingClaimsAndReport },
+): void {
+  whenReady(async () => {
+    const page = await bootPage(variant.page, { toast: true, noInternet: true, popup: true });
+    const { store, vault, clock, api, shell, config } = page;
+    const { bets, claims } = hooks;
+
+    applyFirstVisitDefaults(store);
+    const view = buildScreen(variant);
+    Loader(view.loader, LOADER_MS, { clock, wrapper: view.wrapper });
+    const showBetButton = (shown: boolean) => view.showBetButton(shown);
+    const settings = new SettingsPage(store, mountSettingPage(view.settingButton), showBetButton);
+
+    const sounds = new SoundManager(store, browserSoundPlayer, SOUND_URLS);
+    const boardDom = buildBoardDom(view.boardContainer, variant, view.boardLabels);
+    const board = new BetBoard(variant, { view: boardDom.view, balance: () => store.points('balance'), clock });
+    const wheel = createRoundWheel({
+      api,
+      variant,
+      clock,
+      playSound: (file) => sounds.playSound(file),
+      show_no_internt: shell.show_no_internt,
+      container: view.wheelContainer,
+    });
+    const history = new ResultHistory({
+      api,
+      historyEndpoint: variant.endpoints.fetch_game_history,
+      validateEndpoint: variant.endpoints.validate_result,
+      store,
+      clock,
+      showNoInternet: shell.showNoInternet,
+      setInitial: (result) => wheel.setInitial(result),
+      sounds,
+      view,
+    });
+    const logic = new GameLogic({
+      api,
+      currentGameEndpoint: variant.endpoints.get_current_game,
+      store,
+      clock,
+      online: browserNetworkFlag,
+      showNoInternet: shell.showNoInternet,
+      board,
+      wheel,
+      history,
+      claims,
+      place_bid_press: () => bets.place_bid_press(),
+      sync_balance: () => void sync_balance(api, store, view.showBalance, shell.showNoInternet),
+      sounds,
+      view,
+    });
+
+    // The board shows its Play labels and takes its gestures from the moment the page is there.
+    boardDom.bind(board, () => sounds.playSound('cardsound.mp3'));
+    view.setActiveChip(DEFAULT_CHIP);
+
+    startUp({
+      sounds() {
+        view.onChip(() => sounds.playSound('chipsound.mp3'));
+        for (const id of ['bet_btn', 'clear_btn', 'double_btn', 'repeat_btn'] as const) {
+          view.onActionLabel(id, () => sounds.playSound('buttonSound.mp3'));
+        }
+      },
+      header() {
+        view.showHeader(store.get('user_name') ?? '', store.points('balance'));
+      },
+      controls() {
+        view.onChip((value) => {
+          view.setActiveChip(value);
+          board.update_new_bid(value);
+        });
+        view.onAction('clear_btn', () => board.reset_bids());
+        view.onAction('double_btn', () => board.doubleUp_bids());
+        view.onAction('repeat_btn', () => board.repeat_bids());
+        view.onInfo(() => claims.fetchGameHistory());
+        view.onClaim(() => claims.claimManual());
+        view.onMinimize(() => invoke('minimize_window'));
+        view.onClose(() => page.open('lobby'));
+        settings.start();
+        applyBetButtonRule(store, showBetButton);
+        // The no-internet modal's Retry is bound by the shell when the page boots.
+      },
+      welcome() {
+        shell.messageShow(WELCOME, 1000);
+      },
+      channel() {
+        new CounterChannel(
+          { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },
+          {
+            banned: bannedHandler({ alert: blockingAlert, store, vault, open: page.open }),
+            server_error: (payload) => shell.show_popup(String(payload?.message ?? '')),
+            fund_transfer: fundTransferHandler(store, view.showBalance),
+            bidd_success: (payload) => bets.bidd_success(payload),
+          },
+        ).start();
+      },
+      requests() {
+        logic.openingRequests();
+      },
+      tick() {
+        logic.start();
+      },
+      betButton() {
+        view.onAction('bet_btn', () => bets.place_bid_press());
+      },
+      printQueue() {
+        // The print queue arrives with the bets; the channel already hands it every acceptance.
+      },
+      keyboard() {
+        view.onCharacterKey((enter) => {
+          if (enter) claims.claimManual();
+        });
+      },
+    });
+  });
+}
