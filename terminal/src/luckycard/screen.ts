@@ -1,7 +1,7 @@
-import type { BiddSuccessPayload } from '@miraventola/protocol';
 import { createRoundWheel } from '../circle/round_functionality';
 import { blockingAlert, invoke } from '../platform/appShell';
 import { browserNetworkFlag } from '../platform/network';
+import { browserPrinter } from '../platform/print';
 import { browserSocket } from '../platform/socket';
 import { browserSoundPlayer } from '../platform/sound';
 import { type ClaimsAndReport, pendingClaimsAndReport } from '../report';
@@ -11,6 +11,7 @@ import { bootPage, whenReady } from '../shell/boot';
 import { applyBetButtonRule, applyFirstVisitDefaults, SettingsPage } from '../shell/setting';
 import { LOADER_MS, Loader } from '../shell/view/loader';
 import { mountSettingPage } from '../shell/view/setting';
+import { LuckyCardBidding } from './core/bidding';
 import { BetBoard } from './core/board';
 import { GameLogic, startUp } from './core/game_logic';
 import { ResultHistory } from './core/history';
@@ -22,37 +23,20 @@ import { buildScreen, DEFAULT_CHIP } from './view/screen';
 
 export const WELCOME = '!! Welcome !!';
 
-/**
- * Sending the board and handling its acceptance. Until they are built the screen calls these, so the
- * Bet button, the cut-off tick and the channel's acceptances land in one place.
- */
-export interface LuckyCardBets {
-  /** Sends the board as one bet while the draw still takes bets and some cell holds stakes. */
-  place_bid_press(): void;
-  /** An acceptance from the channel, for the print queue. */
-  bidd_success(payload: BiddSuccessPayload): void;
-}
-
-export const pendingBets: LuckyCardBets = {
-  place_bid_press() {},
-  bidd_success() {},
-};
-
 /** What later work fills in; until then the screen runs with the pending versions. */
 export interface LuckyCardHooks {
-  bets: LuckyCardBets;
   claims: ClaimsAndReport;
 }
 
 /** The one start of both lucky card pages; only the variant differs. */
 export function bootLuckyCard(
   variant: LuckyCardVariant,
-  hooks: LuckyCardHooks = { bets: pendingBets, claims: pendingClaimsAndReport },
+  hooks: LuckyCardHooks = { claims: pendingClaimsAndReport },
 ): void {
   whenReady(async () => {
     const page = await bootPage(variant.page, { toast: true, noInternet: true, popup: true });
     const { store, vault, clock, api, shell, config } = page;
-    const { bets, claims } = hooks;
+    const { claims } = hooks;
 
     applyFirstVisitDefaults(store);
     const view = buildScreen(variant);
@@ -93,10 +77,32 @@ export function bootLuckyCard(
       wheel,
       history,
       claims,
+      // The bets need the draw cycle's state, so they are made after it and reached through this.
       place_bid_press: () => bets.place_bid_press(),
       sync_balance: () => void sync_balance(api, store, view.showBalance, shell.showNoInternet),
       sounds,
       view,
+    });
+
+    const channel = new CounterChannel(
+      { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },
+      {
+        banned: bannedHandler({ alert: blockingAlert, store, vault, open: page.open }),
+        server_error: (payload) => shell.show_popup(String(payload?.message ?? '')),
+        fund_transfer: fundTransferHandler(store, view.showBalance),
+        bidd_success: (payload) => bets.bidd_success(payload),
+      },
+    );
+    const bets = new LuckyCardBidding({
+      variant,
+      board,
+      draw: logic,
+      store,
+      clock,
+      emit: (event, bid) => channel.emit(event, bid),
+      messageShow: shell.messageShow,
+      view,
+      printer: browserPrinter(config.PRINT_CHANNEL, config.API_BASE),
     });
 
     // The board shows its Play labels and takes its gestures from the moment the page is there.
@@ -133,15 +139,7 @@ export function bootLuckyCard(
         shell.messageShow(WELCOME, 1000);
       },
       channel() {
-        new CounterChannel(
-          { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },
-          {
-            banned: bannedHandler({ alert: blockingAlert, store, vault, open: page.open }),
-            server_error: (payload) => shell.show_popup(String(payload?.message ?? '')),
-            fund_transfer: fundTransferHandler(store, view.showBalance),
-            bidd_success: (payload) => bets.bidd_success(payload),
-          },
-        ).start();
+        channel.start();
       },
       requests() {
         logic.openingRequests();
@@ -153,7 +151,7 @@ export function bootLuckyCard(
         view.onAction('bet_btn', () => bets.place_bid_press());
       },
       printQueue() {
-        // The print queue arrives with the bets; the channel already hands it every acceptance.
+        // The queue starts empty and the channel's table already hands it every acceptance.
       },
       keyboard() {
         view.onCharacterKey((enter) => {
