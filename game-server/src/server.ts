@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { GAMES } from '@miraventola/protocol';
 import { buildAdminApp } from './admin/api';
 import { hashPassword } from './auth/passwords';
+import { registerLuckyCardBids } from './bets/luckyCardBids';
 import { type Clock, createContext, type ServerContext, systemClock } from './context';
 import { buildApp } from './http/app';
 import type { Settings } from './settings';
@@ -44,7 +45,7 @@ export async function startServer(
   const demo = await createDemoCounter(ctx);
 
   const app = await buildApp(ctx, { terminalDir: options.terminalDir, logger: options.logger });
-  const sockets = new CounterSockets(ctx);
+  const sockets = new CounterSockets(ctx, [registerLuckyCardBids]);
   sockets.attach(app.server);
   ctx.channel = sockets;
   await app.listen({ port: settings.PORT, host: settings.HOST });

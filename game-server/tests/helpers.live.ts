@@ -6,6 +6,7 @@ import {
   COUNTER_GROUP,
   ENDPOINTS,
   type Envelope,
+  GAMES,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
 import { io, type Socket } from 'socket.io-client';
@@ -72,6 +73,7 @@ export async function startLive(options: { clock?: Clock } = {}): Promise<Live> 
     signIn,
     async counter(name, balance = 1000) {
       const created = ctx.counters.create(name, hash, balance, 5);
+      for (const game of GAMES) ctx.counters.grant(created.id, game);
       const { cookie } = await signIn(name);
       if (!cookie) throw new Error(`${name} could not sign in`);
       return { id: created.id, cookie };

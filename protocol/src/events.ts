@@ -1,5 +1,7 @@
 /** Socket.IO event names and payloads of the counter channel, both directions. */
 
+import type { LuckyCardGame } from './endpoints';
+
 export const CLIENT_EVENTS = {
   manual_connect: 'manual_connect',
   heartbeat: 'heartbeat',
@@ -15,6 +17,12 @@ export const SERVER_EVENTS = {
   bidd_success: 'bidd_success',
   bid_failed: 'bid_failed',
 } as const;
+
+/** Which event carries each lucky card game's bids, and the `game_type` the bid names its game by. */
+export const LUCKY_CARD_BIDS = {
+  lucky_card_12: { event: CLIENT_EVENTS.bid_placed, game_type: 'lucky_card_timer' },
+  lucky_card_16: { event: CLIENT_EVENTS.bid_placed_lct_16, game_type: 'lucky_card_16' },
+} as const satisfies Record<LuckyCardGame, { event: keyof typeof CLIENT_EVENTS; game_type: string }>;
 
 /** Handshake query of every counter channel. */
 export const COUNTER_GROUP = 'counter';

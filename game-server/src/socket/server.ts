@@ -16,6 +16,9 @@ export interface SocketData {
 type IoServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 export type CounterSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
+/** Adds one family of event handlers to a socket that passed the handshake; each game brings its own. */
+export type SocketHandlers = (socket: CounterSocket, ctx: ServerContext) => void;
+
 /** A counter's screens send a few hundred bytes; a bigger frame is refused before it is parsed. */
 const MAX_FRAME_BYTES = 64 * 1024;
 
@@ -31,7 +34,10 @@ export class CounterSockets implements CounterChannel {
   private io: IoServer | undefined;
   private readonly presence: Presence;
 
-  constructor(private readonly ctx: ServerContext) {
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly handlers: readonly SocketHandlers[] = [],
+  ) {
     this.presence = new Presence(() => ctx.clock.now());
   }
 
@@ -73,6 +79,7 @@ export class CounterSockets implements CounterChannel {
       const parsed = userName.safeParse(payload);
       if (parsed.success && sameName(parsed.data, username)) this.presence.heartbeat(counterId);
     });
+    for (const register of this.handlers) register(socket, this.ctx);
   }
 
   emit<E extends keyof ServerToClientEvents>(

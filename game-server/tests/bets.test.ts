@@ -1,0 +1,511 @@
+process.env.TZ = 'UTC';
+
+import {
+  ENDPOINTS,
+  type Envelope,
+  LUCKY_CARD_BIDS,
+  LUCKY_CARD_GAMES,
+  type LuckyCardBid,
+  type LuckyCardGame,
+  type WinRecord,
+} from '@miraventola/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
+import { BID_DATA_MAX_CHARS, boardCells } from '../src/bets/luckyCardSchema';
+import { winningCard } from '../src/draws/results';
+import { type Channel, type Live, type Received, record, startLive } from './helpers.live';
+
+/** A draw boundary of the 100-second draws: bets are taken for the next 90 seconds. */
+const DRAW_START = Date.UTC(2030, 0, 15, 9, 30);
+const PAYOUT: Record<LuckyCardGame, number> = { lucky_card_12: 10, lucky_card_16: 14 };
+const GAME_NAME: Record<LuckyCardGame, string> = { lucky_card_12: 'LUCKY 12 CARDS', lucky_card_16: 'LUCKY 16 CARDS' };
+
+let live: Live;
+let now: number;
+let sequence = 0;
+
+beforeEach(async () => {
+  now = DRAW_START + 5_000;
+  live = await startLive({ clock: { now: () => now } });
+});
+afterEach(async () => {
+  await live.close();
+});
+
+interface Who {
+  id: number;
+  name: string;
+  cookie: string;
+}
+
+async function counter(name: string, balance = 1000): Promise<Who> {
+  const made = await live.counter(name, balance);
+  return { ...made, name };
+}
+
+const connect = (who: Who) => live.connect({ uniqueId: who.name, cookie: who.cookie });
+
+const nextTicketId = () => `T${String(++sequence).padStart(9, '0')}`;
+
+const openDrawId = (game: LuckyCardGame) => live.ctx.draws.openDraw(game)!.id;
+
+type Stakes = Record<string, string | number>;
+
+/** The bid as the terminal builds it: every cell of the board, zeros as "0", and its own description. */
+function bidOf(game: LuckyCardGame, who: Who, stakes: Stakes, ticketId = nextTicketId()): LuckyCardBid {
+  const draw = live.ctx.draws.openDraw(game) ?? live.ctx.draws.currentDraw(game)!;
+  const bidds: Stakes = Object.fromEntries(boardCells(game).map((cell) => [cell, '0']));
+  Object.assign(bidds, stakes);
+  const staked = Object.entries(stakes).filter(([, points]) => Number(points) > 0);
+  return {
+    bidds: bidds as Record<string, string>,
+    counter_name: who.name,
+    game_id: draw.id,
+    game_type: LUCKY_CARD_BIDS[game].game_type,
+    ticket_id: ticketId,
+    round_start_time: '2030-01-15 09:30:00',
+    unique_id: `counter${who.id}`,
+    bid_data: {
+      gameName: GAME_NAME[game],
+      terminal: who.name,
+      ticketId: draw.id,
+      draw_time: '2030-01-15 09:31:40',
+      dateTime: '01/15/2030, 09:30:05 AM',
+      totalAmount: String(staked.reduce((sum, [, points]) => sum + Number(points), 0)),
+      bidds: staked.map(([key, points]) => `${key} ${points}`).join(', '),
+    },
+  };
+}
+
+/** Resolves with what the socket got up to and including its answer: an acceptance, or a refusal's server_error. */
+function answerOf(socket: Channel): Promise<Received[]> {
+  return new Promise((resolve) => {
+    const seen: Received[] = [];
+    const listener = (event: string, payload: unknown) => {
+      seen.push({ event, payload });
+      if (event === 'bidd_success' || event === 'server_error') {
+        socket.offAny(listener);
+        resolve(seen);
+      }
+    };
+    socket.onAny(listener);
+  });
+}
+
+/** Sends anything at all under a bid event, as a faulty or hostile terminal could. */
+function send(socket: Channel, game: LuckyCardGame, payload: unknown): Promise<Received[]> {
+  const answer = answerOf(socket);
+  socket.emit(LUCKY_CARD_BIDS[game].event, payload as LuckyCardBid);
+  return answer;
+}
+
+const refusal = (message: string): Received[] => [
+  { event: 'bid_failed', payload: { message } },
+  { event: 'server_error', payload: { message } },
+];
+
+const acceptance = (bid: LuckyCardBid, amount: number): Received[] => [
+  { event: 'bidd_success', payload: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data } },
+];
+
+interface LedgerRow {
+  kind: string;
+  game: string | null;
+  ticket_id: string | null;
+  amount: number;
+  balance_before: number;
+  balance_after: number;
+}
+
+const ledgerOf = (counterId: number) =>
+  live.ctx.db
+    .prepare(
+      'SELECT kind, game, ticket_id, amount, balance_before, balance_after FROM ledger WHERE counter_id = ? ORDER BY id',
+    )
+    .all(counterId) as LedgerRow[];
+
+const balanceOf = (counterId: number) => live.ctx.counters.byId(counterId)!.balance;
+
+const ticketsOf = (counterId: number) =>
+  (live.ctx.db.prepare('SELECT count(*) AS n FROM tickets WHERE counter_id = ?').get(counterId) as { n: number }).n;
+
+/** What every refusal must leave as it was. */
+const moneyOf = (counterId: number) => ({
+  balance: balanceOf(counterId),
+  ledger: ledgerOf(counterId),
+  tickets: ticketsOf(counterId),
+});
+
+interface RefusalCase {
+  why: string;
+  game?: LuckyCardGame;
+  /** The bid to send, from a well-formed one. */
+  bid?: (bid: LuckyCardBid, others: { alpha: Who; beta: Who }) => unknown;
+  /** What changes on the server between building the bid and sending it. */
+  before?: (alpha: Who) => void;
+  message: string;
+}
+
+const withBidds = (extra: Stakes) => (bid: LuckyCardBid) => ({ ...bid, bidds: { ...bid.bidds, ...extra } });
+const without = (field: keyof LuckyCardBid) => (bid: LuckyCardBid) =>
+  Object.fromEntries(Object.entries(bid).filter(([key]) => key !== field));
+
+const cellMessage = (key: string) => invalid(`${key} must be a whole number of points from 0 to 10000.`);
+
+const REFUSALS: RefusalCase[] = [
+  // The draw
+  { why: 'a draw that has closed', before: () => (now = DRAW_START + 90_000), message: BET_REFUSED.closed },
+  {
+    why: 'the draw before the open one',
+    bid: (bid) => ({ ...bid, game_id: `1${(DRAW_START - 100_000) / 1000}` }),
+    message: BET_REFUSED.closed,
+  },
+  { why: 'an unknown draw', bid: (bid) => ({ ...bid, game_id: '1999' }), message: BET_REFUSED.closed },
+  {
+    why: "the other game's open draw",
+    bid: (bid) => ({ ...bid, game_id: openDrawId('lucky_card_16') }),
+    message: BET_REFUSED.closed,
+  },
+  {
+    why: 'a game id that is not one',
+    bid: (bid) => ({ ...bid, game_id: '12ab' }),
+    message: invalid('the game id is not a game id.'),
+  },
+  // The cells
+  {
+    why: 'a card of the 16-card board on the 12-card one',
+    bid: withBidds({ AH: '10' }),
+    message: invalid('AH is not a card of this board.'),
+  },
+  { why: 'a made-up card', bid: withBidds({ ZZ: '10' }), message: invalid('ZZ is not a card of this board.') },
+  {
+    why: 'a __proto__ key',
+    bid: (bid) => JSON.parse(JSON.stringify(bid).replace('"bidds":{', '"bidds":{"__proto__":"5",')),
+    message: invalid('__proto__ is not a card of this board.'),
+  },
+  { why: 'a negative value', bid: withBidds({ JH: '-5' }), message: cellMessage('JH') },
+  { why: 'a negative number', bid: withBidds({ JH: -5 }), message: cellMessage('JH') },
+  { why: 'a fractional value', bid: withBidds({ JH: '1.5' }), message: cellMessage('JH') },
+  { why: 'a fractional number', bid: withBidds({ JH: 1.5 }), message: cellMessage('JH') },
+  { why: 'an exponent', bid: withBidds({ JH: '1e3' }), message: cellMessage('JH') },
+  { why: 'a value over the cell limit', bid: withBidds({ JH: '10001' }), message: cellMessage('JH') },
+  { why: 'a number over the cell limit', bid: withBidds({ JH: 10001 }), message: cellMessage('JH') },
+  { why: 'a padded value', bid: withBidds({ JH: ' 5' }), message: cellMessage('JH') },
+  { why: 'an empty value', bid: withBidds({ JH: '' }), message: cellMessage('JH') },
+  { why: 'a word', bid: withBidds({ JH: 'ten' }), message: cellMessage('JH') },
+  { why: 'a null value', bid: withBidds({ JH: null as unknown as string }), message: cellMessage('JH') },
+  { why: 'nothing staked', bid: withBidds({ JH: '0', QS: '0' }), message: invalid('no points are staked.') },
+  {
+    why: 'bidds that are a list',
+    bid: (bid) => ({ ...bid, bidds: ['10'] }),
+    message: invalid('the cards and their points are missing.'),
+  },
+  // The balance
+  { why: 'a total beyond the balance', bid: withBidds({ JH: '1000', KC: '1' }), message: BET_REFUSED.balance },
+  // The counter
+  {
+    why: 'another counter in counter_name',
+    bid: (bid, { beta }) => ({ ...bid, counter_name: beta.name }),
+    message: BET_REFUSED.notYours,
+  },
+  {
+    why: 'another counter in unique_id',
+    bid: (bid, { beta }) => ({ ...bid, unique_id: `counter${beta.id}` }),
+    message: BET_REFUSED.notYours,
+  },
+  {
+    why: 'the user name in unique_id',
+    bid: (bid, { alpha }) => ({ ...bid, unique_id: alpha.name }),
+    message: BET_REFUSED.notYours,
+  },
+  {
+    why: 'the wrong game_type',
+    bid: (bid) => ({ ...bid, game_type: 'lucky_card_16' }),
+    message: invalid('it was sent for another game.'),
+  },
+  {
+    why: 'a game the counter is not granted',
+    before: (alpha) => live.ctx.counters.revoke(alpha.id, 'lucky_card_12'),
+    message: BET_REFUSED.notGranted,
+  },
+  {
+    why: 'a session that has ended',
+    before: (alpha) => live.ctx.sessions.endAll(alpha.id),
+    message: BET_REFUSED.signIn,
+  },
+  // The shape
+  { why: 'null', bid: () => null, message: BET_REFUSED.notARecord },
+  { why: 'a string', bid: () => 'JH 10', message: BET_REFUSED.notARecord },
+  { why: 'a number', bid: () => 42, message: BET_REFUSED.notARecord },
+  { why: 'a list', bid: (bid) => [bid], message: BET_REFUSED.notARecord },
+  { why: 'an empty record', bid: () => ({}), message: invalid('the cards and their points are missing.') },
+  { why: 'no ticket id', bid: without('ticket_id'), message: invalid('the ticket id is missing.') },
+  {
+    why: 'a ticket id in lower case',
+    bid: (bid) => ({ ...bid, ticket_id: 'abc123' }),
+    message: invalid('the ticket id must be up to 32 letters A to Z and digits.'),
+  },
+  {
+    why: 'a ticket id of 33 characters',
+    bid: (bid) => ({ ...bid, ticket_id: 'A'.repeat(33) }),
+    message: invalid('the ticket id must be up to 32 letters A to Z and digits.'),
+  },
+  { why: 'no bid_data', bid: without('bid_data'), message: invalid('the bet description is missing.') },
+  {
+    why: 'bid_data as text',
+    bid: (bid) => ({ ...bid, bid_data: 'JH 10' }),
+    message: invalid('the bet description is missing.'),
+  },
+  {
+    why: 'a huge bid_data',
+    bid: (bid) => ({ ...bid, bid_data: { ...bid.bid_data, note: 'x'.repeat(BID_DATA_MAX_CHARS) } }),
+    message: invalid('the bet description is too long.'),
+  },
+  {
+    why: 'an extra field',
+    bid: (bid) => ({ ...bid, stake_all: true }),
+    message: invalid('unexpected field stake_all.'),
+  },
+];
+
+describe('a refused bid', () => {
+  it.each(REFUSALS)('moves no point and says why: $why', async ({ game = 'lucky_card_12', bid, before, message }) => {
+    const alpha = await counter('alpha', 1000);
+    const beta = await counter('beta', 1000);
+    const socket = await connect(alpha);
+    const good = bidOf(game, alpha, { JH: '10', QS: '5' });
+    const payload = bid ? bid(good, { alpha, beta }) : good;
+    const was = moneyOf(alpha.id);
+    before?.(alpha);
+
+    expect(await send(socket, game, payload)).toEqual(refusal(message));
+    expect(moneyOf(alpha.id)).toEqual(was);
+    expect(moneyOf(beta.id)).toMatchObject({ balance: 1000, tickets: 0 });
+    expect(socket.connected).toBe(true);
+  });
+
+  it('leaves the socket able to bet after a run of junk', async () => {
+    const alpha = await counter('alpha', 1000);
+    const socket = await connect(alpha);
+    for (const junk of [undefined, null, true, 0, '', [], {}, { bidds: {} }, { bid_data: [] }]) {
+      expect((await send(socket, 'lucky_card_16', junk)).map((r) => r.event)).toEqual(['bid_failed', 'server_error']);
+    }
+    const bid = bidOf('lucky_card_16', alpha, { AH: '10' });
+    expect(await send(socket, 'lucky_card_16', bid)).toEqual(acceptance(bid, 10));
+    expect(balanceOf(alpha.id)).toBe(990);
+  });
+});
+
+describe('an accepted bid', () => {
+  it.each(LUCKY_CARD_GAMES)(
+    '%s: debits once, writes one ledger row and one ticket, and answers the sending socket only',
+    async (game) => {
+      const alpha = await counter('alpha', 1000);
+      const beta = await counter('beta', 1000);
+      const [sender, otherScreen, betaScreen] = [await connect(alpha), await connect(alpha), await connect(beta)];
+      const [otherSeen, betaSeen] = [record(otherScreen), record(betaScreen)];
+      const bid = bidOf(game, alpha, { KH: '10', JS: '5' });
+
+      expect(await send(sender, game, bid)).toEqual(acceptance(bid, 15));
+
+      expect(await otherSeen.settle(live, alpha.id)).toEqual([]);
+      expect(await betaSeen.settle(live, beta.id)).toEqual([]);
+      expect(balanceOf(alpha.id)).toBe(985);
+      expect(ledgerOf(alpha.id).slice(1)).toEqual([
+        { kind: 'bet', game, ticket_id: bid.ticket_id, amount: -15, balance_before: 1000, balance_after: 985 },
+      ]);
+      expect(live.ctx.draws.store.ticket(alpha.id, bid.ticket_id)).toMatchObject({
+        game,
+        draw_id: openDrawId(game),
+        bids: JSON.stringify({ JS: 5, KH: 10 }),
+        amount: 15,
+        status: 'open',
+        created_at: now,
+      });
+      expect(balanceOf(beta.id)).toBe(1000);
+    },
+  );
+
+  it.each([
+    { why: 'points as numbers', stakes: { KD: 7, QC: 3 } as Stakes, amount: 10 },
+    { why: 'points with leading zeros', stakes: { KD: '007' }, amount: 7 },
+    { why: 'the cell limit on every cell', stakes: { JH: '10000', KC: '10000' }, amount: 20_000 },
+    { why: 'exactly the whole balance', stakes: { JH: '10000', QH: '10000', KH: '10000' }, amount: 30_000 },
+  ])('takes $why', async ({ stakes, amount }) => {
+    const alpha = await counter('alpha', 30_000);
+    const socket = await connect(alpha);
+    const bid = bidOf('lucky_card_12', alpha, stakes);
+    expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, amount));
+    expect(balanceOf(alpha.id)).toBe(30_000 - amount);
+  });
+
+  it('takes a bid that names only its staked cells', async () => {
+    const alpha = await counter('alpha', 100);
+    const socket = await connect(alpha);
+    const bid = { ...bidOf('lucky_card_16', alpha, {}), bidds: { AH: '10', KC: '0' } };
+    expect(await send(socket, 'lucky_card_16', bid)).toEqual(acceptance(bid, 10));
+  });
+
+  it('takes a counter_name in another case', async () => {
+    const alpha = await counter('Alpha', 100);
+    const socket = await connect(alpha);
+    const bid = { ...bidOf('lucky_card_12', alpha, { QD: '10' }), counter_name: 'ALPHA' };
+    expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, 10));
+  });
+});
+
+describe('the ticket id', () => {
+  it('sent twice with the same bid debits once and answers the same acceptance twice', async () => {
+    const alpha = await counter('alpha', 1000);
+    const [first, second] = [await connect(alpha), await connect(alpha)];
+    const bid = bidOf('lucky_card_16', alpha, { AH: '10', JS: '5' });
+    expect(await send(first, 'lucky_card_16', bid)).toEqual(acceptance(bid, 15));
+    expect(await send(first, 'lucky_card_16', bid)).toEqual(acceptance(bid, 15));
+    expect(await send(second, 'lucky_card_16', bid)).toEqual(acceptance(bid, 15));
+    expect(balanceOf(alpha.id)).toBe(985);
+    expect(ledgerOf(alpha.id).filter((row) => row.kind === 'bet')).toHaveLength(1);
+    expect(ticketsOf(alpha.id)).toBe(1);
+  });
+
+  it('sent again after the draw closed still finds its acceptance', async () => {
+    const alpha = await counter('alpha', 1000);
+    const socket = await connect(alpha);
+    const bid = bidOf('lucky_card_12', alpha, { KS: '20' });
+    expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, 20));
+    now = DRAW_START + 95_000;
+    expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, 20));
+    expect(balanceOf(alpha.id)).toBe(980);
+  });
+
+  it('answers with the description first sent, whatever a resend carries', async () => {
+    const alpha = await counter('alpha', 1000);
+    const socket = await connect(alpha);
+    const bid = bidOf('lucky_card_12', alpha, { KS: '20' });
+    await send(socket, 'lucky_card_12', bid);
+    const resent = { ...bid, bid_data: { ...bid.bid_data, dateTime: '01/15/2030, 09:30:09 AM' } };
+    expect(await send(socket, 'lucky_card_12', resent)).toEqual(acceptance(bid, 20));
+  });
+
+  it.each([
+    { why: 'other points', change: (bid: LuckyCardBid) => ({ ...bid, bidds: { ...bid.bidds, KS: '21' } }) },
+    { why: 'another cell', change: (bid: LuckyCardBid) => ({ ...bid, bidds: { ...bid.bidds, KS: '0', KH: '20' } }) },
+    {
+      why: 'the next draw',
+      change: (bid: LuckyCardBid) => {
+        now = DRAW_START + 105_000;
+        return {
+          ...bid,
+          game_id: openDrawId('lucky_card_12'),
+          bid_data: { ...bid.bid_data, ticketId: openDrawId('lucky_card_12') },
+        };
+      },
+    },
+  ])('with $why is refused and moves nothing', async ({ change }) => {
+    const alpha = await counter('alpha', 1000);
+    const socket = await connect(alpha);
+    const bid = bidOf('lucky_card_12', alpha, { KS: '20' });
+    await send(socket, 'lucky_card_12', bid);
+    const was = moneyOf(alpha.id);
+    expect(await send(socket, 'lucky_card_12', change(bid))).toEqual(refusal(BET_REFUSED.reused));
+    expect(moneyOf(alpha.id)).toEqual(was);
+  });
+
+  it('used on the other game is refused', async () => {
+    const alpha = await counter('alpha', 1000);
+    const socket = await connect(alpha);
+    const twelve = bidOf('lucky_card_12', alpha, { KS: '20' }, 'SAMEID0001');
+    const sixteen = bidOf('lucky_card_16', alpha, { KS: '20' }, 'SAMEID0001');
+    expect(await send(socket, 'lucky_card_12', twelve)).toEqual(acceptance(twelve, 20));
+    expect(await send(socket, 'lucky_card_16', sixteen)).toEqual(refusal(BET_REFUSED.reused));
+    expect(balanceOf(alpha.id)).toBe(980);
+  });
+
+  it('made by two counters alike gives each its own ticket', async () => {
+    const alpha = await counter('alpha', 1000);
+    const beta = await counter('beta', 1000);
+    const [a, b] = [await connect(alpha), await connect(beta)];
+    const forAlpha = bidOf('lucky_card_16', alpha, { QH: '30' }, 'SAMEID0001');
+    const forBeta = bidOf('lucky_card_16', beta, { JC: '40' }, 'SAMEID0001');
+    expect(await send(a, 'lucky_card_16', forAlpha)).toEqual(acceptance(forAlpha, 30));
+    expect(await send(b, 'lucky_card_16', forBeta)).toEqual(acceptance(forBeta, 40));
+    expect([balanceOf(alpha.id), balanceOf(beta.id)]).toEqual([970, 960]);
+  });
+});
+
+describe('two sockets of one counter betting at once', () => {
+  it('never take the balance below zero, and every bid is answered once', async () => {
+    const BALANCE = 1000;
+    const STAKE = 70;
+    const EACH = 30;
+    const alpha = await counter('alpha', BALANCE);
+    const sockets = [await connect(alpha), await connect(alpha)];
+    const answers = { accepted: 0, refused: [] as unknown[] };
+    const sent = sockets.length * EACH;
+    const done = new Promise<void>((resolve) => {
+      const count = (event: string, payload: unknown) => {
+        if (event === 'bidd_success') answers.accepted++;
+        else if (event === 'bid_failed') answers.refused.push(payload);
+        if (answers.accepted + answers.refused.length === sent) resolve();
+      };
+      for (const socket of sockets) socket.onAny(count);
+    });
+
+    // Interleaved and not awaited, so both sockets' frames reach the server together.
+    for (let i = 0; i < EACH; i++) {
+      for (const socket of sockets)
+        socket.emit('bid_placed_lct_16', bidOf('lucky_card_16', alpha, { KD: String(STAKE) }));
+    }
+    await done;
+
+    const balance = balanceOf(alpha.id);
+    const ledger = ledgerOf(alpha.id);
+    expect(balance).toBeGreaterThanOrEqual(0);
+    expect(balance).toBeLessThan(STAKE);
+    expect(answers.accepted).toBe(Math.floor(BALANCE / STAKE));
+    expect(answers.accepted + answers.refused.length).toBe(sent);
+    expect(new Set(answers.refused.map((p) => JSON.stringify(p)))).toEqual(
+      new Set([JSON.stringify({ message: BET_REFUSED.balance })]),
+    );
+    expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(balance);
+    expect(ledger.every((row) => row.balance_after >= 0)).toBe(true);
+    expect(ledger.filter((row) => row.kind === 'bet')).toHaveLength(answers.accepted);
+    expect(ticketsOf(alpha.id)).toBe(answers.accepted);
+  });
+});
+
+describe('settlement', () => {
+  it.each(LUCKY_CARD_GAMES)(
+    '%s: a bet on every card wins its stake on the winning card × payout × multiplier in validate_result',
+    async (game) => {
+      const alpha = await counter('alpha', 100_000);
+      const socket = await connect(alpha);
+      const cells = boardCells(game);
+      // Distinct stakes, so the win names the card that paid.
+      const stakes = Object.fromEntries(cells.map((cell, i) => [cell, String(10 * (i + 1))]));
+      const total = cells.reduce((sum, _, i) => sum + 10 * (i + 1), 0);
+      const bid = bidOf(game, alpha, stakes);
+      const drawId = bid.game_id;
+      expect(await send(socket, game, bid)).toEqual(acceptance(bid, total));
+
+      const win = async () => {
+        const response = await live.post(ENDPOINTS[game].validate_result.path, alpha.cookie, {
+          game_id: drawId,
+          user_name: alpha.name,
+        });
+        return ((await response.json()) as Envelope<WinRecord>).extras[0]?.win;
+      };
+      expect(await win()).toBeNull();
+
+      now = DRAW_START + 90_000;
+      const draw = live.ctx.draws.settleDraw(game, drawId)!;
+      const expected = Number(stakes[winningCard(draw.result!)]) * PAYOUT[game] * draw.factor!;
+      expect(expected).toBeGreaterThan(0);
+      expect(await win()).toBe(expected);
+      expect(live.ctx.draws.store.ticket(alpha.id, bid.ticket_id)).toMatchObject({
+        status: 'settled',
+        won_balance: expected,
+      });
+      expect(balanceOf(alpha.id)).toBe(100_000 - total);
+    },
+  );
+});
