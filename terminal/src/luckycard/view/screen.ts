@@ -91,12 +91,17 @@ function slotNode(slot: HistorySlot): HTMLElement {
   const top = slot.wide
     ? el('div', { className: 'lc-slot-top' }, el('div', { className: 'lc-slot-cards' }, rank, suit), time)
     : el('div', { className: 'lc-slot-top' }, rank, suit, time);
-  return el(
+  const node = el(
     'div',
     { className: slot.wide ? 'lc-slot lc-slot-wide' : 'lc-slot' },
     top,
     resultImage(slot.multiplierImage, 'lc-slot-multiplier'),
   );
+  // The result in words, for whoever reads the strip without seeing the pictures.
+  node.dataset.result = [slot.rankImage, slot.suitImage, slot.multiplierImage]
+    .map((file) => file.replace(/\.png$/, ''))
+    .join(' ');
+  return node;
 }
 
 function placeholderSlots(): HTMLElement[] {
