@@ -1,0 +1,54 @@
+import { type ChildProcess, fork } from 'node:child_process';
+
+/** A bench's server in a child process, asked questions over IPC; each reply names its type. */
+export interface ServerProcess<Req, Rep extends { type: string }> {
+  ready: Extract<Rep, { type: 'ready' }>;
+  ask<T extends Rep['type']>(request: Req, type: T): Promise<Extract<Rep, { type: T }>>;
+  stop(): Promise<void>;
+  kill(): void;
+}
+
+function answer<Rep extends { type: string }, T extends Rep['type']>(
+  child: ChildProcess,
+  type: T,
+): Promise<Extract<Rep, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (reply: Rep) => {
+      if (reply.type !== type) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(reply as Extract<Rep, { type: T }>);
+    };
+    const onExit = (code: number | null) => reject(new Error(`the server process ended (${code})`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+export async function startServerProcess<Req, Rep extends { type: string }>(
+  file: string,
+  stopRequest: Req,
+): Promise<ServerProcess<Req, Rep>> {
+  // BENCH_CPU_PROF=<folder> writes the server's CPU profile there, to see where a bet's time goes.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const child = fork(file, [], {
+    execArgv: ['--import', 'tsx', ...profile],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    ready: await answer<Rep, 'ready'>(child, 'ready'),
+    ask(request, type) {
+      const reply = answer<Rep, typeof type>(child, type);
+      child.send(request as object);
+      return reply;
+    },
+    async stop() {
+      if (child.exitCode === null) child.send(stopRequest as object);
+      const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(late);
+    },
+    kill: () => child.kill('SIGKILL'),
+  };
+}
