@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 60_000,
+          // A loaded machine can take seconds to deliver what a page waits for.
+          expect: { poll: { timeout: 10_000, interval: 100 } },
           hookTimeout: 60_000,
           fileParallelism: true,
         },

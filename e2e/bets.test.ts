@@ -49,9 +49,31 @@ async function openScreen(page: Page, path: string) {
 const countdown = async (page: Page) => Number(await page.textContent('#time'));
 const balance = async (page: Page) => Number(await page.textContent('.balance_lbl'));
 
-/** Waits for a betting window with time to stake and press Bet before the cut-off. */
+/** Seconds of countdown a full 40-second draw shows. */
+const FULL_COUNTDOWN = 30;
+
+/**
+ * Waits for a betting window with time to stake and press Bet before the cut-off. Before its first
+ * synchronisation, and right after a wheel stop, the screen counts down from 90 on its own; only a
+ * count the server's draw can give is real.
+ */
 const bettingOpen = (page: Page, expect: ExpectStatic, atLeast = 18) =>
-  expect.poll(() => countdown(page), { timeout: 60_000, interval: 250 }).toBeGreaterThan(atLeast);
+  expect
+    .poll(
+      async () => {
+        const left = await countdown(page);
+        return (await page.textContent('#game_id_lbl')) !== '' && left > atLeast && left <= FULL_COUNTDOWN;
+      },
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
+
+/**
+ * A click delivered as a DOM event. Headless Chromium stops routing real input to a page once it has
+ * handed a `rawbt:` address to the system (its external-protocol prompt has no window to show), so
+ * every press after the first receipt goes in this way.
+ */
+const tap = (page: Page, selector: string) => page.locator(selector).dispatchEvent('click');
 
 /** Every receipt the page hands to the print service, as the printer would get it. */
 function receiptsOf(page: Page): string[] {
@@ -108,10 +130,10 @@ describe.concurrent.each(SCREENS)('%s bets', (_name, variant, path) => {
       end_time: string;
     };
 
-    await page.click('#cell_JH');
-    await page.click('#row_Q');
+    await tap(page, '#cell_JH');
+    await tap(page, '#row_Q');
     expect(await page.textContent('#play_amt_lbl')).toBe('25');
-    await page.click('#bet_btn');
+    await tap(page, '#bet_btn');
     await expect.poll(() => receipts.length).toBe(1);
     await expect.poll(() => balance(page)).toBe(5000 - 25);
     const [accepted] = await toasts();
@@ -125,10 +147,18 @@ describe.concurrent.each(SCREENS)('%s bets', (_name, variant, path) => {
     for (const item of ['J H', 'Q H', 'Q S', 'Q D', 'Q C']) expect(receipt).toContain(item);
     expect(receipt).toMatch(/TOTAL POINT\s*:?\s*25/);
 
-    await page.click('#cell_KD');
-    expect(await page.getAttribute('#cell_KD', 'data-points')).toBe('5');
-    await page.click('#bet_btn');
-    await expect.poll(() => receipts.length).toBe(2);
+    const left = await countdown(page);
+    await tap(page, '#cell_KD');
+    const seen = async () =>
+      JSON.stringify({
+        left,
+        now: await countdown(page),
+        popup: await page.textContent('#popup_textId'),
+        dialog: await page.textContent('#dialog_box_lbl'),
+      });
+    expect(await page.getAttribute('#cell_KD', 'data-points'), await seen()).toBe('5');
+    await tap(page, '#bet_btn');
+    await expect.poll(() => receipts.length, { message: await seen() }).toBe(2);
     expect(receipts[1]).toMatch(/TOTAL POINT\s*:?\s*5\b/);
     await expect.poll(() => balance(page)).toBe(5000 - 30);
     const tickets = (await toasts()).filter((t) => t.startsWith('Bet Accepted #'));
@@ -142,7 +172,7 @@ describe.concurrent.each(SCREENS)('%s bets', (_name, variant, path) => {
     await openScreen(page, path);
     expect(await page.isVisible('#bet_btn')).toBe(false);
     await bettingOpen(page, expect);
-    await page.click('#cell_JS');
+    await tap(page, '#cell_JS');
     await expect.poll(() => receipts.length, { timeout: 40_000 }).toBe(1);
     expect(await page.textContent('#dialog_box_lbl')).toBe('No more play');
     expect(receipts[0]).toContain('J S');
@@ -156,8 +186,8 @@ describe.concurrent.each(SCREENS)('%s bets', (_name, variant, path) => {
     await openScreen(page, path);
     const toasts = await toastsOf(page);
     await bettingOpen(page, expect);
-    await page.click('#cell_KC');
-    await page.click('#bet_btn');
+    await tap(page, '#cell_KC');
+    await tap(page, '#bet_btn');
     await expect.poll(() => balance(page)).toBe(5000 - 5);
     expect((await toasts())[0]).toMatch(/^Bet Accepted #/);
     expect(receipts).toEqual([]);
@@ -169,10 +199,10 @@ describe.concurrent.each(SCREENS)('%s bets', (_name, variant, path) => {
     const receipts = receiptsOf(page);
     await openScreen(page, path);
     await bettingOpen(page, expect);
-    for (const suit of ['H', 'S', 'D', 'C']) await page.click(`#col_${suit}`);
+    for (const suit of ['H', 'S', 'D', 'C']) await tap(page, `#col_${suit}`);
     const cards = variant.ranks.length * 4;
     expect(await page.textContent('#play_amt_lbl')).toBe(String(cards * 5));
-    await page.click('#bet_btn');
+    await tap(page, '#bet_btn');
     await expect.poll(() => receipts.length).toBe(1);
     const gameId = (await page.textContent('#game_id_lbl')) ?? '';
 

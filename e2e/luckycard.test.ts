@@ -48,13 +48,25 @@ async function drawResult(page: Page, variant: LuckyCardVariant, gameId: string)
 }
 
 describe.concurrent.each(SCREENS)('%s draw cycle', (_name, variant, path) => {
-  it('counts down, closes bets, turns the wheel to the server result and starts the next draw', async () => {
+  it('counts down, closes bets, turns the wheel to the server result and starts the next draw', async ({ expect }) => {
     const { context, page } = await newPage(browser);
     await signIn(page, server);
     await openScreen(page, path);
 
-    // Start from an open betting window with room for a stake.
-    await expect.poll(() => countdown(page), { timeout: 45_000, interval: 250 }).toBeGreaterThan(13);
+    // Start from an open betting window with room for a stake. Until its first synchronisation the
+    // screen counts down from 90 on its own; a 30-second draw shows at most 20.
+    await expect
+      .poll(
+        async () =>
+          (await page.textContent('#game_id_lbl')) !== '' &&
+          (await countdown(page)) > 13 &&
+          (await countdown(page)) <= 20,
+        {
+          timeout: 45_000,
+          interval: 250,
+        },
+      )
+      .toBe(true);
     const first = await countdown(page);
     await expect.poll(() => countdown(page), { timeout: 3000 }).toBeLessThan(first);
     await page.click('#cell_JH');
@@ -79,10 +91,12 @@ describe.concurrent.each(SCREENS)('%s draw cycle', (_name, variant, path) => {
     const rankIndex = variant.wheel.rankIndex[result.res_1.toUpperCase() as 'A'];
     const suitIndex = variant.wheel.suitIndex[result.res_2 as SuitWord];
     expect(rankIndex).toBeTypeOf('number');
+    const spunId = await page.textContent('#game_id_lbl');
     const rankAngle = Number(await page.getAttribute('#roulette-wheel1', 'data-angle'));
     const suitAngle = Number(await page.getAttribute('#roulette-wheel2', 'data-angle'));
-    expect(close(mod360(rankAngle), (rankIndex ?? 0) * variant.wheel.step)).toBe(true);
-    expect(close(mod360(suitAngle), suitIndex * variant.wheel.step)).toBe(true);
+    const seen = { gameId, spunId, result, rankAngle, suitAngle, rankIndex, suitIndex };
+    expect(close(mod360(rankAngle), (rankIndex ?? 0) * variant.wheel.step), JSON.stringify(seen)).toBe(true);
+    expect(close(mod360(suitAngle), suitIndex * variant.wheel.step), JSON.stringify(seen)).toBe(true);
     expect(close(await restingRotation(page, 'roulette-wheel1'), mod360(rankAngle))).toBe(true);
     expect(close(await restingRotation(page, 'roulette-wheel2'), mod360(-suitAngle))).toBe(true);
 
