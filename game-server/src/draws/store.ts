@@ -69,47 +69,69 @@ export interface TicketRow {
 }
 
 export class DrawStore {
-  constructor(private readonly db: Db) {}
+  private readonly sql;
+
+  constructor(private readonly db: Db) {
+    this.sql = {
+      keep: db.prepare<[GameName, string, number, number, number, number]>(
+        `INSERT OR IGNORE INTO draws (game, id, draw_number, start_at, end_at, closes_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      byId: db.prepare<[GameName, string], DrawRow>('SELECT * FROM draws WHERE game = ? AND id = ?'),
+      due: db.prepare<[GameName, Millis], DrawRow>(
+        'SELECT * FROM draws WHERE game = ? AND settled_at IS NULL AND closes_at <= ? ORDER BY closes_at',
+      ),
+      nextDue: db.prepare<[GameName, Millis], { at: number | null }>(
+        'SELECT min(closes_at) AS at FROM draws WHERE game = ? AND settled_at IS NULL AND closes_at > ?',
+      ),
+      latestSettled: db.prepare<[GameName, number], DrawRow>(
+        'SELECT * FROM draws WHERE game = ? AND settled_at IS NOT NULL ORDER BY start_at DESC LIMIT ?',
+      ),
+      settleDraw: db.prepare<[string, string, string, number, Millis, GameName, string]>(
+        `UPDATE draws SET res_1 = ?, res_2 = ?, res_3 = ?, factor = ?, settled_at = ?
+         WHERE game = ? AND id = ? AND settled_at IS NULL`,
+      ),
+      openTickets: db.prepare<[GameName, string], { id: number; bids: string }>(
+        `SELECT id, bids FROM tickets WHERE game = ? AND draw_id = ? AND status = 'open'`,
+      ),
+      settleTicket: db.prepare<[number, Millis, number]>(
+        `UPDATE tickets SET won_balance = ?, status = 'settled', settled_at = ? WHERE id = ?`,
+      ),
+      winOf: db.prepare<[GameName, string, number], { n: number; won: number }>(
+        `SELECT count(*) AS n, coalesce(sum(won_balance), 0) AS won FROM tickets
+         WHERE game = ? AND draw_id = ? AND counter_id = ? AND status != 'cancelled'`,
+      ),
+      insertTicket: db.prepare<[number, GameName, string, string, string, number, Millis, string | null]>(
+        `INSERT INTO tickets (counter_id, game, draw_id, ticket_id, bids, amount, created_at, bid_data)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      ticket: db.prepare<[number, string], TicketRow>('SELECT * FROM tickets WHERE counter_id = ? AND ticket_id = ?'),
+    };
+  }
 
   /** The draw's row, made on first use; a row once made keeps its times whatever the settings say later. */
   keep(times: DrawTimes): Draw {
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO draws (game, id, draw_number, start_at, end_at, closes_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(times.game, times.id, times.n, times.startAt, times.endAt, times.closesAt);
+    this.sql.keep.run(times.game, times.id, times.n, times.startAt, times.endAt, times.closesAt);
     return this.byId(times.game, times.id)!;
   }
 
   byId(game: GameName, id: string): Draw | undefined {
-    const row = this.db.prepare('SELECT * FROM draws WHERE game = ? AND id = ?').get(game, id) as DrawRow | undefined;
+    const row = this.sql.byId.get(game, id);
     return row && fromRow(row);
   }
 
   /** Draws past their close instant that still have no result, oldest first. */
   due(game: GameName, now: Millis): Draw[] {
-    return (
-      this.db
-        .prepare('SELECT * FROM draws WHERE game = ? AND settled_at IS NULL AND closes_at <= ? ORDER BY closes_at')
-        .all(game, now) as DrawRow[]
-    ).map(fromRow);
+    return this.sql.due.all(game, now).map(fromRow);
   }
 
   /** The earliest close instant after `now` among kept draws without a result. */
   nextDue(game: GameName, now: Millis): Millis | undefined {
-    const row = this.db
-      .prepare('SELECT min(closes_at) AS at FROM draws WHERE game = ? AND settled_at IS NULL AND closes_at > ?')
-      .get(game, now) as { at: number | null };
-    return row.at ?? undefined;
+    return this.sql.nextDue.get(game, now)!.at ?? undefined;
   }
 
   latestSettled(game: GameName, limit: number): Draw[] {
-    return (
-      this.db
-        .prepare('SELECT * FROM draws WHERE game = ? AND settled_at IS NOT NULL ORDER BY start_at DESC LIMIT ?')
-        .all(game, limit) as DrawRow[]
-    ).map(fromRow);
+    return this.sql.latestSettled.all(game, limit).map(fromRow);
   }
 
   /**
@@ -125,58 +147,36 @@ export class DrawStore {
     winOf: (bids: Record<string, unknown>) => number,
   ): boolean {
     return this.db.transaction(() => {
-      const { changes } = this.db
-        .prepare(
-          `UPDATE draws SET res_1 = ?, res_2 = ?, res_3 = ?, factor = ?, settled_at = ?
-           WHERE game = ? AND id = ? AND settled_at IS NULL`,
-        )
-        .run(result.res_1, result.res_2, result.res_3, factor, at, game, id);
+      const { changes } = this.sql.settleDraw.run(result.res_1, result.res_2, result.res_3, factor, at, game, id);
       if (changes === 0) return false;
-      const open = this.db
-        .prepare(`SELECT id, bids FROM tickets WHERE game = ? AND draw_id = ? AND status = 'open'`)
-        .all(game, id) as { id: number; bids: string }[];
-      const update = this.db.prepare(
-        `UPDATE tickets SET won_balance = ?, status = 'settled', settled_at = ? WHERE id = ?`,
-      );
-      for (const ticket of open) update.run(winOf(parseBids(ticket.bids)), at, ticket.id);
+      const open = this.sql.openTickets.all(game, id);
+      for (const ticket of open) this.sql.settleTicket.run(winOf(parseBids(ticket.bids)), at, ticket.id);
       return true;
     })();
   }
 
   /** The sum of the counter's tickets on the draw, cancelled ones aside; null when it has none. */
   winOf(game: GameName, drawId: string, counterId: number): number | null {
-    const row = this.db
-      .prepare(
-        `SELECT count(*) AS n, coalesce(sum(won_balance), 0) AS won FROM tickets
-         WHERE game = ? AND draw_id = ? AND counter_id = ? AND status != 'cancelled'`,
-      )
-      .get(game, drawId, counterId) as { n: number; won: number };
+    const row = this.sql.winOf.get(game, drawId, counterId)!;
     return row.n === 0 ? null : row.won;
   }
 
   insertTicket(ticket: NewLuckyCardTicket): number {
-    const { lastInsertRowid } = this.db
-      .prepare(
-        `INSERT INTO tickets (counter_id, game, draw_id, ticket_id, bids, amount, created_at, bid_data)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ticket.counterId,
-        ticket.game,
-        ticket.drawId,
-        ticket.ticketId,
-        JSON.stringify(ticket.bids),
-        ticket.amount,
-        ticket.createdAt,
-        ticket.bidData === undefined ? null : JSON.stringify(ticket.bidData),
-      );
+    const { lastInsertRowid } = this.sql.insertTicket.run(
+      ticket.counterId,
+      ticket.game,
+      ticket.drawId,
+      ticket.ticketId,
+      JSON.stringify(ticket.bids),
+      ticket.amount,
+      ticket.createdAt,
+      ticket.bidData === undefined ? null : JSON.stringify(ticket.bidData),
+    );
     return Number(lastInsertRowid);
   }
 
   ticket(counterId: number, ticketId: string): TicketRow | undefined {
-    return this.db.prepare('SELECT * FROM tickets WHERE counter_id = ? AND ticket_id = ?').get(counterId, ticketId) as
-      | TicketRow
-      | undefined;
+    return this.sql.ticket.get(counterId, ticketId);
   }
 }
 

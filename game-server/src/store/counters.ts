@@ -15,29 +15,57 @@ export interface Counter {
 export type LedgerKind = 'transfer' | 'bet' | 'cancel' | 'claim' | 'opening';
 
 export class CounterStore {
-  constructor(private readonly db: Db) {}
+  // Prepared once: preparing on every call cost about a quarter of the server's CPU under bets.
+  private readonly sql;
+
+  constructor(private readonly db: Db) {
+    this.sql = {
+      byName: db.prepare<[string], Counter>('SELECT * FROM counters WHERE username = ?'),
+      byId: db.prepare<[number], Counter>('SELECT * FROM counters WHERE id = ?'),
+      count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM counters'),
+      list: db.prepare<[], Counter>('SELECT * FROM counters ORDER BY username'),
+      insert: db.prepare<[string, string, number]>(
+        'INSERT INTO counters (username, password_hash, balance, comision_percentage) VALUES (?, ?, 0, ?)',
+      ),
+      setPassword: db.prepare<[string, number]>('UPDATE counters SET password_hash = ? WHERE id = ?'),
+      grants: db.prepare<[number], { game: GameName }>('SELECT game FROM grants WHERE counter_id = ? ORDER BY game'),
+      isGranted: db.prepare<[number, GameName]>('SELECT 1 FROM grants WHERE counter_id = ? AND game = ?'),
+      grant: db.prepare<[number, GameName]>('INSERT OR IGNORE INTO grants (counter_id, game) VALUES (?, ?)'),
+      revoke: db.prepare<[number, GameName]>('DELETE FROM grants WHERE counter_id = ? AND game = ?'),
+      rememberDevice: db.prepare<[string | null, number]>('UPDATE counters SET device_fingerprint = ? WHERE id = ?'),
+      setBan: db.prepare<[number, string | null, number]>(
+        'UPDATE counters SET banned = ?, ban_message = ? WHERE id = ?',
+      ),
+      balance: db.prepare<[number], { balance: number }>('SELECT balance FROM counters WHERE id = ?'),
+      setBalance: db.prepare<[number, number]>('UPDATE counters SET balance = ? WHERE id = ?'),
+      ledger: db.prepare<
+        [number, number, LedgerKind, string | null, string | null, number, number, number, string | null]
+      >(
+        `INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after, note)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+  }
 
   byName(username: string): Counter | undefined {
-    return this.db.prepare('SELECT * FROM counters WHERE username = ?').get(username) as Counter | undefined;
+    return this.sql.byName.get(username);
   }
 
   byId(id: number): Counter | undefined {
-    return this.db.prepare('SELECT * FROM counters WHERE id = ?').get(id) as Counter | undefined;
+    return this.sql.byId.get(id);
   }
 
   count(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM counters').get() as { n: number }).n;
+    return this.sql.count.get()!.n;
   }
 
   list(): Counter[] {
-    return this.db.prepare('SELECT * FROM counters ORDER BY username').all() as Counter[];
+    return this.sql.list.all();
   }
 
   create(username: string, passwordHash: string, balance: number, commission: number): Counter {
     return this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO counters (username, password_hash, balance, comision_percentage) VALUES (?, ?, 0, ?)')
-        .run(username, passwordHash, commission);
+      const { lastInsertRowid } = this.sql.insert.run(username, passwordHash, commission);
       const id = Number(lastInsertRowid);
       if (balance !== 0) this.move(id, balance, 'opening', { note: 'opening balance' });
       return this.byId(id)!;
@@ -45,35 +73,31 @@ export class CounterStore {
   }
 
   setPassword(id: number, passwordHash: string): void {
-    this.db.prepare('UPDATE counters SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+    this.sql.setPassword.run(passwordHash, id);
   }
 
   grants(id: number): GameName[] {
-    return (
-      this.db.prepare('SELECT game FROM grants WHERE counter_id = ? ORDER BY game').all(id) as { game: GameName }[]
-    ).map((r) => r.game);
+    return this.sql.grants.all(id).map((r) => r.game);
   }
 
   isGranted(id: number, game: GameName): boolean {
-    return this.db.prepare('SELECT 1 FROM grants WHERE counter_id = ? AND game = ?').get(id, game) !== undefined;
+    return this.sql.isGranted.get(id, game) !== undefined;
   }
 
   grant(id: number, game: GameName): void {
-    this.db.prepare('INSERT OR IGNORE INTO grants (counter_id, game) VALUES (?, ?)').run(id, game);
+    this.sql.grant.run(id, game);
   }
 
   revoke(id: number, game: GameName): void {
-    this.db.prepare('DELETE FROM grants WHERE counter_id = ? AND game = ?').run(id, game);
+    this.sql.revoke.run(id, game);
   }
 
   rememberDevice(id: number, fingerprint: string | null): void {
-    this.db.prepare('UPDATE counters SET device_fingerprint = ? WHERE id = ?').run(fingerprint, id);
+    this.sql.rememberDevice.run(fingerprint, id);
   }
 
   setBan(id: number, message: string | null): void {
-    this.db
-      .prepare('UPDATE counters SET banned = ?, ban_message = ? WHERE id = ?')
-      .run(message === null ? 0 : 1, message, id);
+    this.sql.setBan.run(message === null ? 0 : 1, message, id);
   }
 
   /**
@@ -88,34 +112,42 @@ export class CounterStore {
     at = Date.now(),
   ): number {
     return this.db.transaction(() => {
-      const before = (this.db.prepare('SELECT balance FROM counters WHERE id = ?').get(id) as { balance: number })
-        .balance;
+      const before = this.sql.balance.get(id)!.balance;
       const after = before + amount;
-      this.db.prepare('UPDATE counters SET balance = ? WHERE id = ?').run(after, id);
-      this.db
-        .prepare(
-          `INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after, note)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, at, kind, extra.game ?? null, extra.ticketId ?? null, amount, before, after, extra.note ?? null);
+      this.sql.setBalance.run(after, id);
+      this.sql.ledger.run(
+        id,
+        at,
+        kind,
+        extra.game ?? null,
+        extra.ticketId ?? null,
+        amount,
+        before,
+        after,
+        extra.note ?? null,
+      );
       return after;
     })();
   }
 }
 
 export class ServerState {
-  constructor(private readonly db: Db) {}
+  private readonly sql;
+
+  constructor(db: Db) {
+    this.sql = {
+      get: db.prepare<[string], { value: string }>('SELECT value FROM server_state WHERE key = ?'),
+      set: db.prepare<[string, string]>(
+        'INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ),
+    };
+  }
 
   get(key: string): string | undefined {
-    return (this.db.prepare('SELECT value FROM server_state WHERE key = ?').get(key) as { value: string } | undefined)
-      ?.value;
+    return this.sql.get.get(key)?.value;
   }
 
   set(key: string, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
+    this.sql.set.run(key, value);
   }
 }
