@@ -1,8 +1,8 @@
-import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { type ClientToServerEvents, COUNTER_GROUP, type ServerToClientEvents } from '@miraventola/protocol';
 import { io, type Socket } from 'socket.io-client';
 import type { Reply, Request } from './channels.server';
+import { type ServerProcess, startServerProcess } from './serverProcess';
 
 /** How many counter channels with a 1 Hz heartbeat one server process holds, and what each costs it. */
 const STEPS = [1_000, 5_000];
@@ -15,59 +15,15 @@ const WHOLE_RUN_MS = 180_000;
 type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 const SERVER = fileURLToPath(new URL('./channels.server.ts', import.meta.url));
-const children = new Set<ChildProcess>();
+let server: ServerProcess<Request, Reply> | undefined;
 
 const guard = setTimeout(() => {
   console.error(`channels: gave up after ${WHOLE_RUN_MS / 1000} s`);
-  for (const child of children) child.kill('SIGKILL');
+  server?.kill();
   process.exit(1);
 }, WHOLE_RUN_MS);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface ServerProcess {
-  ready: Extract<Reply, { type: 'ready' }>;
-  ask<T extends Reply['type']>(request: Request, type: T): Promise<Extract<Reply, { type: T }>>;
-  stop(): Promise<void>;
-}
-
-function answer<T extends Reply['type']>(child: ChildProcess, type: T): Promise<Extract<Reply, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (reply: Reply) => {
-      if (reply.type !== type) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(reply as Extract<Reply, { type: T }>);
-    };
-    const onExit = (code: number | null) => reject(new Error(`the server process ended (${code})`));
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
-
-async function startServerProcess(): Promise<ServerProcess> {
-  const child = fork(SERVER, [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  children.add(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  void exited.then(() => children.delete(child));
-  return {
-    ready: await answer(child, 'ready'),
-    ask(request, type) {
-      const reply = answer(child, type);
-      child.send(request);
-      return reply;
-    },
-    async stop() {
-      child.send({ type: 'stop' } satisfies Request);
-      const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(late);
-    },
-  };
-}
 
 function open(url: string, token: string, name: string, cookie: string): Promise<Channel> {
   const socket: Channel = io(url, {
@@ -92,7 +48,8 @@ const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function step(count: number): Promise<boolean> {
-  const server = await startServerProcess();
+  // The server reads its memory after a forced collection, so it needs gc.
+  server = await startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, ['--expose-gc']);
   const { ready } = server;
   const { channels } = await server.ask({ type: 'counters', count }, 'counters');
   const before = await server.ask({ type: 'measure' }, 'measure');

@@ -28,11 +28,12 @@ function answer<Rep extends { type: string }, T extends Rep['type']>(
 export async function startServerProcess<Req, Rep extends { type: string }>(
   file: string,
   stopRequest: Req,
+  execArgv: string[] = [],
 ): Promise<ServerProcess<Req, Rep>> {
   // BENCH_CPU_PROF=<folder> writes the server's CPU profile there, to see where a bet's time goes.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
   const child = fork(file, [], {
-    execArgv: ['--import', 'tsx', ...profile],
+    execArgv: ['--import', 'tsx', ...execArgv, ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
