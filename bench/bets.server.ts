@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { LUCKY_CARD_GAMES, type LuckyCardGame } from '@miraventola/protocol';
-import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
-import { startServer } from '../game-server/src/server';
-import { loadSettings } from '../game-server/src/settings';
+import { benchCounters, startBenchServer } from './serverChild';
 
 /** The server taking bets, in a process of its own so that its CPU time is its own; driven over IPC. */
 export type Request =
@@ -39,63 +34,35 @@ const length = DRAW_SECONDS * 1000;
 const offset = Math.ceil(Date.now() / length) * length + 1_000 - Date.now();
 const clock = { now: () => Date.now() + offset };
 
-const dir = mkdtempSync(join(tmpdir(), 'mv-bench-bets-'));
-const settings = loadSettings(
-  {},
-  {
-    DATA_DIR: dir,
-    PORT: 0,
-    HOST: '127.0.0.1',
-    DEMO_COUNTER: false,
-    LUCKY_CARD_DRAW_SECONDS: DRAW_SECONDS,
-    CLOSED_WINDOW: '00:00-00:00',
+const server = await startBenchServer<Request>(
+  'bets',
+  { LUCKY_CARD_DRAW_SECONDS: DRAW_SECONDS, CLOSED_WINDOW: '00:00-00:00' },
+  { clock },
+  (request, ctx) => {
+    if (request.type === 'counters') {
+      const counters = benchCounters(ctx, request.count, request.balance, LUCKY_CARD_GAMES);
+      const draws = Object.fromEntries(LUCKY_CARD_GAMES.map((game) => [game, ctx.draws.openDraw(game)!.id])) as Record<
+        LuckyCardGame,
+        string
+      >;
+      send({ type: 'counters', counters, draws });
+    } else if (request.type === 'measure') {
+      send({ type: 'measure', at: Date.now(), cpu: process.cpuUsage() });
+    } else {
+      const count = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
+      send({
+        type: 'audit',
+        tickets: count('SELECT count(*) AS n FROM tickets'),
+        betRows: count(`SELECT count(*) AS n FROM ledger WHERE kind = 'bet'`),
+        unbalanced: count(
+          `SELECT count(*) AS n FROM counters c
+           WHERE c.balance < 0 OR c.balance != (SELECT coalesce(sum(amount), 0) FROM ledger l WHERE l.counter_id = c.id)`,
+        ),
+        journal: String(ctx.db.pragma('journal_mode', { simple: true })),
+        synchronous: Number(ctx.db.pragma('synchronous', { simple: true })),
+      });
+    }
   },
 );
-const server = await startServer(settings, { terminalDir: null, clock });
-const { ctx } = server;
 
-const stop = async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
-};
-// The bench dying must not leave this process holding the port.
-process.on('disconnect', () => void stop());
-
-process.on('message', (request: Request) => {
-  if (request.type === 'counters') {
-    // Sessions are opened directly: these counters never sign in, so they get no password a hash would cost.
-    const counters = ctx.db.transaction(() =>
-      Array.from({ length: request.count }, (_, i) => {
-        const name = `bench${String(i).padStart(5, '0')}`;
-        const counter = ctx.counters.create(name, 'no-sign-in', request.balance, 0);
-        for (const game of LUCKY_CARD_GAMES) ctx.counters.grant(counter.id, game);
-        return { id: counter.id, name, cookie: `${SESSION_COOKIE}=${ctx.sessions.open(counter.id)}` };
-      }),
-    )();
-    const draws = Object.fromEntries(LUCKY_CARD_GAMES.map((game) => [game, ctx.draws.openDraw(game)!.id])) as Record<
-      LuckyCardGame,
-      string
-    >;
-    send({ type: 'counters', counters, draws });
-  } else if (request.type === 'measure') {
-    send({ type: 'measure', at: Date.now(), cpu: process.cpuUsage() });
-  } else if (request.type === 'audit') {
-    const count = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
-    send({
-      type: 'audit',
-      tickets: count('SELECT count(*) AS n FROM tickets'),
-      betRows: count(`SELECT count(*) AS n FROM ledger WHERE kind = 'bet'`),
-      unbalanced: count(
-        `SELECT count(*) AS n FROM counters c
-         WHERE c.balance < 0 OR c.balance != (SELECT coalesce(sum(amount), 0) FROM ledger l WHERE l.counter_id = c.id)`,
-      ),
-      journal: String(ctx.db.pragma('journal_mode', { simple: true })),
-      synchronous: Number(ctx.db.pragma('synchronous', { simple: true })),
-    });
-  } else {
-    void stop();
-  }
-});
-
-send({ type: 'ready', url: server.url, token: ctx.settings.SOCKET_TOKEN, dataDir: dir });
+send({ type: 'ready', url: server.url, token: server.ctx.settings.SOCKET_TOKEN, dataDir: server.dir });

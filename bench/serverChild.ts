@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { GameName } from '@miraventola/protocol';
+import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
+import type { Clock, ServerContext } from '../game-server/src/context';
+import { type RunningServer, startServer } from '../game-server/src/server';
+import { loadSettings, type SettingsInput } from '../game-server/src/settings';
+
+/**
+ * The server a bench drives, run in the child process on a data folder of its own that goes with it;
+ * a `stop` request or the bench going away ends the process, every other request goes to `onRequest`.
+ */
+export async function startBenchServer<Req extends { type: string }>(
+  name: string,
+  overrides: SettingsInput,
+  options: { clock?: Clock },
+  onRequest: (request: Exclude<Req, { type: 'stop' }>, ctx: ServerContext) => void,
+): Promise<RunningServer & { dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), `mv-bench-${name}-`));
+  const server = await startServer(
+    loadSettings({}, { DATA_DIR: dir, PORT: 0, HOST: '127.0.0.1', DEMO_COUNTER: false, ...overrides }),
+    { terminalDir: null, ...options },
+  );
+  const stop = async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  // The bench dying must not leave this process holding the port.
+  process.on('disconnect', () => void stop());
+  process.on('message', (request: Req) => {
+    if (request.type === 'stop') void stop();
+    else onRequest(request as Exclude<Req, { type: 'stop' }>, server.ctx);
+  });
+  return Object.assign(server, { dir });
+}
+
+/** Sessions are opened directly: these counters never sign in, so they get no password a hash would cost. */
+export function benchCounters(ctx: ServerContext, count: number, balance: number, games: readonly GameName[] = []) {
+  return ctx.db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const name = `bench${String(i).padStart(5, '0')}`;
+      const counter = ctx.counters.create(name, 'no-sign-in', balance, 0);
+      for (const game of games) ctx.counters.grant(counter.id, game);
+      return { id: counter.id, name, cookie: `${SESSION_COOKIE}=${ctx.sessions.open(counter.id)}` };
+    }),
+  )();
+}
