@@ -1,16 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import {
-  type ClientToServerEvents,
-  COUNTER_GROUP,
-  LUCKY_CARD_BIDS,
-  LUCKY_CARD_GAMES,
-  type LuckyCardBid,
-  type LuckyCardGame,
-  type ServerToClientEvents,
-} from '@miraventola/protocol';
-import { io, type Socket } from 'socket.io-client';
+import { LUCKY_CARD_BIDS, LUCKY_CARD_GAMES, type LuckyCardBid, type LuckyCardGame } from '@miraventola/protocol';
 import { boardCells } from '../game-server/src/bets/luckyCardSchema';
 import type { Reply, Request } from './bets.server';
+import { type CounterSocket, openCounterSocket } from './counterSocket';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
 /** Lucky card bets from many counters at once on one server process: how many it takes a second, how fast each is answered. */
@@ -25,7 +17,6 @@ const CONNECT_TIMEOUT_MS = 10_000;
 const WHOLE_RUN_MS = 120_000;
 const ALONE_BETS = 300;
 
-type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
 type Answer = { ok: true } | { ok: false; why: string };
 
 const SERVER = fileURLToPath(new URL('./bets.server.ts', import.meta.url));
@@ -37,27 +28,8 @@ const guard = setTimeout(() => {
   process.exit(1);
 }, WHOLE_RUN_MS);
 
-function open(url: string, token: string, name: string, cookie: string): Promise<Channel> {
-  const socket: Channel = io(url, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    timeout: CONNECT_TIMEOUT_MS,
-    auth: { token },
-    query: { group: COUNTER_GROUP, unique_id: name },
-    extraHeaders: { cookie },
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', (err) => {
-      socket.close();
-      reject(err);
-    });
-  });
-}
-
 /** The next answer on this socket: each socket has one bet out at a time, so it is this bet's. */
-function answerOf(socket: Channel): Promise<Answer> {
+function answerOf(socket: CounterSocket): Promise<Answer> {
   return new Promise((resolve) => {
     const finish = (answer: Answer) => {
       clearTimeout(timer);
@@ -77,7 +49,7 @@ function answerOf(socket: Channel): Promise<Answer> {
 }
 
 interface Bettor {
-  socket: Channel;
+  socket: CounterSocket;
   counter: { id: number; name: string };
   game: LuckyCardGame;
   drawId: string;
@@ -121,7 +93,9 @@ async function run(): Promise<boolean> {
   const connectFailures = new Map<string, number>();
   for (let i = 0; i < counters.length; i += OPENING_AT_ONCE) {
     const batch = counters.slice(i, i + OPENING_AT_ONCE);
-    const opened = await Promise.allSettled(batch.map((c) => open(ready.url, ready.token, c.name, c.cookie)));
+    const opened = await Promise.allSettled(
+      batch.map((c) => openCounterSocket(ready.url, ready.token, c.name, c.cookie, CONNECT_TIMEOUT_MS)),
+    );
     for (const [j, r] of opened.entries()) {
       const counter = batch[j]!;
       const game = LUCKY_CARD_GAMES[(i + j) % LUCKY_CARD_GAMES.length]!;

@@ -1,7 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { type ClientToServerEvents, COUNTER_GROUP, type ServerToClientEvents } from '@miraventola/protocol';
-import { io, type Socket } from 'socket.io-client';
 import type { Reply, Request } from './channels.server';
+import { type CounterSocket, openCounterSocket } from './counterSocket';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
 /** How many counter channels with a 1 Hz heartbeat one server process holds, and what each costs it. */
@@ -11,8 +10,6 @@ const HEARTBEAT_MS = 1_000;
 const OPENING_AT_ONCE = 200;
 const CONNECT_TIMEOUT_MS = 10_000;
 const WHOLE_RUN_MS = 180_000;
-
-type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 const SERVER = fileURLToPath(new URL('./channels.server.ts', import.meta.url));
 let server: ServerProcess<Request, Reply> | undefined;
@@ -25,25 +22,6 @@ const guard = setTimeout(() => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function open(url: string, token: string, name: string, cookie: string): Promise<Channel> {
-  const socket: Channel = io(url, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    timeout: CONNECT_TIMEOUT_MS,
-    auth: { token },
-    query: { group: COUNTER_GROUP, unique_id: name },
-    extraHeaders: { cookie },
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', (err) => {
-      socket.close();
-      reject(err);
-    });
-  });
-}
-
 const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -54,12 +32,14 @@ async function step(count: number): Promise<boolean> {
   const { channels } = await server.ask({ type: 'counters', count }, 'counters');
   const before = await server.ask({ type: 'measure' }, 'measure');
 
-  const sockets: { socket: Channel; name: string }[] = [];
+  const sockets: { socket: CounterSocket; name: string }[] = [];
   const failures = new Map<string, number>();
   const openedAt = performance.now();
   for (let i = 0; i < channels.length; i += OPENING_AT_ONCE) {
     const batch = channels.slice(i, i + OPENING_AT_ONCE);
-    const results = await Promise.allSettled(batch.map((c) => open(ready.url, ready.token, c.name, c.cookie)));
+    const results = await Promise.allSettled(
+      batch.map((c) => openCounterSocket(ready.url, ready.token, c.name, c.cookie, CONNECT_TIMEOUT_MS)),
+    );
     for (const [j, r] of results.entries()) {
       if (r.status === 'fulfilled') sockets.push({ socket: r.value, name: batch[j]!.name });
       else failures.set(r.reason.message, (failures.get(r.reason.message) ?? 0) + 1);
