@@ -1,19 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, type ExpectStatic, it } from 'vitest';
 import { LUCKY_CARD_12, LUCKY_CARD_16 } from '../terminal/src/luckycard/variants';
-import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from './harness';
+import { newPage, signIn, useServerAndBrowser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
+const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '40' });
 let counters = 0;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer({ LUCKY_CARD_DRAW_SECONDS: '40' }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await disposeServer(server);
-});
 
 const SCREENS = [
   ['Lucky Card 16', LUCKY_CARD_16, 'SixteenCard/sixteen_card.html'],
@@ -23,9 +14,9 @@ const SCREENS = [
 /** A counter of its own for each test, so balances and tickets never mix. */
 async function counterPage(settings: Record<string, string> = {}) {
   const name = `bettor${++counters}`;
-  server.admin('create-counter', name, '--password', 'bettor-pw', '--balance', '5000');
-  const { context, page } = await newPage(browser);
-  await signIn(page, server, name, 'bettor-pw');
+  world.server.admin('create-counter', name, '--password', 'bettor-pw', '--balance', '5000');
+  const { context, page } = await newPage(world.browser);
+  await signIn(page, world.server, name, 'bettor-pw');
   if (Object.keys(settings).length) {
     await page.evaluate((s) => {
       for (const [k, v] of Object.entries({
@@ -42,7 +33,7 @@ async function counterPage(settings: Record<string, string> = {}) {
 }
 
 async function openScreen(page: Page, path: string) {
-  await page.goto(`${server.url}/${path}`);
+  await page.goto(`${world.server.url}/${path}`);
   await page.waitForSelector('#wrapper', { state: 'visible', timeout: 15_000 });
 }
 

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const MAIN = join(ROOT, 'game-server/src/main.ts');
@@ -56,7 +57,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: port, HOST: '127.0.0.1', ...env },
+      // The admin port is always free-chosen: after a restart on a fixed port, PORT + 1 may be taken.
+      env: { ...process.env, DATA_DIR: dataDir, PORT: port, ADMIN_PORT: '0', HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (d) => {
@@ -176,4 +178,20 @@ export function dumpBrowserStorage(page: Page): Promise<string> {
     }
     return parts.join('\n');
   });
+}
+
+/** A test file's own server and browser: started before its tests, stopped after them. */
+export function useServerAndBrowser(env: Record<string, string> = {}): {
+  readonly server: TestServer;
+  readonly browser: Browser;
+} {
+  const world = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    [world.server, world.browser] = await Promise.all([startTestServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await disposeServer(world.server);
+  });
+  return world;
 }

@@ -1,28 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  disposeServer,
-  dumpBrowserStorage,
-  launchBrowser,
-  newPage,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { dumpBrowserStorage, newPage, signIn, useServerAndBrowser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
+const world = useServerAndBrowser();
 const ONLY16 = { username: 'shop16', password: 'sixteen-only' };
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  server.admin('create-counter', ONLY16.username, '--password', ONLY16.password, '--balance', '300');
-  server.admin('revoke', ONLY16.username, 'andar_bahar');
-  server.admin('revoke', ONLY16.username, 'lucky_card_12');
-});
-afterAll(async () => {
-  await browser?.close();
-  await disposeServer(server);
+beforeAll(() => {
+  world.server.admin('create-counter', ONLY16.username, '--password', ONLY16.password, '--balance', '300');
+  world.server.admin('revoke', ONLY16.username, 'andar_bahar');
+  world.server.admin('revoke', ONLY16.username, 'lucky_card_12');
 });
 
 const grants = (page: Page, category: string) =>
@@ -30,8 +16,8 @@ const grants = (page: Page, category: string) =>
 
 describe('lobby', () => {
   it('shows only the granted game live, and a dimmed card answers "Contact Admin"', async () => {
-    const { context, page } = await newPage(browser);
-    await signIn(page, server, ONLY16.username, ONLY16.password);
+    const { context, page } = await newPage(world.browser);
+    await signIn(page, world.server, ONLY16.username, ONLY16.password);
     await page.waitForSelector('#card_draw_7');
     expect(await grants(page, 'draw')).toEqual(['false', 'false', 'true', 'false', 'false', 'false', 'false', 'false']);
     expect(await page.textContent('#card_draw_2')).toContain('16 CARD');
@@ -49,8 +35,8 @@ describe('lobby', () => {
   });
 
   it('ends on the tab pressed last, whichever answers come last', async () => {
-    const { context, page } = await newPage(browser);
-    await signIn(page, server);
+    const { context, page } = await newPage(world.browser);
+    await signIn(page, world.server);
     await page.waitForSelector('#card_draw_7');
     // Slow grant answers keep the draw checks pending while the counter moves on.
     await page.route('**/andarbahar/get_game_granted', async (route) => {
@@ -70,9 +56,9 @@ describe('lobby', () => {
 
   it('a ban shows its message, then the login page with nothing of the counter left', async () => {
     const name = 'shopban';
-    server.admin('create-counter', name, '--password', 'ban-me-pw');
-    const { context, page } = await newPage(browser);
-    await page.goto(`${server.url}/`);
+    world.server.admin('create-counter', name, '--password', 'ban-me-pw');
+    const { context, page } = await newPage(world.browser);
+    await page.goto(`${world.server.url}/`);
     await page.fill('#user_name_input', name);
     await page.fill('#password_input', 'ban-me-pw');
     await page.click('#remember_me_btn');
@@ -81,7 +67,7 @@ describe('lobby', () => {
     await page.waitForSelector('#card_draw_7');
 
     const alert = new Promise<string>((resolve) => page.once('dialog', (d) => resolve(d.message())));
-    server.admin('ban', name, '--message', 'Account on hold, call the office');
+    world.server.admin('ban', name, '--message', 'Account on hold, call the office');
     expect(await alert).toBe('Account on hold, call the office');
     await page.waitForURL(/index\.html|\/$/);
     await page.waitForSelector('#login_btn');

@@ -1,25 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant, type SuitWord } from '../terminal/src/luckycard/variants';
-import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from './harness';
+import { disposeServer, newPage, signIn, startTestServer, type TestServer, useServerAndBrowser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer({ LUCKY_CARD_DRAW_SECONDS: '30' }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await disposeServer(server);
-});
+const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '30' });
 
 const SCREENS = [
   ['Lucky Card 16', LUCKY_CARD_16, 'SixteenCard/sixteen_card.html'],
   ['Lucky Card 12', LUCKY_CARD_12, 'game/game.html'],
 ] as const;
 
-async function openScreen(page: Page, path: string, on: TestServer = server) {
+async function openScreen(page: Page, path: string, on: TestServer = world.server) {
   await page.goto(`${on.url}/${path}`);
   await page.waitForSelector('#wrapper', { state: 'visible', timeout: 15_000 });
 }
@@ -34,7 +25,8 @@ const restingRotation = (page: Page, id: string) =>
     return ((((Math.atan2(m.b, m.a) * 180) / Math.PI) % 360) + 360) % 360;
   });
 
-const mod360 = (deg: number) => ((deg % 360) + 360) % 360;
+const modulo = (deg: number, span: number) => ((deg % span) + span) % span;
+const mod360 = (deg: number) => modulo(deg, 360);
 const close = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b)) < 0.5;
 
 async function drawResult(page: Page, variant: LuckyCardVariant, gameId: string) {
@@ -49,8 +41,8 @@ async function drawResult(page: Page, variant: LuckyCardVariant, gameId: string)
 
 describe.concurrent.each(SCREENS)('%s draw cycle', (_name, variant, path) => {
   it('counts down, closes bets, turns the wheel to the server result and starts the next draw', async ({ expect }) => {
-    const { context, page } = await newPage(browser);
-    await signIn(page, server);
+    const { context, page } = await newPage(world.browser);
+    await signIn(page, world.server);
     await openScreen(page, path);
 
     // Start from an open betting window with room for a stake. Until its first synchronisation the
@@ -95,8 +87,12 @@ describe.concurrent.each(SCREENS)('%s draw cycle', (_name, variant, path) => {
     const rankAngle = Number(await page.getAttribute('#roulette-wheel1', 'data-angle'));
     const suitAngle = Number(await page.getAttribute('#roulette-wheel2', 'data-angle'));
     const seen = { gameId, spunId, result, rankAngle, suitAngle, rankIndex, suitIndex };
-    expect(close(mod360(rankAngle), (rankIndex ?? 0) * variant.wheel.step), JSON.stringify(seen)).toBe(true);
-    expect(close(mod360(suitAngle), suitIndex * variant.wheel.step), JSON.stringify(seen)).toBe(true);
+    // A ring's pictures repeat with its pattern, so the drawn one stands under the selector whenever the
+    // angle is its index's steps past a whole number of patterns.
+    const rankPattern = Object.keys(variant.wheel.rankIndex).length * variant.wheel.step;
+    const suitPattern = Object.keys(variant.wheel.suitIndex).length * variant.wheel.step;
+    expect(modulo(rankAngle, rankPattern), JSON.stringify(seen)).toBeCloseTo((rankIndex ?? 0) * variant.wheel.step, 3);
+    expect(modulo(suitAngle, suitPattern), JSON.stringify(seen)).toBeCloseTo(suitIndex * variant.wheel.step, 3);
     expect(close(await restingRotation(page, 'roulette-wheel1'), mod360(rankAngle))).toBe(true);
     expect(close(await restingRotation(page, 'roulette-wheel2'), mod360(-suitAngle))).toBe(true);
 
@@ -114,8 +110,8 @@ describe.concurrent.each(SCREENS)('%s draw cycle', (_name, variant, path) => {
 
 describe('the lucky card screens', () => {
   it('share the settings toggles through the local store', async () => {
-    const { context, page } = await newPage(browser);
-    await signIn(page, server);
+    const { context, page } = await newPage(world.browser);
+    await signIn(page, world.server);
     await openScreen(page, 'SixteenCard/sixteen_card.html');
     expect(await page.getAttribute('#toggle_sound', 'aria-pressed')).toBe('true');
     await page.click('#setting_btn');
@@ -132,10 +128,10 @@ describe('the lucky card screens', () => {
     await context.close();
   });
 
-  it('shows the no-internet modal while the browser is offline', async () => {
-    const { context, page } = await newPage(browser);
-    await signIn(page, server);
-    await openScreen(page, 'game/game.html');
+  it.each(SCREENS)('%s shows the no-internet modal while the browser is offline', async (_name, _variant, path) => {
+    const { context, page } = await newPage(world.browser);
+    await signIn(page, world.server);
+    await openScreen(page, path);
     expect(await page.isVisible('#noInternetModal')).toBe(false);
     await context.setOffline(true);
     await page.waitForSelector('#noInternetModal', { state: 'visible', timeout: 5000 });
@@ -144,7 +140,7 @@ describe('the lucky card screens', () => {
 });
 
 describe('the closed window', () => {
-  it('shows the game-closed modal until draws resume', async () => {
+  it('shows the game-closed modal on both screens until draws resume', async () => {
     const now = new Date();
     const at = (secondsFromNow: number) => {
       const t = new Date(now.getTime() + secondsFromNow * 1000);
@@ -152,14 +148,20 @@ describe('the closed window', () => {
     };
     const closed = await startTestServer({ LUCKY_CARD_DRAW_SECONDS: '30', CLOSED_WINDOW: `${at(-60)}-${at(40)}` });
     try {
-      const { context, page } = await newPage(browser);
+      const { context, page } = await newPage(world.browser);
       await signIn(page, closed);
-      await openScreen(page, 'SixteenCard/sixteen_card.html', closed);
-      await page.waitForSelector('#game_closed_modal', { state: 'visible', timeout: 5000 });
-      expect(await page.textContent('#game_closed_modal')).toContain('Game Closed !!');
+      const other = await context.newPage();
+      const screens = [page, other];
+      await Promise.all(SCREENS.map(([, , path], i) => openScreen(screens[i] as Page, path, closed)));
+      for (const screen of screens) {
+        await screen.waitForSelector('#game_closed_modal', { state: 'visible', timeout: 5000 });
+        expect(await screen.textContent('#game_closed_modal')).toContain('Game Closed !!');
+      }
       // The screen keeps its local countdown while refused, and asks again every second once it runs out.
-      await page.waitForSelector('#game_closed_modal', { state: 'hidden', timeout: 150_000 });
-      expect(await page.textContent('#game_id_lbl')).not.toBe('');
+      for (const screen of screens) {
+        await screen.waitForSelector('#game_closed_modal', { state: 'hidden', timeout: 150_000 });
+        expect(await screen.textContent('#game_id_lbl')).not.toBe('');
+      }
       await context.close();
     } finally {
       await disposeServer(closed);

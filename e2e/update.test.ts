@@ -1,23 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { disposeServer, launchBrowser, newPage, startTestServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPage, useServerAndBrowser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await disposeServer(server);
-});
+const world = useServerAndBrowser();
 
 describe('announced update', () => {
   it('a compulsory update leaves the modal without its cross and the login button dead', async () => {
-    server.admin('set-version', '1.5.0', '--strict');
-    const { context, page } = await newPage(browser);
-    await page.goto(`${server.url}/`);
+    world.server.admin('set-version', '1.5.0', '--strict');
+    const { context, page } = await newPage(world.browser);
+    await page.goto(`${world.server.url}/`);
     await page.waitForSelector('#update_modal:not([hidden])');
     expect(await page.isVisible('#UpdateModalCrossButton')).toBe(false);
     expect(await page.textContent('#server_version')).toBe('1.5.0');
@@ -27,8 +17,8 @@ describe('announced update', () => {
     page.on('request', (r) => {
       if (r.url().includes('/counter/login2')) sent.push(r.url());
     });
-    await page.fill('#user_name_input', server.demo.username, { force: true });
-    await page.fill('#password_input', server.demo.password, { force: true });
+    await page.fill('#user_name_input', world.server.demo.username, { force: true });
+    await page.fill('#password_input', world.server.demo.password, { force: true });
     expect(await page.isDisabled('#login_btn')).toBe(true);
     await page.click('#login_btn', { force: true });
     // A dead button sends nothing; a live one would have its request out within this pause.
@@ -38,14 +28,14 @@ describe('announced update', () => {
   });
 
   it('an optional update can be closed and sign-in works', async () => {
-    server.admin('set-version', '1.5.0');
-    const { context, page } = await newPage(browser);
-    await page.goto(`${server.url}/`);
+    world.server.admin('set-version', '1.5.0');
+    const { context, page } = await newPage(world.browser);
+    await page.goto(`${world.server.url}/`);
     await page.waitForSelector('#update_modal:not([hidden])');
     await page.click('#UpdateModalCrossButton');
     expect(await page.isVisible('#update_modal')).toBe(false);
-    await page.fill('#user_name_input', server.demo.username);
-    await page.fill('#password_input', server.demo.password);
+    await page.fill('#user_name_input', world.server.demo.username);
+    await page.fill('#password_input', world.server.demo.password);
     await page.click('#login_btn');
     await page.waitForURL(/lobby\/lobby\.html/);
     await context.close();
