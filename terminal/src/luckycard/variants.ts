@@ -1,4 +1,4 @@
-import { ENDPOINTS, type LuckyCardGame } from '@miraventola/protocol';
+import { ENDPOINTS, LUCKY_CARD_BIDS, type LuckyCardGame } from '@miraventola/protocol';
 import type { PageName } from '../shell/pages';
 
 export type Rank = 'A' | 'J' | 'Q' | 'K';
@@ -26,9 +26,9 @@ export interface LuckyCardVariant {
   headerLabel: string;
   /** Board rows 2 and down, top to bottom. */
   ranks: readonly Rank[];
-  GAME_TYPE: string;
+  GAME_TYPE: (typeof LUCKY_CARD_BIDS)[LuckyCardGame]['game_type'];
   endpoints: (typeof ENDPOINTS)[LuckyCardGame];
-  bidEvent: 'bid_placed_lct_16' | 'bid_placed';
+  bidEvent: (typeof LUCKY_CARD_BIDS)[LuckyCardGame]['event'];
   gameName: string;
   printerGame: 'sixteen_card' | 'lucky_card';
   wheel: WheelTable;
@@ -39,9 +39,9 @@ export const LUCKY_CARD_16: LuckyCardVariant = {
   page: 'luckycard16',
   headerLabel: '16 Card',
   ranks: ['A', 'J', 'Q', 'K'],
-  GAME_TYPE: 'lucky_card_16',
+  GAME_TYPE: LUCKY_CARD_BIDS.lucky_card_16.game_type,
   endpoints: ENDPOINTS.lucky_card_16,
-  bidEvent: 'bid_placed_lct_16',
+  bidEvent: LUCKY_CARD_BIDS.lucky_card_16.event,
   gameName: 'LUCKY 16 CARDS',
   printerGame: 'sixteen_card',
   wheel: {
@@ -58,9 +58,9 @@ export const LUCKY_CARD_12: LuckyCardVariant = {
   page: 'luckycard12',
   headerLabel: 'Lucky Card Time',
   ranks: ['J', 'Q', 'K'],
-  GAME_TYPE: 'lucky_card_timer',
+  GAME_TYPE: LUCKY_CARD_BIDS.lucky_card_12.game_type,
   endpoints: ENDPOINTS.lucky_card_12,
-  bidEvent: 'bid_placed',
+  bidEvent: LUCKY_CARD_BIDS.lucky_card_12.event,
   gameName: 'LUCKY 12 CARDS',
   printerGame: 'lucky_card',
   wheel: {
