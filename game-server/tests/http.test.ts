@@ -182,6 +182,18 @@ describe('device lock', () => {
     expect((await t.signIn('demo', PASSWORD, { fingerprint: 'tablet-1' })).body.status).toBe('failed');
   });
 
+  it.each([
+    ['an empty fingerprint', { fingerprint: '' }],
+    ['no fingerprint field', {}],
+  ])('on, refuses a sign-in with %s once a device is remembered', async (_name, fields) => {
+    const t = await testApp({ DEVICE_LOCK: true });
+    await t.createCounter('demo');
+    await t.signIn('demo', PASSWORD, { fingerprint: 'tablet-1' });
+    const response = await t.postForm(LOGIN, { username: 'demo', password: PASSWORD, os: 'android', ...fields });
+    expect(expectRefusal(response).message).toBe('This counter is registered to another device. Contact Admin.');
+    expect(response.cookies.find((c) => c.name === 'mv_session')).toBeUndefined();
+  });
+
   it('does not remember the device of a failed sign-in', async () => {
     const t = await testApp({ DEVICE_LOCK: true });
     await t.createCounter('demo');

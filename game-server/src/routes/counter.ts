@@ -36,10 +36,11 @@ export function counterRoutes(routes: Routes): void {
       return refusal(BAD_CREDENTIALS);
     }
     if (counter.banned) return refusal(counter.ban_message || BANNED_DEFAULT);
-    if (body.fingerprint) {
-      if (!counter.device_fingerprint) ctx.counters.rememberDevice(counter.id, body.fingerprint);
-      else if (ctx.settings.DEVICE_LOCK && counter.device_fingerprint !== body.fingerprint)
-        return refusal(OTHER_DEVICE);
+    if (!counter.device_fingerprint) {
+      if (body.fingerprint) ctx.counters.rememberDevice(counter.id, body.fingerprint);
+    } else if (ctx.settings.DEVICE_LOCK && counter.device_fingerprint !== body.fingerprint) {
+      // A sign-in that names no device is another device too, or leaving the field out would pass the lock.
+      return refusal(OTHER_DEVICE);
     }
     ctx.loginByName.clear(nameKey);
 
