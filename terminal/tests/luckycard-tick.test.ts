@@ -278,6 +278,29 @@ describe('synchronisation', () => {
     expect(f.ui.closed).toBe(false);
   });
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['blanks', '  '],
+    ['a word', 'soon'],
+    ['a boolean', true],
+    ['a list', []],
+    ['a record', {}],
+  ])('keeps the count when remain_time is %s', async (_name, remain_time) => {
+    const f = fixture({ current: [reply(200, envelope([{ ...draw(0, 'G9'), remain_time }]))] });
+    f.logic.TIMER = 44;
+    await f.logic.sync_game();
+    expect(f.logic).toMatchObject({ TIMER: 44, CURRENT_GAME_ID: 'G9' });
+  });
+
+  it.each([
+    ['a whole number as text', '57', 57],
+    ['a fraction', 57.9, 57],
+  ])('takes remain_time given as %s', async (_name, remain_time, expected) => {
+    const f = fixture({ current: [success(remain_time)] });
+    await f.logic.sync_game();
+    expect(f.logic.TIMER).toBe(expected);
+  });
+
   it('skips the cut-off when the sync lands inside the no-more-bets window', async () => {
     const f = fixture({ current: [success(15)], bids: { AH: '50' } });
     await f.open();

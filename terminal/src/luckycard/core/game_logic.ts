@@ -25,6 +25,12 @@ export interface CurrentGameRecord {
   remain_time: number | string;
 }
 
+/** Whole seconds from a number or its decimal text; null, blanks, booleans and lists are no count at all. */
+function readCount(value: unknown): Seconds | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? toPoints(n) : undefined;
+}
+
 /** The board as the draw cycle drives it. */
 export interface DrawBoard {
   enable_bidding(): void;
@@ -121,10 +127,8 @@ export class GameLogic {
     const draw = firstRecord<CurrentGameRecord>(reply);
     if (!draw) return;
     // A reply without a readable count keeps the local one rather than jumping to 0.
-    const remain = Number(draw.remain_time);
-    if (draw.remain_time !== undefined && draw.remain_time !== '' && Number.isFinite(remain)) {
-      this.TIMER = toPoints(remain);
-    }
+    const remain = readCount(draw.remain_time);
+    if (remain !== undefined) this.TIMER = remain;
     this.CURRENT_GAME_ID = String(draw.id ?? '');
     this.CURRENT_GAME_START_TIME = String(draw.start_time ?? '');
     this.CURRENT_GAME_END_TIME = String(draw.end_time ?? '');
