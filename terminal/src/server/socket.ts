@@ -139,6 +139,8 @@ export function fundTransferHandler(
   showBalance: (points: Points) => void,
 ): (payload: FundTransferPayload) => void {
   return (payload) => {
+    // A transfer that names no amount moves nothing; reading fields off it would throw in the socket's handler.
+    if (typeof payload !== 'object' || payload === null) return;
     const balance = applyFundTransfer(store.get('balance'), payload);
     store.set('balance', balance);
     showBalance(balance);

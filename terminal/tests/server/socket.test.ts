@@ -106,6 +106,19 @@ describe('fund transfer arithmetic', () => {
     expect(store.get('balance')).toBe('-40');
     expect(shown).toEqual([60, -40]);
   });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a bare number', 10],
+    ['a text', 'credit 10'],
+  ])('leaves the balance alone when the transfer is %s', (_name, payload) => {
+    const store = new LocalStore(memoryStore({ balance: '50' }));
+    const shown: number[] = [];
+    const handle = fundTransferHandler(store, (points) => shown.push(points));
+    handle(payload as FundTransferPayload);
+    expect(store.get('balance')).toBe('50');
+    expect(shown).toEqual([]);
+  });
 });
 
 describe('counter channel', () => {
