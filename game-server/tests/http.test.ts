@@ -246,6 +246,15 @@ describe('failed sign-ins', () => {
     expect((await t.signIn('demo')).body.status).toBe('success');
   });
 
+  it('lock the name after five even when the guesses arrive all at once', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    const replies = await Promise.all(Array.from({ length: 15 }, (_, i) => t.signIn('demo', `wrong-${i}`)));
+    const checked = replies.filter((r) => r.body.message === 'Invalid user name or password.');
+    expect(checked).toHaveLength(5);
+    expect((await t.signIn('demo')).body.message).toMatch(/^Too many failed sign-ins/);
+  });
+
   it('lock an address that guesses across many names, but not other addresses', async () => {
     const t = await testApp();
     await t.createCounter('demo');

@@ -21,6 +21,14 @@ export class FailureLimiter {
     this.failures.set(key, recent);
   }
 
+  /** Takes back the newest failure: an attempt counted before its outcome was known, that then succeeded. */
+  forgive(key: string): void {
+    const recent = this.recent(key);
+    recent.pop();
+    if (recent.length) this.failures.set(key, recent);
+    else this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

@@ -28,13 +28,14 @@ export function counterRoutes(routes: Routes): void {
     const wait = Math.max(ctx.loginByName.retryAfter(nameKey), ctx.loginByAddress.retryAfter(request.ip));
     if (wait > 0) return refusal(`Too many failed sign-ins. Try again in ${minutes(wait)} minutes.`);
 
+    // Counted before the slow hash: sign-ins sent all at once would otherwise all pass the check above.
+    ctx.loginByName.fail(nameKey);
+    ctx.loginByAddress.fail(request.ip);
     const counter = ctx.counters.byName(body.username);
     const valid = await verifyPassword(body.password, counter?.password_hash ?? DUMMY_HASH);
-    if (!counter || !valid) {
-      ctx.loginByName.fail(nameKey);
-      ctx.loginByAddress.fail(request.ip);
-      return refusal(BAD_CREDENTIALS);
-    }
+    if (!counter || !valid) return refusal(BAD_CREDENTIALS);
+    ctx.loginByName.forgive(nameKey);
+    ctx.loginByAddress.forgive(request.ip);
     if (counter.banned) return refusal(counter.ban_message || BANNED_DEFAULT);
     if (!counter.device_fingerprint) {
       if (body.fingerprint) ctx.counters.rememberDevice(counter.id, body.fingerprint);
