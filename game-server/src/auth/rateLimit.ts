@@ -1,6 +1,7 @@
 /** Counts failures per key in a sliding window; a key at its limit is refused until the window passes. */
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
+  private nextSweep = 0;
 
   constructor(
     private readonly max: number,
@@ -16,9 +17,15 @@ export class FailureLimiter {
   }
 
   fail(key: string): void {
+    this.sweep();
     const recent = this.recent(key);
     recent.push(this.now());
     this.failures.set(key, recent);
+  }
+
+  /** Keys held now; each name or address ever tried would stay otherwise, and anyone can make up names. */
+  get size(): number {
+    return this.failures.size;
   }
 
   /** Takes back the newest failure: an attempt counted before its outcome was known, that then succeeded. */
@@ -31,6 +38,14 @@ export class FailureLimiter {
 
   clear(key: string): void {
     this.failures.delete(key);
+  }
+
+  /** At most once a window, forgets every key whose failures have all passed out of it. */
+  private sweep(): void {
+    const now = this.now();
+    if (now < this.nextSweep) return;
+    this.nextSweep = now + this.windowMs;
+    for (const [key, times] of this.failures) if (times.at(-1)! <= now - this.windowMs) this.failures.delete(key);
   }
 
   private recent(key: string): number[] {
