@@ -1,7 +1,7 @@
 import type { BiddSuccessPayload, LuckyCardBid, LuckyCardBidData } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
-import { type LocalStore, toPoints } from '../../shell/keys';
+import { type LocalStore, readWhole, toPoints } from '../../shell/keys';
 import type { Clock, Millis, Points, Seconds } from '../../shell/ports';
 import { gen_tiket_id } from '../helpers';
 import type { LuckyCardVariant } from '../variants';
@@ -96,9 +96,9 @@ function readText(value: unknown, name: string): string {
 
 /** Stricter than the store's reading: points the server names must be a number, not merely start with one. */
 function readPoints(value: unknown, name: string): Points {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) throw new TypeError(`acceptance without a readable ${name}`);
-  return Math.trunc(n);
+  const points = readWhole(value);
+  if (points === undefined) throw new TypeError(`acceptance without a readable ${name}`);
+  return points;
 }
 
 /** The fields of the bet's own description that the receipt needs; the server only echoes them. */

@@ -1,7 +1,7 @@
 import { type Endpoint, SUCCESS } from '@miraventola/protocol';
 import type { ClaimsAndReport } from '../../report';
 import { type Api, firstRecord } from '../../server/api';
-import { type LocalStore, toPoints } from '../../shell/keys';
+import { type LocalStore, readWhole, toPoints } from '../../shell/keys';
 import type { Clock, Millis, NetworkFlag, Seconds, TimerHandle } from '../../shell/ports';
 import type { Sounds } from '../sound_manager';
 
@@ -23,12 +23,6 @@ export interface CurrentGameRecord {
   start_time: string;
   end_time: string;
   remain_time: number | string;
-}
-
-/** Whole seconds from a number or its decimal text; null, blanks, booleans and lists are no count at all. */
-function readCount(value: unknown): Seconds | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? toPoints(n) : undefined;
 }
 
 /** The board as the draw cycle drives it. */
@@ -127,7 +121,7 @@ export class GameLogic {
     const draw = firstRecord<CurrentGameRecord>(reply);
     if (!draw) return;
     // A reply without a readable count keeps the local one rather than jumping to 0.
-    const remain = readCount(draw.remain_time);
+    const remain = readWhole(draw.remain_time);
     if (remain !== undefined) this.TIMER = remain;
     this.CURRENT_GAME_ID = String(draw.id ?? '');
     this.CURRENT_GAME_START_TIME = String(draw.start_time ?? '');
