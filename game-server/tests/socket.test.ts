@@ -144,6 +144,19 @@ describe('transfers and messages', () => {
     const response = await call(live.ctx.settings.ADMIN_TOKEN);
     expect(await response.json()).toMatchObject({ ok: true, data: { balance: 15 } });
   });
+
+  it.each(['constructor', 'toString', '__proto__', 'no-such-command'])(
+    'refuses the unknown command %s as the operator’s mistake, not a server fault',
+    async (command) => {
+      const response = await fetch(`${live.server.adminUrl}/admin/${command}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${live.ctx.settings.ADMIN_TOKEN}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ ok: false, message: `Unknown command "${command}"` });
+    },
+  );
 });
 
 describe('a ban', () => {

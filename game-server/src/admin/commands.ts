@@ -220,7 +220,8 @@ export const COMMANDS = {
 export type CommandName = keyof typeof COMMANDS;
 
 export async function runCommand(ctx: ServerContext, command: string, args: unknown): Promise<AdminResult> {
-  const c = (COMMANDS as Record<string, Command<z.ZodType>>)[command];
+  // Own keys only: "constructor" or "__proto__" would find Object's members and fail as a server fault.
+  const c = Object.hasOwn(COMMANDS, command) ? (COMMANDS as Record<string, Command<z.ZodType>>)[command] : undefined;
   if (!c) throw new AdminError(`Unknown command "${command}"`);
   const parsed = c.schema.safeParse(args);
   if (!parsed.success) {
