@@ -47,6 +47,19 @@ describe('form request', () => {
     ).resolves.toMatchObject({ status: 'failed', message: 'Invalid user name or password.' });
   });
 
+  it.each([
+    ['no extras', '{"status":"failed","message":"Game closed"}'],
+    ['null extras', '{"status":"failed","message":"Game closed","extras":null}'],
+    ['a record for extras', '{"status":"failed","message":"Game closed","extras":{"id":1}}'],
+  ])('reads a reply with %s as the envelope it is, with no records', async (_name, body) => {
+    const { api } = apiOver({ '/andarbahar/get_current_version': reply(200, body) });
+    await expect(api.form(ENDPOINTS.common.get_current_version)).resolves.toMatchObject({
+      status: 'failed',
+      message: 'Game closed',
+      extras: [],
+    });
+  });
+
   it.each(FAILURES)('rejects on %s', async (_name, answer, kind) => {
     const { api, showNoInternet } = apiOver({ '/andarbahar/get_current_version': answer });
     const outcome = api.form(ENDPOINTS.common.get_current_version);

@@ -24,14 +24,22 @@ export type JsonOutcome<T> = { ok: true; reply: Envelope<T> } | { ok: false; kin
 
 const isError = (status: number) => status < 200 || status >= 300;
 
-/** A reply that is not a well-formed envelope is as good as no JSON at all. */
+/**
+ * A reply without a text `status` is as good as no JSON at all. One with a status but no list of extras
+ * still says what it says: a refusal that leaves out `extras` must read as a refusal, not as a dead network.
+ */
 function parseEnvelope<T>(reply: HttpReply): Envelope<T> | undefined {
+  let body: unknown;
   try {
-    const body: unknown = JSON.parse(reply.text);
-    return isEnvelope(body) ? (body as Envelope<T>) : undefined;
+    body = JSON.parse(reply.text);
   } catch {
     return undefined;
   }
+  if (isEnvelope(body)) return body as Envelope<T>;
+  if (typeof body !== 'object' || body === null || typeof (body as { status?: unknown }).status !== 'string') {
+    return undefined;
+  }
+  return { ...(body as Omit<Envelope<T>, 'extras'>), extras: [] };
 }
 
 type Fields = Record<string, string | number | boolean>;
