@@ -11,7 +11,7 @@ export interface Envelope<T = unknown> {
 export const ok = <T>(extras: T[] = [], message = ''): Envelope<T> => ({ status: SUCCESS, message, extras });
 export const refusal = (message: string): Envelope<never> => ({ status: FAILED, message, extras: [] });
 
-/** A body counts as an envelope only when its three fields have their types. */
+/** A well-formed envelope: a text status and a list of extras; `message` may be missing. */
 export function isEnvelope(body: unknown): body is Envelope {
   if (typeof body !== 'object' || body === null) return false;
   const b = body as Record<string, unknown>;
