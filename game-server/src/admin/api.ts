@@ -1,13 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sameSecret } from '../auth/secrets';
 import type { ServerContext } from '../context';
 import { AdminError, runCommand } from './commands';
-
-const sameSecret = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-};
 
 /** The operator's API; main binds it to the loopback address only. */
 export function buildAdminApp(ctx: ServerContext): FastifyInstance {

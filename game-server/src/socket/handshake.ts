@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import { fastifyCookie } from '@fastify/cookie';
 import { COUNTER_GROUP } from '@miraventola/protocol';
+import { sameSecret } from '../auth/secrets';
 import { SESSION_COOKIE } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { counterOfCookie } from '../http/define';
@@ -21,12 +21,6 @@ export interface HandshakeInput {
 }
 
 export type Admission = { ok: true; counter: Counter; session: string } | { ok: false; reason: string };
-
-const sameSecret = (given: string, expected: string) => {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-};
 
 const single = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
