@@ -197,6 +197,23 @@ describe('a ban', () => {
   });
 });
 
+describe('a new password', () => {
+  it("ends the counter's sessions and closes its open sockets, leaving other counters alone", async () => {
+    const alpha = await live.counter('alpha');
+    const beta = await live.counter('beta');
+    const a = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const b = await live.connect({ uniqueId: 'beta', cookie: beta.cookie });
+    const gone = closed(a);
+
+    await runCommand(live.ctx, 'set-password', { name: 'alpha', password: 'a-new-secret' });
+
+    expect(await gone).toBe('io server disconnect');
+    expect(b.connected).toBe(true);
+    expect(await refusalOf(live.connect({ uniqueId: 'alpha', cookie: alpha.cookie }))).toBe(REFUSED.session);
+    expect((await live.signIn('alpha', 'a-new-secret')).body.status).toBe('success');
+  });
+});
+
 describe('presence', () => {
   const manualConnects = (id: number) => live.ctx.channel?.manualConnects(id);
 

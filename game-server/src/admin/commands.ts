@@ -67,6 +67,8 @@ export const COMMANDS = {
       const counter = counterNamed(ctx, a.name);
       ctx.counters.setPassword(counter.id, await hashPassword(a.password));
       ctx.sessions.endAll(counter.id);
+      // Its sockets were let in on the sessions just ended.
+      ctx.channel?.disconnect(counter.id);
       return { message: `Password of "${counter.username}" replaced; its sessions were ended` };
     },
   }),
