@@ -19,7 +19,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { createContext } from '../src/context';
 import {
-  type DrawSpec,
+  type DrawRule,
   drawAt,
   formatDrawTime,
   isHeld,
@@ -44,7 +44,7 @@ import { openDb } from '../src/store/db';
 import { DB_FILE, manualClock, PASSWORD, type TestApp, testApp } from './app-helpers';
 
 const at = (text: string) => Date.parse(`${text}Z`);
-const SPEC: DrawSpec = { game: 'lucky_card_12', length: 100_000, betsCloseBefore: 10_000 };
+const RULE: DrawRule = { game: 'lucky_card_12', length: 100_000, betsCloseBefore: 10_000 };
 /** The helpers' clock starts on a draw boundary: 2025-03-21 12:00:00. */
 const T0 = at('2025-03-21T12:00:00');
 const GAMES: LuckyCardGame[] = ['lucky_card_12', 'lucky_card_16'];
@@ -62,23 +62,23 @@ describe('draw calendar', () => {
     ],
     ['across midnight', '2025-03-21T23:59:59', '2025-03-21 23:58:20', '2025-03-22 00:00:00'],
   ])('places a time %s', (_name, time, start, end) => {
-    const draw = drawAt(SPEC, at(time));
+    const draw = drawAt(RULE, at(time));
     expect([formatDrawTime(draw.startAt), formatDrawTime(draw.endAt)]).toEqual([start, end]);
     expect(draw.closesAt).toBe(draw.endAt - 10_000);
     expect(draw.id).toBe(`1${draw.startAt / 1000}`);
   });
 
   it('numbers draws from a fixed epoch, so a draw length that divides a day starts one at midnight', () => {
-    const midnight = drawAt(SPEC, at('2025-03-22T00:00:00'));
+    const midnight = drawAt(RULE, at('2025-03-22T00:00:00'));
     expect(midnight.startAt).toBe(at('2025-03-22T00:00:00'));
-    expect(drawAt(SPEC, midnight.startAt - 1).n).toBe(midnight.n - 1);
-    expect(drawAt({ ...SPEC, length: 180_000 }, at('2025-03-22T00:02:59')).startAt).toBe(at('2025-03-22T00:00:00'));
+    expect(drawAt(RULE, midnight.startAt - 1).n).toBe(midnight.n - 1);
+    expect(drawAt({ ...RULE, length: 180_000 }, at('2025-03-22T00:02:59')).startAt).toBe(at('2025-03-22T00:00:00'));
   });
 
   it('gives each game its own ids for the same period', () => {
     const t = at('2025-03-21T12:00:00');
-    const twelve = drawAt(SPEC, t).id;
-    const sixteen = drawAt({ ...SPEC, game: 'lucky_card_16' }, t).id;
+    const twelve = drawAt(RULE, t).id;
+    const sixteen = drawAt({ ...RULE, game: 'lucky_card_16' }, t).id;
     expect(twelve).not.toBe(sixteen);
     expect([twelve, sixteen]).toEqual([expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d+$/)]);
   });
@@ -134,7 +134,7 @@ describe('closed window', () => {
     ['12:01:40-12:01:41', '2025-03-21T12:00:00', true],
     ['06:30-06:30', '2025-03-21T06:30:00', true],
   ])('with the window %s the draw starting %s is held: %s', (text, start, held) => {
-    expect(isHeld(parseClosedWindow(text), drawAt(SPEC, at(start)))).toBe(held);
+    expect(isHeld(parseClosedWindow(text), drawAt(RULE, at(start)))).toBe(held);
   });
 
   it('follows the local clock, not UTC', () => {
@@ -150,7 +150,7 @@ describe('closed window', () => {
   });
 
   it('skips the window when looking for the next close instant', () => {
-    const next = nextClose(SPEC, parseClosedWindow('00:00-00:05'), at('2025-03-21T23:59:55'));
+    const next = nextClose(RULE, parseClosedWindow('00:00-00:05'), at('2025-03-21T23:59:55'));
     expect(next && formatDrawTime(next.startAt)).toBe('2025-03-22 00:05:00');
   });
 

@@ -17,7 +17,7 @@ export const DRAW_ID_PREFIX: Record<GameName, string> = {
   andar_bahar: '3',
 };
 
-export interface DrawSpec {
+export interface DrawRule {
   game: GameName;
   length: Millis;
   /** How long before its end a draw stops taking bets and has its result drawn. */
@@ -37,15 +37,15 @@ export interface DrawTimes {
 export const drawId = (game: GameName, startAt: Millis): string =>
   `${DRAW_ID_PREFIX[game]}${Math.floor(startAt / 1000)}`;
 
-export function drawByNumber(spec: DrawSpec, n: number): DrawTimes {
-  const startAt = DRAW_EPOCH + n * spec.length;
-  const endAt = startAt + spec.length;
-  return { game: spec.game, n, id: drawId(spec.game, startAt), startAt, endAt, closesAt: endAt - spec.betsCloseBefore };
+export function drawByNumber(rule: DrawRule, n: number): DrawTimes {
+  const startAt = DRAW_EPOCH + n * rule.length;
+  const endAt = startAt + rule.length;
+  return { game: rule.game, n, id: drawId(rule.game, startAt), startAt, endAt, closesAt: endAt - rule.betsCloseBefore };
 }
 
 /** The draw whose period holds `t`; a draw's end instant already belongs to the next one. */
-export const drawAt = (spec: DrawSpec, t: Millis): DrawTimes =>
-  drawByNumber(spec, Math.floor((t - DRAW_EPOCH) / spec.length));
+export const drawAt = (rule: DrawRule, t: Millis): DrawTimes =>
+  drawByNumber(rule, Math.floor((t - DRAW_EPOCH) / rule.length));
 
 export const formatDrawTime = (t: Millis): string => format(t, 'yyyy-MM-dd HH:mm:ss');
 
@@ -99,11 +99,11 @@ export const isHeld = (window: ClosedWindow | undefined, draw: DrawTimes): boole
  * The first held draw whose close instant is after `t`; undefined when the window leaves no room for a
  * draw within two days (a window of nearly a day with long draws).
  */
-export function nextClose(spec: DrawSpec, window: ClosedWindow | undefined, t: Millis): DrawTimes | undefined {
-  const here = drawAt(spec, t);
-  const limit = here.n + Math.ceil((2 * 86_400_000) / spec.length) + 1;
+export function nextClose(rule: DrawRule, window: ClosedWindow | undefined, t: Millis): DrawTimes | undefined {
+  const here = drawAt(rule, t);
+  const limit = here.n + Math.ceil((2 * 86_400_000) / rule.length) + 1;
   for (let n = here.n; n <= limit; n++) {
-    const draw = drawByNumber(spec, n);
+    const draw = drawByNumber(rule, n);
     if (draw.closesAt > t && isHeld(window, draw)) return draw;
   }
   return undefined;
@@ -111,13 +111,13 @@ export function nextClose(spec: DrawSpec, window: ClosedWindow | undefined, t: M
 
 /** The newest held draw whose close instant lies in (after, t]. */
 export function lastClosed(
-  spec: DrawSpec,
+  rule: DrawRule,
   window: ClosedWindow | undefined,
   t: Millis,
   after: Millis,
 ): DrawTimes | undefined {
-  for (let n = drawAt(spec, t).n; ; n--) {
-    const draw = drawByNumber(spec, n);
+  for (let n = drawAt(rule, t).n; ; n--) {
+    const draw = drawByNumber(rule, n);
     if (draw.closesAt <= after) return undefined;
     if (draw.closesAt <= t && isHeld(window, draw)) return draw;
   }

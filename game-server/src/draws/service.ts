@@ -4,7 +4,7 @@ import type { Settings } from '../settings';
 import type { Db } from '../store/db';
 import {
   type ClosedWindow,
-  type DrawSpec,
+  type DrawRule,
   drawAt,
   isHeld,
   lastClosed,
@@ -50,7 +50,7 @@ interface Hold {
  */
 export class DrawService {
   readonly store: DrawStore;
-  private readonly specs: Record<LuckyCardGame, DrawSpec>;
+  private readonly rules: Record<LuckyCardGame, DrawRule>;
   private readonly window: ClosedWindow | undefined;
   private readonly random: RandomInt;
   private readonly timers: Timers;
@@ -69,7 +69,7 @@ export class DrawService {
   ) {
     this.store = new DrawStore(db);
     const length = settings.LUCKY_CARD_DRAW_SECONDS * 1000;
-    this.specs = {
+    this.rules = {
       lucky_card_12: { game: 'lucky_card_12', length, betsCloseBefore: LUCKY_CARD_BETS_CLOSE },
       lucky_card_16: { game: 'lucky_card_16', length, betsCloseBefore: LUCKY_CARD_BETS_CLOSE },
     };
@@ -102,7 +102,7 @@ export class DrawService {
     try {
       for (const game of LUCKY_CARD_GAMES) {
         // A draw nobody asked about still gets its result, so the history has no gaps while the server runs.
-        const closed = lastClosed(this.specs[game], this.window, now, this.lastTick);
+        const closed = lastClosed(this.rules[game], this.window, now, this.lastTick);
         if (closed) this.store.keep(closed);
       }
       this.catchUp(now);
@@ -117,7 +117,7 @@ export class DrawService {
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     let next: Millis | undefined;
     for (const game of LUCKY_CARD_GAMES) {
-      for (const at of [nextClose(this.specs[game], this.window, now)?.closesAt, this.safeNextDue(game, now)]) {
+      for (const at of [nextClose(this.rules[game], this.window, now)?.closesAt, this.safeNextDue(game, now)]) {
         if (at !== undefined && (next === undefined || at < next)) next = at;
       }
     }
@@ -141,7 +141,7 @@ export class DrawService {
 
   /** The draw whose period holds `now`; undefined inside the closed window. */
   currentDraw(game: LuckyCardGame, now: Millis = this.clock.now()): Draw | undefined {
-    const times = drawAt(this.specs[game], now);
+    const times = drawAt(this.rules[game], now);
     return isHeld(this.window, times) ? this.store.keep(times) : undefined;
   }
 
