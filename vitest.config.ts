@@ -24,7 +24,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          testTimeout: 60_000,
+          testTimeout: 120_000,
           // A loaded machine can take seconds to deliver what a page waits for.
           expect: { poll: { timeout: 10_000, interval: 100 } },
           hookTimeout: 60_000,

@@ -141,8 +141,22 @@ export async function signIn(
   await page.goto(`${server.url}/`);
   await page.fill('#user_name_input', username);
   await page.fill('#password_input', password);
+  const replies: string[] = [];
+  const onReply = async (r: import('playwright-core').Response) => {
+    if (r.url().includes('/counter/login2')) replies.push(`${r.status()} ${await r.text().catch(() => '')}`);
+  };
+  page.on('response', onReply);
   await page.click('#login_btn');
-  await page.waitForURL(/lobby\/lobby\.html/);
+  try {
+    await page.waitForURL(/lobby\/lobby\.html/, { waitUntil: 'commit', timeout: 60_000 });
+  } catch (err) {
+    const line = await page.textContent('#login_log_lbl').catch(() => '?');
+    throw new Error(`sign-in did not reach the lobby; message line "${line}", replies ${JSON.stringify(replies)}`, {
+      cause: err,
+    });
+  } finally {
+    page.off('response', onReply);
+  }
 }
 
 /** Everything the page's browser storage holds, as text, for looking for secrets in the clear. */

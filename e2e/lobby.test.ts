@@ -30,7 +30,7 @@ describe('lobby', () => {
     await page.waitForSelector('#message', { state: 'hidden' });
 
     await page.click('#card_draw_2');
-    await page.waitForURL(/SixteenCard\/sixteen_card\.html/);
+    await page.waitForURL(/SixteenCard\/sixteen_card\.html/, { waitUntil: 'commit' });
     await context.close();
   });
 
@@ -63,13 +63,13 @@ describe('lobby', () => {
     await page.fill('#password_input', 'ban-me-pw');
     await page.click('#remember_me_btn');
     await page.click('#login_btn');
-    await page.waitForURL(/lobby\/lobby\.html/);
+    await page.waitForURL(/lobby\/lobby\.html/, { waitUntil: 'commit' });
     await page.waitForSelector('#card_draw_7');
 
     const alert = new Promise<string>((resolve) => page.once('dialog', (d) => resolve(d.message())));
     world.server.admin('ban', name, '--message', 'Account on hold, call the office');
     expect(await alert).toBe('Account on hold, call the office');
-    await page.waitForURL(/index\.html|\/$/);
+    await page.waitForURL(/index\.html|\/$/, { waitUntil: 'commit' });
     await page.waitForSelector('#login_btn');
     expect(await page.inputValue('#user_name_input')).toBe('');
     expect(await page.inputValue('#password_input')).toBe('');

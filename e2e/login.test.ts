@@ -52,7 +52,7 @@ describe('sign-in', () => {
     await page.click('#remember_me_btn');
     await expect.poll(() => page.textContent('#login_log_lbl')).toBe('Successfully Saved');
     await page.click('#login_btn');
-    await page.waitForURL(/lobby\/lobby\.html/);
+    await page.waitForURL(/lobby\/lobby\.html/, { waitUntil: 'commit' });
 
     await page.goto(`${world.server.url}/`);
     await expect.poll(() => page.inputValue('#password_input')).toBe(world.server.demo.password);
@@ -71,7 +71,7 @@ describe('sign-in', () => {
     await page.fill('#user_name_input', world.server.demo.username);
     await page.fill('#password_input', world.server.demo.password);
     await page.click('#login_btn');
-    await page.waitForURL(/lobby\/lobby\.html/);
+    await page.waitForURL(/lobby\/lobby\.html/, { waitUntil: 'commit' });
     await context.close();
   });
 });

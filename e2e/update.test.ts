@@ -37,7 +37,7 @@ describe('announced update', () => {
     await page.fill('#user_name_input', world.server.demo.username);
     await page.fill('#password_input', world.server.demo.password);
     await page.click('#login_btn');
-    await page.waitForURL(/lobby\/lobby\.html/);
+    await page.waitForURL(/lobby\/lobby\.html/, { waitUntil: 'commit' });
     await context.close();
   });
 });

@@ -10,5 +10,9 @@ npx biome check .
 npx tsc -p tsconfig.json --noEmit
 echo "== build the terminal"
 npx vite build --config terminal/vite.config.ts --logLevel warn
-echo "== unit, server and browser tests"
-npx vitest run "$@"
+echo "== unit and server tests"
+npx vitest run --project unit --project server "$@"
+echo "== browser tests against the real server"
+# Each browser test file runs its own server, whose every sign-in and bet is synced to disk; a few at a
+# time keeps a busy disk from stretching a page's wait past its timeout.
+npx vitest run --project e2e --maxWorkers=3 "$@"
