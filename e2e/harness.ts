@@ -47,6 +47,22 @@ function waitForRuntime(dataDir: string, child: ChildProcess, log: () => string)
   });
 }
 
+function waitForOutput(log: () => string, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolvePromise, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      const found = pattern.exec(log());
+      if (found) {
+        clearInterval(poll);
+        resolvePromise(found);
+      } else if (Date.now() - started > 30_000) {
+        clearInterval(poll);
+        reject(new Error(`server did not print ${pattern} in 30 s:\n${log()}`));
+      }
+    }, 20);
+  });
+}
+
 /** The real game server in a child process, on a free port, with a fresh data folder. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-e2e-'));
@@ -71,8 +87,10 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     port = new URL(url).port;
   };
   await launch();
-  const username = /user name: (\S+)/.exec(out)?.[1] ?? '';
-  const password = /password: {2}(\S+)/.exec(out)?.[1] ?? '';
+  // The server writes its runtime file before it prints the demo sign-in, and the pipe may deliver
+  // those lines later still on a loaded machine.
+  const demo = await waitForOutput(() => out, /user name: (\S+)\n\s*password: {2}(\S+)/);
+  const [, username = '', password = ''] = demo;
   const server: TestServer = {
     get url() {
       return url;
