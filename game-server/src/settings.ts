@@ -45,7 +45,8 @@ const schema = z.object({
   ADMIN_PORT: int(0, 65535).optional(),
   ADMIN_TOKEN: z.string().min(16, 'use at least 16 characters').optional(),
   SOCKET_TOKEN: z.string().min(8, 'use at least 8 characters').optional(),
-  DOWNLOAD_SITE: z.url().default('https://example.com/miraventola/download'),
+  // Empty until the operator has somewhere for terminals to fetch an update from.
+  DOWNLOAD_SITE: z.union([z.url(), z.literal('')]).default(''),
   VERSION: z.string().min(1).default('1.4.0'),
   VERSION_STRICT: bool.default(false),
   LUCKY_CARD_DRAW_SECONDS: int(20, 86_400).default(100),

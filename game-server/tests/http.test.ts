@@ -351,6 +351,15 @@ describe('version check', () => {
     expect(await check()).toEqual({ version: '1.5.1', is_strickt_update: 'false' });
   });
 
+  it.each([
+    ['', true],
+    ['https://downloads.example.net/terminal', false],
+  ])('with DOWNLOAD_SITE %j, set-version warns: %s', async (site, warns) => {
+    const t = await testApp({ DOWNLOAD_SITE: site });
+    const { message } = await runCommand(t.ctx, 'set-version', { version: '1.5.0', strict: true });
+    expect(message.includes('DOWNLOAD_SITE is not set')).toBe(warns);
+  });
+
   it('takes strictness from the settings when the operator has set none', async () => {
     const t = await testApp({ VERSION: '2.0.0', VERSION_STRICT: 'true' });
     expect((await t.postForm(VERSION, {})).json<Envelope>().extras[0]).toEqual({

@@ -21,7 +21,7 @@ function apiOver(script: Parameters<typeof fakeHttp>[0]) {
   const net = fakeHttp(script);
   const showNoInternet = vi.fn();
   const log = vi.fn();
-  return { api: new Api(BASE, net.http, showNoInternet, log), net, showNoInternet };
+  return { api: new Api(BASE, net.http, showNoInternet, log), net, showNoInternet, log };
 }
 
 describe('form request', () => {
@@ -91,6 +91,17 @@ describe('JSON request', () => {
     const { api, showNoInternet } = apiOver({ [endpoint.path]: answer });
     await expect(api.json(endpoint, { game_id: 1 })).resolves.toEqual({ ok: false, kind });
     expect(showNoInternet).toHaveBeenCalledTimes(kind === 'error-status' ? 1 : 0);
+  });
+
+  it('only logs a cancel that fails with an error status', async () => {
+    const cancel = ENDPOINTS.lucky_card_16.cancele_bet;
+    const { api, showNoInternet, log } = apiOver({ [cancel.path]: reply(500, VALID_ENVELOPE) });
+    await expect(api.json(cancel, { tiket_id: 'AB12CD34EF', game_id: 7 })).resolves.toEqual({
+      ok: false,
+      kind: 'error-status',
+    });
+    expect(showNoInternet).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(cancel.path, 'error status', 500);
   });
 });
 

@@ -93,11 +93,14 @@ describe('settings page', () => {
   });
 
   it('does not follow the store after load; only presses change a toggle', () => {
-    const { store } = storeWith({ sound: 'true' });
+    const { kv, store } = storeWith({ sound: 'true' });
     const v = fakeView();
     new SettingsPage(store, v.view, () => {}).start();
     store.set('sound', 'false');
     expect(v.toggles.get('sound')).toBe(true);
+    // The press turns off the switch the counter sees on, whatever the store holds by now.
+    v.press('sound');
+    expect([kv.get('sound'), v.toggles.get('sound')]).toEqual(['false', false]);
   });
 
   it.each([

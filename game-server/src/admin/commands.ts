@@ -99,7 +99,10 @@ export const COMMANDS = {
     run(ctx, a) {
       ctx.state.set('version', a.version);
       ctx.state.set('version_strict', String(a.strict));
-      return { message: `Announced version ${a.version} (${a.strict ? 'compulsory' : 'optional'} update)` };
+      const message = `Announced version ${a.version} (${a.strict ? 'compulsory' : 'optional'} update)`;
+      // "Update Now" opens DOWNLOAD_SITE; without one, a compulsory update leaves counters stuck.
+      const warning = ctx.settings.DOWNLOAD_SITE ? '' : '; warning: DOWNLOAD_SITE is not set, so "Update Now" opens nothing';
+      return { message: `${message}${warning}` };
     },
   }),
   'reset-device': define({

@@ -18,7 +18,10 @@ const loginBody = z.strictObject({
 
 const balanceBody = z.strictObject({ username: z.string().max(64) });
 
-const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+const minutes = (ms: number) => {
+  const n = Math.max(1, Math.ceil(ms / 60_000));
+  return n === 1 ? '1 minute' : `${n} minutes`;
+};
 
 export function counterRoutes(routes: Routes): void {
   const { ctx } = routes;
@@ -26,7 +29,7 @@ export function counterRoutes(routes: Routes): void {
   routes.public(ENDPOINTS.counter.login2, loginBody, async ({ body, request, reply }) => {
     const nameKey = body.username.toLowerCase();
     const wait = Math.max(ctx.loginByName.retryAfter(nameKey), ctx.loginByAddress.retryAfter(request.ip));
-    if (wait > 0) return refusal(`Too many failed sign-ins. Try again in ${minutes(wait)} minutes.`);
+    if (wait > 0) return refusal(`Too many failed sign-ins. Try again in ${minutes(wait)}.`);
 
     // Counted before the slow hash: sign-ins sent all at once would otherwise all pass the check above.
     ctx.loginByName.fail(nameKey);

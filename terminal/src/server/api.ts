@@ -92,7 +92,9 @@ export class Api {
       return { ok: false, kind: 'no-reply' };
     }
     if (isError(reply.status)) {
-      this.showNoInternet();
+      // A failed cancel is only logged: the ticket list it came from stays usable.
+      if (endpoint.style === 'json-cancel') this.log(endpoint.path, 'error status', reply.status);
+      else this.showNoInternet();
       return { ok: false, kind: 'error-status' };
     }
     const envelope = parseEnvelope<RecordOf<E>>(reply);

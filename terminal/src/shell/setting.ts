@@ -34,9 +34,8 @@ export function applyBetButtonRule(store: LocalStore, showBetControl: BetControl
   showBetControl(!store.isOn('autoBet'));
 }
 
-/** Flips a switch and writes it; the key is never removed. */
-export function flipToggle(store: LocalStore, key: SettingKey): boolean {
-  const on = !store.isOn(key);
+/** Writes a switch's new state; the key is never removed. */
+export function writeToggle(store: LocalStore, key: SettingKey, on: boolean): boolean {
   store.set(key, on ? 'true' : 'false');
   return on;
 }
@@ -59,8 +58,17 @@ export class SettingsPage {
 
   start(): void {
     const { store, view } = this;
-    for (const key of SETTING_TOGGLES) view.setToggle(key, store.isOn(key));
-    view.onToggle((key) => view.setToggle(key, flipToggle(store, key)));
+    // A press flips what the switch shows, not the store: another page may have written the key since.
+    const shown = new Map<SettingKey, boolean>();
+    for (const key of SETTING_TOGGLES) {
+      shown.set(key, store.isOn(key));
+      view.setToggle(key, store.isOn(key));
+    }
+    view.onToggle((key) => {
+      const on = writeToggle(store, key, !shown.get(key));
+      shown.set(key, on);
+      view.setToggle(key, on);
+    });
     view.onOpen(() => view.showPage(true));
     view.onClose(() => {
       applyBetButtonRule(store, this.showBetControl);
