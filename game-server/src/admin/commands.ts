@@ -101,7 +101,9 @@ export const COMMANDS = {
       ctx.state.set('version_strict', String(a.strict));
       const message = `Announced version ${a.version} (${a.strict ? 'compulsory' : 'optional'} update)`;
       // "Update Now" opens DOWNLOAD_SITE; without one, a compulsory update leaves counters stuck.
-      const warning = ctx.settings.DOWNLOAD_SITE ? '' : '; warning: DOWNLOAD_SITE is not set, so "Update Now" opens nothing';
+      const warning = ctx.settings.DOWNLOAD_SITE
+        ? ''
+        : '; warning: DOWNLOAD_SITE is not set, so "Update Now" opens nothing';
       return { message: `${message}${warning}` };
     },
   }),
