@@ -48,27 +48,22 @@ export class Spool {
     this.last = listSpool(dir).at(-1)?.sequence ?? 0;
   }
 
+  /**
+   * The numbers are counted in memory from the folder's last one at start, so a spool folder belongs
+   * to one server, as its data folder does; `wx` still never lets a receipt overwrite another.
+   */
   add(bytes: Uint8Array, counter: string): SpooledReceipt {
-    for (;;) {
-      const sequence = ++this.last;
-      const name = `${String(sequence).padStart(SEQUENCE_DIGITS, '0')}-${stamp(this.now())}-${safeName(counter)}.spooled.escpos`;
-      const path = join(this.dir, name);
-      let fd: number;
-      try {
-        fd = openSync(path, 'wx');
-      } catch (err) {
-        // Another server on the same folder took this number; take the next.
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-        throw err;
-      }
-      try {
-        writeSync(fd, bytes);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      return { name, path, sequence, status: 'spooled' };
+    const sequence = ++this.last;
+    const name = `${String(sequence).padStart(SEQUENCE_DIGITS, '0')}-${stamp(this.now())}-${safeName(counter)}.spooled.escpos`;
+    const path = join(this.dir, name);
+    const fd = openSync(path, 'wx');
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
     }
+    return { name, path, sequence, status: 'spooled' };
   }
 
   mark(receipt: SpooledReceipt, status: SpoolStatus): SpooledReceipt {

@@ -15,10 +15,20 @@ export function rawbtHandOff(
   return (url) => navigate(url);
 }
 
-/** The same bytes, POSTed to the game server's print bridge; any answer but success is a failed print. */
+/**
+ * The same bytes, POSTed to the game server's print bridge; any answer but success is a failed print.
+ * Each POST waits for the one before it to settle: two requests in flight may reach the bridge in
+ * either order, and the tickets must come out in the order they were accepted.
+ */
 export function bridgeHandOff(apiBase: string, send: Send = (url, init) => fetch(url, init)): PrintHandOff {
   const endpoint = apiBase.replace(/\/+$/, '') + PRINT_BRIDGE_PATH;
-  return async (url) => {
+  let previous: Promise<unknown> = Promise.resolve();
+  return (url) => {
+    const next = previous.then(() => post(url));
+    previous = next.catch(() => {});
+    return next;
+  };
+  async function post(url: string): Promise<void> {
     const response = await send(endpoint, {
       method: 'POST',
       credentials: 'include',
@@ -30,7 +40,7 @@ export function bridgeHandOff(apiBase: string, send: Send = (url, init) => fetch
       const message = isEnvelope(reply) ? reply.message : '';
       throw new Error(`print bridge answered ${response.status} ${message}`.trim());
     }
-  };
+  }
 }
 
 export function createPrintHandoff(channel: PrintChannel | undefined, apiBase: string): PrintHandOff {

@@ -119,7 +119,7 @@ const EDGE_SPACE = /^[ \t\n\r\v\f\u00a0]+|[ \t\n\r\v\f\u00a0]+$/g;
 const trimEdges = (s: string) => s.replace(EDGE_SPACE, '');
 
 function gameTitle(game_name: string): string {
-  return GAME_TITLES[game_name] ?? game_name.toUpperCase();
+  return Object.hasOwn(GAME_TITLES, game_name) ? GAME_TITLES[game_name]! : game_name.toUpperCase();
 }
 
 /** Right-aligns in (20 + L) / 2 columns, which centres short titles on the paper. */

@@ -125,6 +125,31 @@ describe('platform hand-offs', () => {
     expect(Buffer.from(init.body as Uint8Array)).toEqual(Buffer.from([0x1b, 0x45, 0x01, 0x41, 0xc3, 0xab, 0x0a]));
   });
 
+  it('bridge sends each receipt only once the one before it has been answered, failed or not', async () => {
+    const answers: ((r: Response) => void)[] = [];
+    const sent: string[] = [];
+    const send = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve) => {
+          sent.push(Buffer.from(init.body as Uint8Array).toString());
+          answers.push(resolve);
+        }),
+    );
+    const handOff = bridgeHandOff('', send);
+    const first = handOff('rawbt:1');
+    const second = handOff('rawbt:2');
+    const third = handOff('rawbt:3');
+    await vi.waitFor(() => expect(sent).toEqual(['1']));
+    answers[0]!(Response.json({ status: 'failed', message: 'paper out', extras: [] }, { status: 502 }));
+    await expect(first).rejects.toThrow('paper out');
+    await vi.waitFor(() => expect(sent).toEqual(['1', '2']));
+    answers[1]!(Response.json({ status: 'success', message: '', extras: [] }));
+    await second;
+    await vi.waitFor(() => expect(sent).toEqual(['1', '2', '3']));
+    answers[2]!(Response.json({ status: 'success', message: '', extras: [] }));
+    await third;
+  });
+
   it.each([
     [
       'an HTTP error',

@@ -261,6 +261,8 @@ describe('header', () => {
     ['andar_bahar', 'bet details', '         BET DETAILS    \n         ANDAR BAHAR    '],
     ['roulette', 'CLAIM RECEIPT', '        CLAIM RECEIPT    \n           ROULETTE    '],
     ['lucky_card', 'A TITLE OF TWENTY-FIVE CH', '     A TITLE OF TWENTY-FIVE CH    \n          LUCKY CARD    '],
+    // A name that an object already answers to is still just an unknown game.
+    ['constructor', 'CLAIM RECEIPT', '        CLAIM RECEIPT    \n         CONSTRUCTOR    '],
   ])('for %s titled %s', (game, title, lines) => {
     expect(build_common_header(game, title)).toBe(
       `\x1b\x45\x01         MIRAVENTOLA \n\n      For Amusement Only     \n${lines}\n--------------------------------\x1b\x45\x00`,
