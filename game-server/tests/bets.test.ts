@@ -150,7 +150,7 @@ const withBidds = (extra: Stakes) => (bid: LuckyCardBid) => ({ ...bid, bidds: { 
 const without = (field: keyof LuckyCardBid) => (bid: LuckyCardBid) =>
   Object.fromEntries(Object.entries(bid).filter(([key]) => key !== field));
 
-const cellMessage = (key: string) => invalid(`${key} must be a whole number of points from 0 to 10000.`);
+const cellMessage = (key: string) => invalid(`${key} must be a whole number of points from 0 to 30000.`);
 
 const REFUSALS: RefusalCase[] = [
   // The draw
@@ -188,8 +188,8 @@ const REFUSALS: RefusalCase[] = [
   { why: 'a fractional value', bid: withBidds({ JH: '1.5' }), message: cellMessage('JH') },
   { why: 'a fractional number', bid: withBidds({ JH: 1.5 }), message: cellMessage('JH') },
   { why: 'an exponent', bid: withBidds({ JH: '1e3' }), message: cellMessage('JH') },
-  { why: 'a value over the cell limit', bid: withBidds({ JH: '10001' }), message: cellMessage('JH') },
-  { why: 'a number over the cell limit', bid: withBidds({ JH: 10001 }), message: cellMessage('JH') },
+  { why: 'a value over the cell limit', bid: withBidds({ JH: '30001' }), message: cellMessage('JH') },
+  { why: 'a number over the cell limit', bid: withBidds({ JH: 30001 }), message: cellMessage('JH') },
   { why: 'a padded value', bid: withBidds({ JH: ' 5' }), message: cellMessage('JH') },
   { why: 'an empty value', bid: withBidds({ JH: '' }), message: cellMessage('JH') },
   { why: 'a word', bid: withBidds({ JH: 'ten' }), message: cellMessage('JH') },
@@ -330,6 +330,8 @@ describe('an accepted bid', () => {
     { why: 'points as numbers', stakes: { KD: 7, QC: 3 } as Stakes, amount: 10 },
     { why: 'points with leading zeros', stakes: { KD: '007' }, amount: 7 },
     { why: 'the cell limit on every cell', stakes: { JH: '10000', KC: '10000' }, amount: 20_000 },
+    // 10000 on the cell itself, then 10000 more through each of its headers.
+    { why: 'a cell staked to the top through both its headers', stakes: { JH: '30000' }, amount: 30_000 },
     { why: 'exactly the whole balance', stakes: { JH: '10000', QH: '10000', KH: '10000' }, amount: 30_000 },
   ])('takes $why', async ({ stakes, amount }) => {
     const alpha = await counter('alpha', 30_000);

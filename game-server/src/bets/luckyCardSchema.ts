@@ -4,8 +4,12 @@ import { SUIT_LETTER } from '../draws/results';
 
 export type Points = number;
 
-/** The most points one cell of a lucky card board takes in one bet. */
-export const CELL_LIMIT: Points = 10_000;
+/**
+ * The most points one cell of a lucky card board takes in one bet: the board stops a cell's own stakes
+ * at 10000, but its row and column headers may each add up to 10000 more, and the server must take
+ * every bet the board lets a counter build.
+ */
+export const CELL_LIMIT: Points = 30_000;
 /** `bid_data` is only echoed back; a few hundred characters describe any bet, so more is not a bet. */
 export const BID_DATA_MAX_CHARS = 2_048;
 /** The terminal's ids are ten characters; room is left for a longer clock, not for arbitrary text. */
