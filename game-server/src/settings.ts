@@ -22,10 +22,11 @@ const multiplierTable = z.string().transform((text, ctx) => {
   const rows = text.split(',').map((part) => part.trim().split(':'));
   const table: { text: string; factor: number; weight: number }[] = [];
   for (const [name, weight] of rows) {
-    const m = /^(\d{1,2})x$/.exec(name ?? '');
+    // The terminal has a picture for 1x to 20x and nothing else; 0x would pay nothing on a winning card.
+    const m = /^([1-9]|1\d|20)x$/.exec(name ?? '');
     const w = Number(weight);
     if (!m || !Number.isInteger(w) || w < 0) {
-      ctx.addIssue({ code: 'custom', message: `bad entry "${name}:${weight}"; expected entries like "2x:5"` });
+      ctx.addIssue({ code: 'custom', message: `bad entry "${name}:${weight}"; expected entries like "2x:5", from 1x to 20x` });
       return z.NEVER;
     }
     table.push({ text: name!, factor: Number(m[1]), weight: w });
@@ -49,7 +50,8 @@ const schema = z.object({
   DOWNLOAD_SITE: z.union([z.url(), z.literal('')]).default(''),
   VERSION: z.string().min(1).default('1.4.0'),
   VERSION_STRICT: bool.default(false),
-  LUCKY_CARD_DRAW_SECONDS: int(20, 86_400).default(100),
+  // The screen closes bets 20 s before the end and spins at 10 s: a shorter draw leaves no time to stake.
+  LUCKY_CARD_DRAW_SECONDS: int(30, 86_400).default(100),
   ANDAR_BAHAR_DRAW_SECONDS: int(20, 86_400).default(180),
   CLOSED_WINDOW: closedWindow.default('00:00-00:05'),
   PAYOUT_LUCKY_CARD_12: int(1, 1000).default(10),

@@ -30,9 +30,13 @@ describe('parseSettings', () => {
     ['MULTIPLIERS', '1x:0'],
     ['MULTIPLIERS', '2x:five'],
     ['MULTIPLIERS', 'double:5'],
+    ['MULTIPLIERS', '1x:90,0x:5'],
+    ['MULTIPLIERS', '1x:90,07x:5'],
+    ['MULTIPLIERS', '1x:90,21x:1'],
     ['VERSION_STRICT', 'maybe'],
     ['DEVICE_LOCK', 'on'],
     ['LUCKY_CARD_DRAW_SECONDS', '5'],
+    ['LUCKY_CARD_DRAW_SECONDS', '29'],
     ['DOWNLOAD_SITE', 'not a url'],
     ['ADMIN_TOKEN', 'short'],
     ['PRINT_CHANNEL', 'bluetooth'],
@@ -72,13 +76,14 @@ describe('parseSettings', () => {
   });
 
   it('reads the texts that environment variables carry', () => {
-    const s = parseSettings({ PORT: '9000', VERSION_STRICT: 'yes', DEVICE_LOCK: '0', MULTIPLIERS: '1x:9, 3x:1' });
+    const s = parseSettings({ PORT: '9000', VERSION_STRICT: 'yes', DEVICE_LOCK: '0', MULTIPLIERS: '1x:9, 3x:1, 20x:1' });
     expect(s.PORT).toBe(9000);
     expect(s.VERSION_STRICT).toBe(true);
     expect(s.DEVICE_LOCK).toBe(false);
     expect(s.MULTIPLIERS).toEqual([
       { text: '1x', factor: 1, weight: 9 },
       { text: '3x', factor: 3, weight: 1 },
+      { text: '20x', factor: 20, weight: 1 },
     ]);
   });
 });
