@@ -26,7 +26,10 @@ const multiplierTable = z.string().transform((text, ctx) => {
     const m = /^([1-9]|1\d|20)x$/.exec(name ?? '');
     const w = Number(weight);
     if (!m || !Number.isInteger(w) || w < 0) {
-      ctx.addIssue({ code: 'custom', message: `bad entry "${name}:${weight}"; expected entries like "2x:5", from 1x to 20x` });
+      ctx.addIssue({
+        code: 'custom',
+        message: `bad entry "${name}:${weight}"; expected entries like "2x:5", from 1x to 20x`,
+      });
       return z.NEVER;
     }
     table.push({ text: name!, factor: Number(m[1]), weight: w });

@@ -76,7 +76,12 @@ describe('parseSettings', () => {
   });
 
   it('reads the texts that environment variables carry', () => {
-    const s = parseSettings({ PORT: '9000', VERSION_STRICT: 'yes', DEVICE_LOCK: '0', MULTIPLIERS: '1x:9, 3x:1, 20x:1' });
+    const s = parseSettings({
+      PORT: '9000',
+      VERSION_STRICT: 'yes',
+      DEVICE_LOCK: '0',
+      MULTIPLIERS: '1x:9, 3x:1, 20x:1',
+    });
     expect(s.PORT).toBe(9000);
     expect(s.VERSION_STRICT).toBe(true);
     expect(s.DEVICE_LOCK).toBe(false);
