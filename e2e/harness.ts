@@ -63,6 +63,16 @@ function waitForOutput(log: () => string, pattern: RegExp): Promise<RegExpExecAr
   });
 }
 
+/**
+ * The default closed window (just after midnight) would fail every draw test run at that hour; tests
+ * that want draws put it half a day away, and the closed-window test sets its own.
+ */
+function farClosedWindow(): string {
+  const clock = (t: Date) => [t.getHours(), t.getMinutes(), t.getSeconds()].map((n) => String(n).padStart(2, '0'));
+  const from = new Date(Date.now() + 12 * 3600_000);
+  return `${clock(from).join(':')}-${clock(new Date(from.getTime() + 60_000)).join(':')}`;
+}
+
 /** The real game server in a child process, on a free port, with a fresh data folder. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-e2e-'));
@@ -74,7 +84,15 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       cwd: ROOT,
       // The admin port is always free-chosen: after a restart on a fixed port, PORT + 1 may be taken.
-      env: { ...process.env, DATA_DIR: dataDir, PORT: port, ADMIN_PORT: '0', HOST: '127.0.0.1', ...env },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: port,
+        ADMIN_PORT: '0',
+        HOST: '127.0.0.1',
+        CLOSED_WINDOW: farClosedWindow(),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (d) => {
