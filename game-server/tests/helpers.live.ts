@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -29,6 +31,8 @@ export interface Live {
   counter(name: string, balance?: number): Promise<{ id: number; cookie: string }>;
   signIn(name: string, password?: string): Promise<{ body: Envelope; cookie: string | undefined }>;
   post(path: string, cookie: string | undefined, form: Record<string, string>): Promise<Response>;
+  /** The headers of the websocket upgrade's answer alone, before any Socket.IO handshake. */
+  upgrade(headers: Record<string, string>): Promise<IncomingHttpHeaders>;
   /** Resolves once connected, rejects with the server's refusal. */
   connect(options: { uniqueId: string; cookie?: string; token?: string; group?: string }): Promise<Channel>;
   close(): Promise<void>;
@@ -77,6 +81,26 @@ export async function startLive(options: { clock?: Clock } = {}): Promise<Live> 
       const { cookie } = await signIn(name);
       if (!cookie) throw new Error(`${name} could not sign in`);
       return { id: created.id, cookie };
+    },
+    upgrade(headers) {
+      return new Promise((resolve, reject) => {
+        const request = httpRequest(`${url}/socket.io/?EIO=4&transport=websocket`, {
+          headers: {
+            connection: 'Upgrade',
+            upgrade: 'websocket',
+            'sec-websocket-version': '13',
+            'sec-websocket-key': randomBytes(16).toString('base64'),
+            ...headers,
+          },
+        });
+        request.once('upgrade', (response, socket) => {
+          socket.destroy();
+          resolve(response.headers);
+        });
+        request.once('response', (response) => reject(new Error(`no upgrade: HTTP ${response.statusCode}`)));
+        request.once('error', reject);
+        request.end();
+      });
     },
     connect({ uniqueId, cookie, token = ctx.settings.SOCKET_TOKEN, group = COUNTER_GROUP }) {
       const socket: Channel = io(url, {

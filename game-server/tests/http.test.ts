@@ -290,6 +290,36 @@ describe('session', () => {
     expect((await t.postForm(BALANCE, { username: 'demo' }, cookie)).statusCode).toBe(401);
   });
 
+  it('lives on while in use, renewed once less than half its lifetime is left and at most once a half', async () => {
+    const HOUR = 3_600_000;
+    const t = await testApp({ SESSION_HOURS: 10 });
+    const cookie = await t.signedIn('demo');
+    const signedInAt = t.clock.now();
+    const expiresIn = () =>
+      ((t.ctx.db.prepare('SELECT expires_at FROM sessions').get() as { expires_at: number }).expires_at - signedInAt) /
+      HOUR;
+    // Hours after sign-in of each request, and the expiry it leaves, in hours after sign-in.
+    const steps = [
+      { at: 4, expires: 10, renewed: false },
+      { at: 5, expires: 10, renewed: false },
+      { at: 6, expires: 16, renewed: true },
+      { at: 7, expires: 16, renewed: false },
+      { at: 10.5, expires: 16, renewed: false },
+      { at: 11.5, expires: 21.5, renewed: true },
+      { at: 12, expires: 21.5, renewed: false },
+    ];
+    for (const step of steps) {
+      t.clock.advance(signedInAt + step.at * HOUR - t.clock.now());
+      const response = await t.postForm(BALANCE, { username: 'demo' }, cookie);
+      expect(response.statusCode, `at ${step.at} h`).toBe(200);
+      expect(expiresIn(), `at ${step.at} h`).toBe(step.expires);
+      const sent = response.cookies.find((c) => c.name === 'mv_session');
+      expect(sent && { value: `mv_session=${sent.value}`, maxAge: sent.maxAge, httpOnly: sent.httpOnly }).toEqual(
+        step.renewed ? { value: cookie, maxAge: 10 * 3600, httpOnly: true } : undefined,
+      );
+    }
+  });
+
   it('is not needed for the version check and the root probe', async () => {
     const t = await testApp();
     expect((await t.postForm(VERSION, {})).json()).toMatchObject({ status: 'success' });

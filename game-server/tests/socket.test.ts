@@ -59,6 +59,45 @@ describe('the handshake', () => {
   });
 });
 
+describe('a session in use', () => {
+  const HOUR = 3_600_000;
+  const expiresAt = () =>
+    (live.ctx.db.prepare('SELECT expires_at FROM sessions').get() as { expires_at: number }).expires_at;
+
+  it('is renewed by a handshake once less than half its lifetime is left, its cookie sent again on the upgrade', async () => {
+    const alpha = await live.counter('alpha');
+    const signedInAt = now;
+    const lifetime = live.ctx.settings.SESSION_HOURS * HOUR;
+    const upgradeCookie = async () => (await live.upgrade({ cookie: alpha.cookie }))['set-cookie'];
+
+    now = signedInAt + lifetime / 2 - HOUR;
+    expect(await upgradeCookie()).toBeUndefined();
+    (await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie })).disconnect();
+    expect(expiresAt()).toBe(signedInAt + lifetime);
+
+    now = signedInAt + lifetime / 2 + HOUR;
+    expect(await upgradeCookie()).toEqual([
+      `${alpha.cookie}; Max-Age=${lifetime / 1000}; Path=/; HttpOnly; SameSite=Lax`,
+    ]);
+    (await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie })).disconnect();
+    expect(expiresAt()).toBe(now + lifetime);
+
+    now = signedInAt + lifetime + HOUR;
+    await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    expect(live.ctx.channel?.online()).toEqual([expect.objectContaining({ username: 'alpha', sockets: 1 })]);
+  });
+
+  it('is not renewed by a handshake the token refuses', async () => {
+    const alpha = await live.counter('alpha');
+    const before = expiresAt();
+    now += live.ctx.settings.SESSION_HOURS * HOUR * 0.75;
+    expect(await refusalOf(live.connect({ uniqueId: 'alpha', cookie: alpha.cookie, token: 'not-the-token' }))).toBe(
+      REFUSED.token,
+    );
+    expect(expiresAt()).toBe(before);
+  });
+});
+
 describe('transfers and messages', () => {
   it("credits and debits one counter, tells that counter's sockets only, and the ledger adds up", async () => {
     const alpha = await live.counter('alpha', 1000);

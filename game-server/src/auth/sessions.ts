@@ -5,6 +5,12 @@ export const SESSION_COOKIE = 'mv_session';
 
 const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
 
+export interface SessionUse {
+  counterId: number;
+  /** The expiry moved: the cookie must be sent again or the browser drops it before the session ends. */
+  renewed: boolean;
+}
+
 /** Only a digest of each token is stored, so a copy of the database signs nobody in. */
 export class SessionStore {
   private readonly sql;
@@ -18,8 +24,12 @@ export class SessionStore {
       open: db.prepare<[string, number, number, number]>(
         'INSERT INTO sessions (token_hash, counter_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      counterOf: db.prepare<[string, number], { counter_id: number }>(
-        'SELECT counter_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      live: db.prepare<[string, number], { counter_id: number; expires_at: number }>(
+        'SELECT counter_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      // The bound in the WHERE keeps a second use in the same half lifetime from writing again.
+      renew: db.prepare<[number, string, number]>(
+        'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ?',
       ),
       endAll: db.prepare<[number]>('DELETE FROM sessions WHERE counter_id = ?'),
       sweep: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
@@ -33,9 +43,32 @@ export class SessionStore {
     return token;
   }
 
+  /** The counter of a live session, leaving it as it is. */
   counterOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
-    return this.sql.counterOf.get(digest(token), this.now())?.counter_id;
+    return this.sql.live.get(digest(token), this.now())?.counter_id;
+  }
+
+  /** Whether `use` would move this session's expiry now. */
+  renewalDue(token: string | undefined): boolean {
+    if (!token) return false;
+    const row = this.sql.live.get(digest(token), this.now());
+    return row !== undefined && row.expires_at < this.halfLeft();
+  }
+
+  /**
+   * The counter of a live session that a request or handshake signs in with; a session in use lives on,
+   * renewed once less than half its lifetime is left, so it is written at most once a half lifetime.
+   */
+  use(token: string | undefined): SessionUse | undefined {
+    if (!token) return undefined;
+    const hash = digest(token);
+    const row = this.sql.live.get(hash, this.now());
+    if (!row) return undefined;
+    const renewed =
+      row.expires_at < this.halfLeft() &&
+      this.sql.renew.run(this.now() + this.lifetimeMs, hash, this.halfLeft()).changes > 0;
+    return { counterId: row.counter_id, renewed };
   }
 
   endAll(counterId: number): void {
@@ -44,5 +77,9 @@ export class SessionStore {
 
   sweep(): void {
     this.sql.sweep.run(this.now());
+  }
+
+  private halfLeft(): number {
+    return this.now() + this.lifetimeMs / 2;
   }
 }

@@ -4,6 +4,7 @@ import type { z } from 'zod';
 import { SESSION_COOKIE } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import type { Counter } from '../store/counters';
+import { setSessionCookie } from './sessionCookie';
 
 export interface Call<B> {
   body: B;
@@ -59,7 +60,7 @@ export class Routes {
     handler: (call: AuthedCall<z.output<S>>) => Result,
   ): void {
     this.app.post(endpoint.path, async (request, reply) => {
-      const counter = sessionCounter(this.ctx, request);
+      const counter = sessionCounter(this.ctx, request, reply);
       if (!counter) return reply.code(401).send(refusal(NOT_SIGNED_IN));
       const parsed = parseBody(schema, request.body);
       if (!parsed.ok) return reply.code(400).send(refusal(parsed.message));
@@ -69,13 +70,23 @@ export class Routes {
   }
 }
 
-export function sessionCounter(ctx: ServerContext, request: FastifyRequest): Counter | undefined {
-  return counterOfCookie(ctx, request.cookies[SESSION_COOKIE]);
+/** The request's signed-in counter; a session renewed on the way gets its cookie sent again. */
+export function sessionCounter(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Counter | undefined {
+  const token = request.cookies[SESSION_COOKIE];
+  const use = ctx.sessions.use(token);
+  if (!use) return undefined;
+  if (use.renewed) setSessionCookie(ctx, request, reply, token!);
+  return unbanned(ctx, use.counterId);
 }
 
+/** For checks inside a channel already admitted: they do not renew, as they cannot send a cookie. */
 export function counterOfCookie(ctx: ServerContext, token: string | undefined): Counter | undefined {
   const id = ctx.sessions.counterOf(token);
-  const counter = id === undefined ? undefined : ctx.counters.byId(id);
+  return id === undefined ? undefined : unbanned(ctx, id);
+}
+
+export function unbanned(ctx: ServerContext, counterId: number): Counter | undefined {
+  const counter = ctx.counters.byId(counterId);
   return counter && !counter.banned ? counter : undefined;
 }
 

@@ -1,9 +1,9 @@
 import { ENDPOINTS, type LoginRecord, ok, refusal } from '@miraventola/protocol';
 import { z } from 'zod';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
-import { SESSION_COOKIE } from '../auth/sessions';
 import { announcedVersion } from '../context';
 import type { Routes } from '../http/define';
+import { setSessionCookie } from '../http/sessionCookie';
 
 export const BAD_CREDENTIALS = 'Invalid user name or password.';
 export const BANNED_DEFAULT = 'This counter is blocked. Contact Admin.';
@@ -49,13 +49,7 @@ export function counterRoutes(routes: Routes): void {
     ctx.loginByName.clear(nameKey);
 
     const token = ctx.sessions.open(counter.id);
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: request.protocol === 'https',
-      maxAge: ctx.settings.SESSION_HOURS * 3600,
-    });
+    setSessionCookie(ctx, request, reply, token);
     const record: LoginRecord = {
       id: counter.id,
       username: counter.username,

@@ -1,9 +1,11 @@
+import type { IncomingMessage } from 'node:http';
 import { fastifyCookie } from '@fastify/cookie';
 import { COUNTER_GROUP } from '@miraventola/protocol';
 import { sameSecret } from '../auth/secrets';
 import { SESSION_COOKIE } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { counterOfCookie } from '../http/define';
+import { unbanned } from '../http/define';
+import { sessionCookieHeader } from '../http/sessionCookie';
 import type { Counter } from '../store/counters';
 
 /** Refusal texts reach the terminal as the connect error's message; none tells what the right value is. */
@@ -40,10 +42,20 @@ export function admit(ctx: ServerContext, handshake: HandshakeInput): Admission 
   if (token === undefined || !sameSecret(token, ctx.settings.SOCKET_TOKEN)) return { ok: false, reason: REFUSED.token };
   if (single(handshake.query.group) !== COUNTER_GROUP) return { ok: false, reason: REFUSED.group };
   const session = sessionOf(handshake.headers.cookie);
-  const counter = counterOfCookie(ctx, session);
+  const use = ctx.sessions.use(session);
+  const counter = use && unbanned(ctx, use.counterId);
   if (!session || !counter) return { ok: false, reason: REFUSED.session };
   const named = single(handshake.query.unique_id);
   if (named === undefined || named.toLowerCase() !== counter.username.toLowerCase())
     return { ok: false, reason: REFUSED.counter };
   return { ok: true, counter, session };
+}
+
+/**
+ * The upgrade's answer is the one moment a socket can set a cookie, and the handshake that follows renews
+ * the session; without the cookie sent again the browser would drop it while the session lives on.
+ */
+export function renewedCookie(ctx: ServerContext, req: IncomingMessage): string | undefined {
+  const session = sessionOf(req.headers.cookie);
+  return session && ctx.sessions.renewalDue(session) ? sessionCookieHeader(ctx, req, session) : undefined;
 }

@@ -1,9 +1,9 @@
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { CLIENT_EVENTS, type ClientToServerEvents, type ServerToClientEvents } from '@miraventola/protocol';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
-import { admit } from './handshake';
+import { admit, renewedCookie } from './handshake';
 import { Presence } from './presence';
 
 export interface SocketData {
@@ -47,6 +47,10 @@ export class CounterSockets implements CounterChannel {
       transports: ['websocket'],
       serveClient: false,
       maxHttpBufferSize: MAX_FRAME_BYTES,
+    });
+    io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
+      const cookie = renewedCookie(this.ctx, req);
+      if (cookie) headers['Set-Cookie'] = cookie;
     });
     io.use((socket, next) => {
       const admission = admit(this.ctx, socket.handshake);
