@@ -230,7 +230,7 @@ const REFUSALS: RefusalCase[] = [
   },
   {
     why: 'a session that has ended',
-    before: (alpha) => live.ctx.sessions.endAll(alpha.id),
+    before: (alpha) => live.ctx.sessions.endAll(alpha.id, 'Ended by the test.'),
     message: BET_REFUSED.signIn,
   },
   // The shape

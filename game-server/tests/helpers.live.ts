@@ -22,6 +22,13 @@ export type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export const PASSWORD = 'open-sesame';
 
+export interface ChannelOptions {
+  uniqueId: string;
+  cookie?: string;
+  token?: string;
+  group?: string;
+}
+
 /** A real server on a free loopback port with its own data folder; `close` undoes all of it. */
 export interface Live {
   server: RunningServer;
@@ -33,8 +40,10 @@ export interface Live {
   post(path: string, cookie: string | undefined, form: Record<string, string>): Promise<Response>;
   /** The headers of the websocket upgrade's answer alone, before any Socket.IO handshake. */
   upgrade(headers: Record<string, string>): Promise<IncomingHttpHeaders>;
+  /** A channel as a terminal opens it, with nothing awaited, so that listeners can be added before it connects. */
+  open(options: ChannelOptions): Channel;
   /** Resolves once connected, rejects with the server's refusal. */
-  connect(options: { uniqueId: string; cookie?: string; token?: string; group?: string }): Promise<Channel>;
+  connect(options: ChannelOptions): Promise<Channel>;
   close(): Promise<void>;
 }
 
@@ -67,6 +76,19 @@ export async function startLive(options: { clock?: Clock } = {}): Promise<Live> 
     });
     const set = response.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`));
     return { body: (await response.json()) as Envelope, cookie: set?.split(';')[0] };
+  };
+
+  const open = ({ uniqueId, cookie, token = ctx.settings.SOCKET_TOKEN, group = COUNTER_GROUP }: ChannelOptions) => {
+    const socket: Channel = io(url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      auth: { token },
+      query: { group, unique_id: uniqueId },
+      extraHeaders: cookie ? { cookie } : {},
+    });
+    channels.push(socket);
+    return socket;
   };
 
   return {
@@ -102,16 +124,9 @@ export async function startLive(options: { clock?: Clock } = {}): Promise<Live> 
         request.end();
       });
     },
-    connect({ uniqueId, cookie, token = ctx.settings.SOCKET_TOKEN, group = COUNTER_GROUP }) {
-      const socket: Channel = io(url, {
-        transports: ['websocket'],
-        forceNew: true,
-        reconnection: false,
-        auth: { token },
-        query: { group, unique_id: uniqueId },
-        extraHeaders: cookie ? { cookie } : {},
-      });
-      channels.push(socket);
+    open,
+    connect(options) {
+      const socket = open(options);
       return new Promise((resolve, reject) => {
         socket.once('connect', () => resolve(socket));
         socket.once('connect_error', (err) => reject(err));

@@ -315,9 +315,24 @@ describe('session', () => {
       expect(expiresIn(), `at ${step.at} h`).toBe(step.expires);
       const sent = response.cookies.find((c) => c.name === 'mv_session');
       expect(sent && { value: `mv_session=${sent.value}`, maxAge: sent.maxAge, httpOnly: sent.httpOnly }).toEqual(
-        step.renewed ? { value: cookie, maxAge: 10 * 3600, httpOnly: true } : undefined,
+        // The cookie outlives the session by the week a stopped session is kept.
+        step.renewed ? { value: cookie, maxAge: (10 + 7 * 24) * 3600, httpOnly: true } : undefined,
       );
     }
+  });
+
+  it('is kept a week after it stops, then cleared out by the next sign-in', async () => {
+    const t = await testApp({ SESSION_HOURS: 1 });
+    const demo = await t.createCounter('demo');
+    await t.signIn('demo');
+    await t.createCounter('other');
+    const kept = () => t.ctx.db.prepare('SELECT count(*) AS n FROM sessions WHERE counter_id = ?').get(demo);
+    t.clock.advance(3_600_000 + 7 * 24 * 3_600_000 - 1);
+    await t.signIn('other');
+    expect(kept()).toEqual({ n: 1 });
+    t.clock.advance(1);
+    await t.signIn('other');
+    expect(kept()).toEqual({ n: 0 });
   });
 
   it('is not needed for the version check and the root probe', async () => {

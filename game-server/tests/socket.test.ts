@@ -2,7 +2,7 @@ import { ENDPOINTS } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdminError, runCommand } from '../src/admin/commands';
 import { REFUSED } from '../src/socket/handshake';
-import { type Channel, closed, type Live, record, startLive } from './helpers.live';
+import { type Channel, type ChannelOptions, closed, type Live, type Received, record, startLive } from './helpers.live';
 
 let live: Live;
 let now: number;
@@ -20,6 +20,27 @@ const refusalOf = (attempt: Promise<Channel>) =>
     () => 'connected',
     (err: Error) => err.message,
   );
+
+const PASSWORD_CHANGED = 'Your password was changed. Please sign in again.';
+const EXPIRED = 'Your sign-in has expired. Please sign in again.';
+
+/** Everything a channel opened as a terminal opens it hears until it is closed or refused. */
+async function heardUntilClosed(options: ChannelOptions): Promise<{ events: Received[]; end: string }> {
+  const socket = live.open(options);
+  socket.emit('manual_connect', { user_id: options.uniqueId });
+  socket.emit('heartbeat', options.uniqueId);
+  const heard = record(socket);
+  const end = await new Promise<string>((resolve) => {
+    socket.once('disconnect', resolve);
+    socket.once('connect_error', (err) => resolve(`refused: ${err.message}`));
+  });
+  return { events: heard.seen, end };
+}
+
+const farewell = (message: string) => ({
+  events: [{ event: 'banned', payload: { message } }],
+  end: 'io server disconnect',
+});
 
 const ledgerOf = (live: Live, counterId: number) =>
   live.ctx.db
@@ -61,6 +82,7 @@ describe('the handshake', () => {
 
 describe('a session in use', () => {
   const HOUR = 3_600_000;
+  const WEEK_SECONDS = 7 * 24 * 3600;
   const expiresAt = () =>
     (live.ctx.db.prepare('SELECT expires_at FROM sessions').get() as { expires_at: number }).expires_at;
 
@@ -77,7 +99,7 @@ describe('a session in use', () => {
 
     now = signedInAt + lifetime / 2 + HOUR;
     expect(await upgradeCookie()).toEqual([
-      `${alpha.cookie}; Max-Age=${lifetime / 1000}; Path=/; HttpOnly; SameSite=Lax`,
+      `${alpha.cookie}; Max-Age=${lifetime / 1000 + WEEK_SECONDS}; Path=/; HttpOnly; SameSite=Lax`,
     ]);
     (await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie })).disconnect();
     expect(expiresAt()).toBe(now + lifetime);
@@ -221,7 +243,9 @@ describe('a ban', () => {
     const signIn = await live.signIn('alpha');
     expect(signIn.body).toMatchObject({ status: 'failed', message: 'Please see the office' });
     expect(signIn.cookie).toBeUndefined();
-    expect(await refusalOf(live.connect({ uniqueId: 'alpha', cookie: alpha.cookie }))).toBe(REFUSED.session);
+    expect(await heardUntilClosed({ uniqueId: 'alpha', cookie: alpha.cookie })).toEqual(
+      farewell('Please see the office'),
+    );
 
     await runCommand(live.ctx, 'unban', { name: 'alpha' });
     const again = await live.signIn('alpha');
@@ -237,19 +261,70 @@ describe('a ban', () => {
 });
 
 describe('a new password', () => {
-  it("ends the counter's sessions and closes its open sockets, leaving other counters alone", async () => {
+  it("ends the counter's sessions and signs its open screens out, leaving other counters alone", async () => {
     const alpha = await live.counter('alpha');
     const beta = await live.counter('beta');
     const a = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
     const b = await live.connect({ uniqueId: 'beta', cookie: beta.cookie });
+    const seen = record(a);
     const gone = closed(a);
 
-    await runCommand(live.ctx, 'set-password', { name: 'alpha', password: 'a-new-secret' });
+    const { data } = await runCommand(live.ctx, 'set-password', { name: 'alpha', password: 'a-new-secret' });
 
+    expect(data).toEqual({ reached: 1 });
     expect(await gone).toBe('io server disconnect');
+    expect(seen.seen).toEqual(farewell(PASSWORD_CHANGED).events);
     expect(b.connected).toBe(true);
-    expect(await refusalOf(live.connect({ uniqueId: 'alpha', cookie: alpha.cookie }))).toBe(REFUSED.session);
+    expect(await heardUntilClosed({ uniqueId: 'alpha', cookie: alpha.cookie })).toEqual(farewell(PASSWORD_CHANGED));
     expect((await live.signIn('alpha', 'a-new-secret')).body.status).toBe('success');
+  });
+});
+
+describe('a session that has stopped', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const ban = () => runCommand(live.ctx, 'ban', { name: 'alpha', message: 'Account on hold, call the office' });
+  const newPassword = () => runCommand(live.ctx, 'set-password', { name: 'alpha', password: 'a-new-secret' });
+  const wait = (ms: number) => () => {
+    now += ms;
+  };
+
+  it.each([
+    { why: 'was banned while it was away', stop: ban, message: 'Account on hold, call the office' },
+    { why: 'got a new password while it was away', stop: newPassword, message: PASSWORD_CHANGED },
+    { why: 'let its sign-in expire', stop: wait(DAY), message: EXPIRED },
+    { why: 'let its sign-in expire nearly a week ago', stop: wait(DAY + 7 * DAY - 60_000), message: EXPIRED },
+  ])('tells a screen of a counter that $why, and closes it uncounted', async ({ stop, message }) => {
+    const alpha = await live.counter('alpha');
+    const beta = await live.counter('beta');
+    await stop();
+    // Signed in afresh: where time has passed, beta's first session has expired as well.
+    const b = await live.connect({ uniqueId: 'beta', cookie: (await live.signIn('beta')).cookie });
+    const heardByBeta = record(b);
+
+    expect(await heardUntilClosed({ uniqueId: 'Alpha', cookie: alpha.cookie })).toEqual(farewell(message));
+    expect(live.ctx.channel?.online()).toEqual([expect.objectContaining({ username: 'beta', sockets: 1 })]);
+    expect(live.ctx.channel?.stats()).toMatchObject({ sockets: 1, manualConnects: 0, heartbeats: 0, refused: 0 });
+    expect(live.ctx.channel?.manualConnects(alpha.id)).toBe(0);
+    expect(await heardByBeta.settle(live, beta.id)).toEqual([]);
+    const balance = await live.post(ENDPOINTS.counter.fetch_balance.path, alpha.cookie, { username: 'alpha' });
+    expect(balance.status).toBe(401);
+  });
+
+  it.each([
+    { why: "with another counter's unique_id", stop: ban, uniqueId: 'beta', reason: REFUSED.counter },
+    { why: 'with a wrong socket token', stop: newPassword, token: 'not-the-token', reason: REFUSED.token },
+    { why: 'from another group', stop: ban, group: 'player', reason: REFUSED.group },
+    { why: 'a week after its ban', stop: () => ban().then(wait(7 * DAY)), reason: REFUSED.session },
+    { why: 'a week after it expired', stop: wait(DAY + 7 * DAY), reason: REFUSED.session },
+  ])('is refused $why', async ({ stop, uniqueId, token, group, reason }) => {
+    const alpha = await live.counter('alpha');
+    await live.counter('beta');
+    await stop();
+    expect(await heardUntilClosed({ uniqueId: uniqueId ?? 'alpha', cookie: alpha.cookie, token, group })).toEqual({
+      events: [],
+      end: `refused: ${reason}`,
+    });
   });
 });
 

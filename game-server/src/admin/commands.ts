@@ -2,6 +2,7 @@ import { GAMES, type GameName } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { z } from 'zod';
 import { hashPassword } from '../auth/passwords';
+import { SESSION_ENDED } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import type { Counter } from '../store/counters';
 
@@ -39,6 +40,17 @@ function counterNamed(ctx: ServerContext, username: string): Counter {
   return counter;
 }
 
+/**
+ * Its open screens were let in on the sessions ended here, so they are told why and closed, as a screen that
+ * comes back later with one of those sessions will be.
+ */
+function endSessions(ctx: ServerContext, counterId: number, reason: string): number {
+  ctx.sessions.endAll(counterId, reason);
+  const reached = ctx.channel?.emit(counterId, 'banned', { message: reason }) ?? 0;
+  ctx.channel?.disconnect(counterId);
+  return reached;
+}
+
 const define = <S extends z.ZodType>(c: Command<S>): Command<S> => c;
 
 /** The operator's commands; the CLI and the admin API are two doors to this one table. */
@@ -66,10 +78,11 @@ export const COMMANDS = {
     async run(ctx, a) {
       const counter = counterNamed(ctx, a.name);
       ctx.counters.setPassword(counter.id, await hashPassword(a.password));
-      ctx.sessions.endAll(counter.id);
-      // Its sockets were let in on the sessions just ended.
-      ctx.channel?.disconnect(counter.id);
-      return { message: `Password of "${counter.username}" replaced; its sessions were ended` };
+      const reached = endSessions(ctx, counter.id, SESSION_ENDED.password);
+      return {
+        message: `Password of "${counter.username}" replaced; its sessions were ended (told ${reach(reached)})`,
+        data: { reached },
+      };
     },
   }),
   grant: define({
@@ -153,9 +166,7 @@ export const COMMANDS = {
     run(ctx, a) {
       const counter = counterNamed(ctx, a.name);
       ctx.counters.setBan(counter.id, a.message);
-      ctx.sessions.endAll(counter.id);
-      const reached = ctx.channel?.emit(counter.id, 'banned', { message: a.message }) ?? 0;
-      ctx.channel?.disconnect(counter.id);
+      const reached = endSessions(ctx, counter.id, a.message);
       return { message: `Banned "${counter.username}" (told ${reach(reached)})`, data: { reached } };
     },
   }),

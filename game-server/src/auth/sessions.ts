@@ -3,12 +3,36 @@ import type { Db } from '../store/db';
 
 export const SESSION_COOKIE = 'mv_session';
 
+/**
+ * How long a session that has stopped is kept, so that a terminal coming back with its cookie after a ban,
+ * a new password or the expiry is told why and signs out instead of being refused without a word.
+ */
+export const STOPPED_KEPT_MS = 7 * 24 * 3_600_000;
+
+/** Shown by the terminal in its sign-out alert. */
+export const SESSION_ENDED = {
+  password: 'Your password was changed. Please sign in again.',
+  expired: 'Your sign-in has expired. Please sign in again.',
+} as const;
+
 const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 export interface SessionUse {
   counterId: number;
   /** The expiry moved: the cookie must be sent again or the browser drops it before the session ends. */
   renewed: boolean;
+}
+
+export interface StoppedSession {
+  counterId: number;
+  reason: string;
+}
+
+interface Row {
+  counter_id: number;
+  expires_at: number;
+  ended_at: number | null;
+  ended_reason: string | null;
 }
 
 /** Only a digest of each token is stored, so a copy of the database signs nobody in. */
@@ -25,18 +49,25 @@ export class SessionStore {
         'INSERT INTO sessions (token_hash, counter_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
       live: db.prepare<[string, number], { counter_id: number; expires_at: number }>(
-        'SELECT counter_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+        'SELECT counter_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND ended_at IS NULL',
+      ),
+      row: db.prepare<[string], Row>(
+        'SELECT counter_id, expires_at, ended_at, ended_reason FROM sessions WHERE token_hash = ?',
       ),
       // The bound in the WHERE keeps a second use in the same half lifetime from writing again.
       renew: db.prepare<[number, string, number]>(
-        'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ?',
+        'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ? AND ended_at IS NULL',
       ),
-      endAll: db.prepare<[number]>('DELETE FROM sessions WHERE counter_id = ?'),
-      sweep: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      endAll: db.prepare<[number, string, number]>(
+        'UPDATE sessions SET ended_at = ?, ended_reason = ? WHERE counter_id = ? AND ended_at IS NULL',
+      ),
+      sweep: db.prepare<[number]>('DELETE FROM sessions WHERE min(coalesce(ended_at, expires_at), expires_at) <= ?'),
     };
   }
 
   open(counterId: number): string {
+    // Sign-ins are few, so each clears out what has stopped long enough ago.
+    this.sweep();
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
     this.sql.open.run(digest(token), counterId, at, at + this.lifetimeMs);
@@ -71,12 +102,24 @@ export class SessionStore {
     return { counterId: row.counter_id, renewed };
   }
 
-  endAll(counterId: number): void {
-    this.sql.endAll.run(counterId);
+  /** A session that was ended or has expired, and why, while it is kept; a live or forgotten one is none. */
+  stopped(token: string | undefined): StoppedSession | undefined {
+    if (!token) return undefined;
+    const row = this.sql.row.get(digest(token));
+    if (!row) return undefined;
+    const stoppedAt = Math.min(row.ended_at ?? row.expires_at, row.expires_at);
+    const now = this.now();
+    if (stoppedAt > now || stoppedAt <= now - STOPPED_KEPT_MS) return undefined;
+    return { counterId: row.counter_id, reason: row.ended_reason ?? SESSION_ENDED.expired };
+  }
+
+  /** Every session of the counter stops authenticating; each keeps the reason to tell its terminal. */
+  endAll(counterId: number, reason: string): void {
+    this.sql.endAll.run(this.now(), reason, counterId);
   }
 
   sweep(): void {
-    this.sql.sweep.run(this.now());
+    this.sql.sweep.run(this.now() - STOPPED_KEPT_MS);
   }
 
   private halfLeft(): number {

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { fastifyCookie, type SerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE } from '../auth/sessions';
+import { SESSION_COOKIE, STOPPED_KEPT_MS } from '../auth/sessions';
 import type { ServerContext } from '../context';
 
 /** What the cookie's attributes depend on, read off an API request or a socket upgrade alike. */
@@ -16,7 +16,8 @@ function options(ctx: ServerContext, arrival: Arrival): SerializeOptions {
     httpOnly: true,
     sameSite: 'lax',
     secure: arrival.https,
-    maxAge: ctx.settings.SESSION_HOURS * 3600,
+    // Outlives the session, so that a terminal back after it stopped still shows which one it was.
+    maxAge: ctx.settings.SESSION_HOURS * 3600 + STOPPED_KEPT_MS / 1000,
   };
 }
 

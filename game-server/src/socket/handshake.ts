@@ -22,7 +22,12 @@ export interface HandshakeInput {
   headers: Record<string, string | string[] | undefined>;
 }
 
-export type Admission = { ok: true; counter: Counter; session: string } | { ok: false; reason: string };
+export type Admission =
+  | { kind: 'counter'; counter: Counter; session: string }
+  | { kind: 'stopped'; message: string }
+  | { kind: 'refused'; reason: string };
+
+const refused = (reason: string): Admission => ({ kind: 'refused', reason });
 
 const single = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
@@ -36,19 +41,32 @@ function sessionOf(header: unknown): string | undefined {
   }
 }
 
-/** The token proves a terminal build, the session proves a signed-in counter, `unique_id` must be that counter. */
+const sameName = (named: string | undefined, username: string) =>
+  named !== undefined && named.toLowerCase() === username.toLowerCase();
+
+/**
+ * The token proves a terminal build, the session proves a signed-in counter, `unique_id` must be that counter.
+ * A session that has stopped passes the same checks for its counter, so a terminal that missed the moment
+ * still signs out; to anyone else it is no session at all.
+ */
 export function admit(ctx: ServerContext, handshake: HandshakeInput): Admission {
   const token = single(handshake.auth.token);
-  if (token === undefined || !sameSecret(token, ctx.settings.SOCKET_TOKEN)) return { ok: false, reason: REFUSED.token };
-  if (single(handshake.query.group) !== COUNTER_GROUP) return { ok: false, reason: REFUSED.group };
+  if (token === undefined || !sameSecret(token, ctx.settings.SOCKET_TOKEN)) return refused(REFUSED.token);
+  if (single(handshake.query.group) !== COUNTER_GROUP) return refused(REFUSED.group);
   const session = sessionOf(handshake.headers.cookie);
-  const use = ctx.sessions.use(session);
-  const counter = use && unbanned(ctx, use.counterId);
-  if (!session || !counter) return { ok: false, reason: REFUSED.session };
   const named = single(handshake.query.unique_id);
-  if (named === undefined || named.toLowerCase() !== counter.username.toLowerCase())
-    return { ok: false, reason: REFUSED.counter };
-  return { ok: true, counter, session };
+  const use = ctx.sessions.use(session);
+  if (use) {
+    const counter = unbanned(ctx, use.counterId);
+    if (!counter) return refused(REFUSED.session);
+    if (!sameName(named, counter.username)) return refused(REFUSED.counter);
+    return { kind: 'counter', counter, session: session! };
+  }
+  const stopped = ctx.sessions.stopped(session);
+  if (!stopped) return refused(REFUSED.session);
+  const owner = ctx.counters.byId(stopped.counterId);
+  if (!owner || !sameName(named, owner.username)) return refused(REFUSED.counter);
+  return { kind: 'stopped', message: stopped.reason };
 }
 
 /**

@@ -1,5 +1,10 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
-import { CLIENT_EVENTS, type ClientToServerEvents, type ServerToClientEvents } from '@miraventola/protocol';
+import {
+  CLIENT_EVENTS,
+  type ClientToServerEvents,
+  SERVER_EVENTS,
+  type ServerToClientEvents,
+} from '@miraventola/protocol';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
@@ -33,6 +38,8 @@ const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 export class CounterSockets implements CounterChannel {
   private io: IoServer | undefined;
   private readonly presence: Presence;
+  /** Sockets let in on a session that has stopped, with what to tell them. */
+  private readonly farewells = new WeakMap<CounterSocket, string>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -54,19 +61,34 @@ export class CounterSockets implements CounterChannel {
     });
     io.use((socket, next) => {
       const admission = admit(this.ctx, socket.handshake);
-      if (!admission.ok) {
+      if (admission.kind === 'refused') {
         this.presence.refused();
         return next(new Error(admission.reason));
       }
-      socket.data = {
-        counterId: admission.counter.id,
-        username: admission.counter.username,
-        session: admission.session,
-      };
+      if (admission.kind === 'stopped') this.farewells.set(socket, admission.message);
+      else
+        socket.data = {
+          counterId: admission.counter.id,
+          username: admission.counter.username,
+          session: admission.session,
+        };
       next();
     });
-    io.on('connection', (socket) => this.welcome(socket));
+    io.on('connection', (socket) => {
+      const farewell = this.farewells.get(socket);
+      if (farewell === undefined) this.welcome(socket);
+      else this.dismiss(socket, farewell);
+    });
     this.io = io;
+  }
+
+  /**
+   * A refused handshake would leave the terminal retrying for ever with a sign-in it keeps; `banned` makes
+   * it sign out. Nothing else is sent, and the socket joins no room and counts as no screen.
+   */
+  private dismiss(socket: CounterSocket, message: string): void {
+    socket.emit(SERVER_EVENTS.banned, { message });
+    socket.disconnect(true);
   }
 
   private welcome(socket: CounterSocket): void {

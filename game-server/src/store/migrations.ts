@@ -77,4 +77,8 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX tickets_draw ON tickets(game, draw_id, status);
   `,
+  `
+  ALTER TABLE sessions ADD COLUMN ended_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN ended_reason TEXT;
+  `,
 ];
