@@ -177,16 +177,22 @@ describe('transfers and messages', () => {
     expect(live.ctx.counters.byId(alpha.id)?.balance).toBe(100);
   });
 
-  it('sends a notice to one counter, and says so when it has no open screen', async () => {
+  it('sends a notice to one counter, claims no more than that it was sent, and refuses when no screen is open', async () => {
     const alpha = await live.counter('alpha');
     const beta = await live.counter('beta');
-    const a = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    // One of them may well be the lobby, which shows no notice: the server cannot tell.
+    const a1 = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
+    const a2 = await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
     const b = await live.connect({ uniqueId: 'beta', cookie: beta.cookie });
-    const [ra, rb] = [record(a), record(b)];
-    await runCommand(live.ctx, 'notify', { name: 'alpha', text: 'Draws pause at noon' });
-    expect(await ra.settle(live, alpha.id)).toEqual([
-      { event: 'server_error', payload: { message: 'Draws pause at noon' } },
-    ]);
+    const [ra1, ra2, rb] = [record(a1), record(a2), record(b)];
+    const reply = await runCommand(live.ctx, 'notify', { name: 'alpha', text: 'Draws pause at noon' });
+    expect(reply).toEqual({
+      message: 'Sent to 2 open screens of "alpha" (the lobby shows no notices)',
+      data: { reached: 2 },
+    });
+    const notice = [{ event: 'server_error', payload: { message: 'Draws pause at noon' } }];
+    expect(await ra1.settle(live, alpha.id)).toEqual(notice);
+    expect(await ra2.settle(live, alpha.id)).toEqual(notice);
     expect(await rb.settle(live, beta.id)).toEqual([]);
 
     await live.counter('gamma');

@@ -181,7 +181,7 @@ export const COMMANDS = {
     },
   }),
   notify: define({
-    summary: "show a message on a counter's open game screens",
+    summary: "send a message to a counter's open screens; its game screens show it, its lobby does not",
     usage: 'notify <name> <text>',
     schema: z.object({ name, text }),
     run(ctx, a) {
@@ -189,7 +189,11 @@ export const COMMANDS = {
       const reached = ctx.channel?.emit(counter.id, 'server_error', { message: a.text }) ?? 0;
       // Nothing is kept for later, so the operator must hear that nobody saw it.
       if (reached === 0) throw new AdminError(`"${counter.username}" has no open screen; nothing was sent`);
-      return { message: `Told ${reach(reached)} of "${counter.username}"`, data: { reached } };
+      // A lobby's socket looks like a game screen's, so the reply cannot say the notice was seen.
+      return {
+        message: `Sent to ${reach(reached)} of "${counter.username}" (the lobby shows no notices)`,
+        data: { reached },
+      };
     },
   }),
   online: define({
