@@ -9,25 +9,58 @@ describe('the admin command line', () => {
   it.each([
     { argv: ['transfer', 'shop1', '250'], args: { name: 'shop1', points: 250 } },
     { argv: ['transfer', 'shop1', '250', '--debit'], args: { name: 'shop1', points: 250, debit: true } },
+    { argv: ['transfer', '--debit', 'shop1', '250'], args: { name: 'shop1', points: 250, debit: true } },
+    // A switch takes no value, so the word after it is still the next argument.
+    { argv: ['transfer', 'shop1', '--debit', '250'], args: { name: 'shop1', points: 250, debit: true } },
     { argv: ['transfer', 'shop1', '2.5'], args: { name: 'shop1', points: 2.5 } },
     { argv: ['transfer', 'shop1', 'ten'], args: { name: 'shop1', points: 'ten' } },
     { argv: ['ban', 'shop1', '--message', 'See the office'], args: { name: 'shop1', message: 'See the office' } },
+    { argv: ['ban', 'shop1', '--message', '--late--'], args: { name: 'shop1', message: '--late--' } },
+    {
+      argv: ['create-counter', 'shop7', '--password', 'pw-123456', '--balance', '5000', '--commission', '4'],
+      args: { name: 'shop7', password: 'pw-123456', balance: 5000, commission: 4 },
+    },
+    { argv: ['set-version', '1.5.0', '--strict'], args: { version: '1.5.0', strict: true } },
     { argv: ['unban', 'shop1'], args: { name: 'shop1' } },
+    { argv: ['unban', 'shop1', '--'], args: { name: 'shop1' } },
     { argv: ['notify', 'shop1', 'Draws', 'pause', 'at', 'noon'], args: { name: 'shop1', text: 'Draws pause at noon' } },
     { argv: ['notify', 'shop1', 'Draws pause'], args: { name: 'shop1', text: 'Draws pause' } },
+    // Regression: the text was cut at the first word starting with "--".
+    { argv: ['notify', 'shop1', 'Use', '--force', 'now'], args: { name: 'shop1', text: 'Use --force now' } },
+    { argv: ['notify', 'shop1', 'Use', '--', 'now'], args: { name: 'shop1', text: 'Use -- now' } },
+    { argv: ['notify', 'shop1', '--', '--force', 'now'], args: { name: 'shop1', text: '--force now' } },
+    { argv: ['notify', '--', 'shop1', '--force'], args: { name: 'shop1', text: '--force' } },
     { argv: ['online'], args: {} },
   ])('reads $argv', ({ argv, args }) => {
     const [command, ...rest] = argv;
     expect(parseArgs(command!, rest)).toEqual(args);
   });
 
-  it.each([[['unban', 'shop1', 'shop2']], [['transfer', 'shop1', '10', '20']], [['online', 'extra']]])(
-    'refuses the extra argument of %j',
-    (argv) => {
-      const [command, ...rest] = argv;
-      expect(() => parseArgs(command!, rest)).toThrow(/Unexpected argument/);
-    },
-  );
+  it.each([
+    { argv: ['unban', 'shop1', 'shop2'], error: 'Unexpected argument "shop2"' },
+    { argv: ['transfer', 'shop1', '10', '20'], error: 'Unexpected argument "20"' },
+    { argv: ['online', 'extra'], error: 'Unexpected argument "extra"' },
+    { argv: ['unban', '--', 'shop1', '--force'], error: 'Unexpected argument "--force"' },
+    { argv: ['notify', 'shop1', '--force', 'now'], error: 'Unknown option "--force" for notify' },
+    { argv: ['transfer', 'shop1', '10', '--credit'], error: 'Unknown option "--credit" for transfer' },
+    // A flag of another command is no flag of this one.
+    { argv: ['unban', 'shop1', '--debit'], error: 'Unknown option "--debit" for unban' },
+    { argv: ['online', '--verbose'], error: 'Unknown option "--verbose" for online' },
+    { argv: ['ban', 'shop1', '--message=hi'], error: 'Unknown option "--message=hi" for ban' },
+    { argv: ['ban', 'shop1', '--message'], error: 'Option "--message" needs a value' },
+  ])('refuses $argv: $error', ({ argv, error }) => {
+    const [command, ...rest] = argv;
+    expect(() => parseArgs(command!, rest)).toThrow(error);
+  });
+
+  it('stops at an unknown option with its name and the usage, before it looks for the server', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'notify', 'shop1', '--force', 'now'], {
+      encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: '/nonexistent/miraventola' },
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toBe('Unknown option "--force" for notify\nusage: notify <name> <text>\n');
+  });
 
   it('lists the channel commands in its help', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'help'], { encoding: 'utf8' });

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { z } from 'zod';
 import { COMMANDS } from './commands';
 
-/** Positional arguments of each command, in order; everything else comes as --flags. */
+/** Positional arguments of each command, in order; every other field of its schema comes as a --flag. */
 const POSITIONAL: Record<string, string[]> = {
   'create-counter': ['name'],
   'set-password': ['name'],
@@ -19,9 +20,27 @@ const POSITIONAL: Record<string, string[]> = {
 const NUMERIC = new Set(['balance', 'commission', 'points']);
 /** A last positional that takes the rest of the words, so a message needs no quotes. */
 const REST = new Set(['text']);
+/** After it, every word is an argument, even one that starts with "--". */
+const END_OF_FLAGS = '--';
 
 const typed = (key: string, word: string): unknown =>
   NUMERIC.has(key) && word.trim() !== '' && !Number.isNaN(Number(word)) ? Number(word) : word;
+
+type FlagKind = 'switch' | 'value';
+
+/** Read off the command's schema, so a flag the server would not take is refused here, not dropped. */
+function flagsOf(command: string): Map<string, FlagKind> {
+  const flags = new Map<string, FlagKind>();
+  const c = Object.hasOwn(COMMANDS, command) ? COMMANDS[command as keyof typeof COMMANDS] : undefined;
+  if (!c || !(c.schema instanceof z.ZodObject)) return flags;
+  const positional = POSITIONAL[command] ?? [];
+  for (const [key, type] of Object.entries(c.schema.shape as Record<string, z.ZodType>)) {
+    if (positional.includes(key)) continue;
+    const inner = type instanceof z.ZodDefault ? type.unwrap() : type;
+    flags.set(key, inner instanceof z.ZodBoolean ? 'switch' : 'value');
+  }
+  return flags;
+}
 
 function help(): string {
   const rows = Object.entries(COMMANDS).map(([, c]) => `  ${c.usage}\n      ${c.summary}`);
@@ -37,25 +56,31 @@ function help(): string {
 
 export function parseArgs(command: string, argv: string[]): Record<string, unknown> {
   const args: Record<string, unknown> = {};
+  const flags = flagsOf(command);
   const positional = [...(POSITIONAL[command] ?? [])];
-  let lastPositional: string | undefined;
+  let rest: string | undefined;
+  let flagsEnded = false;
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i]!;
-    if (word.startsWith('--')) {
+    if (rest !== undefined) {
+      args[rest] = `${args[rest]} ${word}`;
+    } else if (!flagsEnded && word === END_OF_FLAGS) {
+      flagsEnded = true;
+    } else if (!flagsEnded && word.startsWith('--')) {
       const key = word.slice(2);
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--')) args[key] = true;
+      const kind = flags.get(key);
+      if (!kind) throw new Error(`Unknown option "${word}" for ${command}`);
+      if (kind === 'switch') args[key] = true;
       else {
-        args[key] = typed(key, next);
-        i++;
+        const value = argv[++i];
+        if (value === undefined) throw new Error(`Option "${word}" needs a value`);
+        args[key] = typed(key, value);
       }
-    } else if (positional.length === 0 && lastPositional && REST.has(lastPositional)) {
-      args[lastPositional] = `${args[lastPositional]} ${word}`;
     } else {
       const key = positional.shift();
       if (!key) throw new Error(`Unexpected argument "${word}"`);
       args[key] = typed(key, word);
-      lastPositional = key;
+      if (REST.has(key)) rest = key;
     }
   }
   return args;
@@ -71,6 +96,14 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Unknown command "${command}"\n\n${help()}`);
     return 2;
   }
+  // A mistyped command line is told apart from a stopped server, and before anything is asked of it.
+  let args: Record<string, unknown>;
+  try {
+    args = parseArgs(command, rest);
+  } catch (err) {
+    console.error(`${(err as Error).message}\nusage: ${COMMANDS[command as keyof typeof COMMANDS].usage}`);
+    return 2;
+  }
   const dataDir = resolve(process.env.DATA_DIR ?? './data');
   const runtime = join(dataDir, 'runtime.json');
   if (!existsSync(runtime)) {
@@ -80,13 +113,6 @@ async function main(argv: string[]): Promise<number> {
   const { adminUrl } = JSON.parse(readFileSync(runtime, 'utf8')) as { adminUrl: string };
   const tokenFile = join(dataDir, 'admin-token');
   const token = process.env.ADMIN_TOKEN ?? (existsSync(tokenFile) ? readFileSync(tokenFile, 'utf8').trim() : '');
-  let args: Record<string, unknown>;
-  try {
-    args = parseArgs(command, rest);
-  } catch (err) {
-    console.error(`${(err as Error).message}\nusage: ${COMMANDS[command as keyof typeof COMMANDS].usage}`);
-    return 2;
-  }
   let response: Response;
   try {
     response = await fetch(`${adminUrl}/admin/${command}`, {
