@@ -141,6 +141,38 @@ describe('sign-in', () => {
     expect(cookie).toBeUndefined();
   });
 
+  it.each([
+    ['a user name of 65 characters', 'd'.repeat(65), PASSWORD],
+    ['a password of 257 characters', 'demo', 'p'.repeat(257)],
+    ['a user name and a password of 10 000 characters', 'd'.repeat(10_000), 'p'.repeat(10_000)],
+  ])('answers %s as a wrong password, and counts it towards the lock alike', async (_name, username, password) => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    await t.createCounter('other');
+    const attempts = async (name: string, pw: string, remoteAddress: string) => {
+      const replies = [];
+      for (let i = 0; i < 6; i++) {
+        const { response, body, cookie } = await t.signIn(name, pw, { remoteAddress, fingerprint: 'tablet-1' });
+        replies.push({ status: response.statusCode, body, cookie });
+      }
+      return replies;
+    };
+    const wrong = await attempts('other', 'not-the-password', '10.0.0.1');
+    expect(wrong.at(-1)?.body.message).toMatch(/^Too many failed sign-ins/);
+    expect(await attempts(username, password, '10.0.0.2')).toEqual(wrong);
+  });
+
+  it.each([
+    ['a fingerprint of 257 characters', { fingerprint: 'f'.repeat(257) }],
+    ['no password', { password: '' }],
+  ])('still answers a malformed sign-in with %s as a bad request', async (_name, fields) => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    const response = await t.postForm(LOGIN, { username: 'demo', password: PASSWORD, os: 'android', ...fields });
+    expect(response.statusCode).toBe(400);
+    expectRefusal(response);
+  });
+
   it('refuses a banned counter with the ban message, even with the right password', async () => {
     const t = await testApp();
     await t.createCounter('demo');

@@ -9,9 +9,13 @@ export const BAD_CREDENTIALS = 'Invalid user name or password.';
 export const BANNED_DEFAULT = 'This counter is blocked. Contact Admin.';
 export const OTHER_DEVICE = 'This counter is registered to another device. Contact Admin.';
 
+const NAME_MAX = 64;
+const PASSWORD_MAX = 256;
+
 const loginBody = z.strictObject({
-  username: z.string().trim().min(1, 'user name is required').max(64),
-  password: z.string().min(1, 'password is required').max(256),
+  // No upper bound here: a 400 is dropped by the terminal without a word, so longer ones are refused below.
+  username: z.string().trim().min(1, 'user name is required'),
+  password: z.string().min(1, 'password is required'),
   fingerprint: z.string().max(256).default(''),
   os: z.string().max(32).default(''),
 });
@@ -27,13 +31,16 @@ export function counterRoutes(routes: Routes): void {
   const { ctx } = routes;
 
   routes.public(ENDPOINTS.counter.login2, loginBody, async ({ body, request, reply }) => {
-    const nameKey = body.username.toLowerCase();
+    // Cut to the longest real name, so made-up names of 64 KiB do not each sit whole in the limiter.
+    const nameKey = body.username.toLowerCase().slice(0, NAME_MAX);
     const wait = Math.max(ctx.loginByName.retryAfter(nameKey), ctx.loginByAddress.retryAfter(request.ip));
     if (wait > 0) return refusal(`Too many failed sign-ins. Try again in ${minutes(wait)}.`);
 
     // Counted before the slow hash: sign-ins sent all at once would otherwise all pass the check above.
     ctx.loginByName.fail(nameKey);
     ctx.loginByAddress.fail(request.ip);
+    // No counter has such a name or password, so it is a wrong one, and counted as one.
+    if (body.username.length > NAME_MAX || body.password.length > PASSWORD_MAX) return refusal(BAD_CREDENTIALS);
     const counter = ctx.counters.byName(body.username);
     const valid = await verifyPassword(body.password, counter?.password_hash ?? DUMMY_HASH);
     if (!counter || !valid) return refusal(BAD_CREDENTIALS);
