@@ -41,6 +41,28 @@ const multiplierTable = z.string().transform((text, ctx) => {
   return table;
 });
 
+/**
+ * "https://shop.example.com,http://192.168.1.20:8080": the origins a terminal may be served from besides this
+ * server. Each is compared with the browser's Origin header, so it must be written as browsers send it.
+ */
+const originList = z.string().transform((text, ctx) => {
+  const origins: string[] = [];
+  for (const entry of text.split(',').map((part) => part.trim())) {
+    if (entry === '') continue;
+    const origin = URL.canParse(entry) ? new URL(entry) : undefined;
+    const web = origin !== undefined && ['http:', 'https:'].includes(origin.protocol);
+    if (!web || origin.origin.toLowerCase() !== entry.toLowerCase()) {
+      const expected = web
+        ? `"${origin.origin}"`
+        : 'a scheme, a host and a port only, such as "https://shop.example.com"';
+      ctx.addIssue({ code: 'custom', message: `"${entry}" is not an origin; expected ${expected}` });
+      return z.NEVER;
+    }
+    if (!origins.includes(origin.origin)) origins.push(origin.origin);
+  }
+  return origins;
+});
+
 const schema = z.object({
   PORT: int(0, 65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
@@ -73,6 +95,7 @@ const schema = z.object({
   LOGIN_MAX_FAILURES: int(1, 1000).default(5),
   LOGIN_LOCK_MINUTES: int(1, 24 * 60).default(15),
   TRUST_PROXY: bool.default(false),
+  TERMINAL_ORIGINS: originList.default([]),
   PRINTER_ADDRESS: z.string().optional(),
   PRINT_CHANNEL: z.enum(['rawbt', 'bridge']).default('rawbt'),
   DEMO_COUNTER: bool.default(true),

@@ -16,7 +16,7 @@ import { hashPassword } from '../src/auth/passwords';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import type { Clock, ServerContext } from '../src/context';
 import { type RunningServer, startServer } from '../src/server';
-import { loadSettings } from '../src/settings';
+import { loadSettings, type SettingsInput } from '../src/settings';
 
 export type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -27,6 +27,8 @@ export interface ChannelOptions {
   cookie?: string;
   token?: string;
   group?: string;
+  /** The page a browser would say the channel comes from; a program sends none. */
+  origin?: string;
 }
 
 /** A real server on a free loopback port with its own data folder; `close` undoes all of it. */
@@ -47,10 +49,10 @@ export interface Live {
   close(): Promise<void>;
 }
 
-export async function startLive(options: { clock?: Clock } = {}): Promise<Live> {
+export async function startLive(options: { clock?: Clock; settings?: SettingsInput } = {}): Promise<Live> {
   const dir = mkdtempSync(join(tmpdir(), 'mv-socket-'));
   const server = await startServer(
-    loadSettings({}, { DATA_DIR: dir, PORT: 0, HOST: '127.0.0.1', DEMO_COUNTER: false }),
+    loadSettings({}, { DATA_DIR: dir, PORT: 0, HOST: '127.0.0.1', DEMO_COUNTER: false, ...options.settings }),
     {
       terminalDir: null,
       clock: options.clock,
@@ -78,14 +80,20 @@ export async function startLive(options: { clock?: Clock } = {}): Promise<Live> 
     return { body: (await response.json()) as Envelope, cookie: set?.split(';')[0] };
   };
 
-  const open = ({ uniqueId, cookie, token = ctx.settings.SOCKET_TOKEN, group = COUNTER_GROUP }: ChannelOptions) => {
+  const open = ({
+    uniqueId,
+    cookie,
+    token = ctx.settings.SOCKET_TOKEN,
+    group = COUNTER_GROUP,
+    origin,
+  }: ChannelOptions) => {
     const socket: Channel = io(url, {
       transports: ['websocket'],
       forceNew: true,
       reconnection: false,
       auth: { token },
       query: { group, unique_id: uniqueId },
-      extraHeaders: cookie ? { cookie } : {},
+      extraHeaders: { ...(cookie ? { cookie } : {}), ...(origin ? { origin } : {}) },
     });
     channels.push(socket);
     return socket;

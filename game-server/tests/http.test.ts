@@ -478,3 +478,136 @@ describe('stored secrets', () => {
     expect(t.ctx.counters.byName('a')!.password_hash).not.toBe(t.ctx.counters.byName('b')!.password_hash);
   });
 });
+
+describe('terminals served from other origins', () => {
+  const LISTED = 'https://terminal.example.net';
+  const ORIGINS = `${LISTED},http://localhost:5173,https://shop-a.github.io,https://pos.example.org`;
+
+  const corsHeaders = (response: LightMyRequestResponse) =>
+    Object.fromEntries(Object.entries(response.headers).filter(([name]) => name.startsWith('access-control-')));
+
+  it.each([
+    { why: 'a listed origin', origin: LISTED, allowed: true },
+    { why: 'another listed origin', origin: 'http://localhost:5173', allowed: true },
+    { why: 'an unlisted origin', origin: 'https://evil.example.com', allowed: false },
+    { why: 'a listed origin with another port', origin: 'https://terminal.example.net:8443', allowed: false },
+    { why: 'a listed origin with another scheme', origin: 'http://terminal.example.net', allowed: false },
+    { why: 'no origin (the same origin)', origin: undefined, allowed: false },
+  ])('answers a signed-in request from $why with CORS headers: $allowed', async ({ origin, allowed }) => {
+    const t = await testApp({ TERMINAL_ORIGINS: ORIGINS });
+    const cookie = await t.signedIn('demo');
+    const response = await t.inject({
+      ...form(BALANCE, 'username=demo', cookie),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, ...(origin ? { origin } : {}) },
+    });
+    expect(response.json()).toMatchObject({ status: 'success' });
+    expect(corsHeaders(response)).toEqual(
+      allowed ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true' } : {},
+    );
+    if (allowed) expect(response.headers.vary).toMatch(/\bOrigin\b/);
+  });
+
+  it('lets a listed terminal read a refusal too', async () => {
+    const t = await testApp({ TERMINAL_ORIGINS: ORIGINS });
+    const notSignedIn = await t.inject({
+      ...form(BALANCE, 'username=demo'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: LISTED },
+    });
+    const malformed = await t.inject({
+      ...json(LOGIN, '{"username": '),
+      headers: { 'content-type': 'application/json', origin: LISTED },
+    });
+    for (const response of [notSignedIn, malformed]) {
+      expectRefusal(response);
+      expect(response.headers['access-control-allow-origin']).toBe(LISTED);
+    }
+  });
+
+  const preflight = (t: TestApp, origin: string) =>
+    t.inject({
+      method: 'OPTIONS',
+      url: ENDPOINTS.lucky_card_16.get_game_history.path,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+
+  it('answers the preflight of a JSON request from a listed origin', async () => {
+    const t = await testApp({ TERMINAL_ORIGINS: ORIGINS });
+    const response = await preflight(t, LISTED);
+    expect(response.statusCode).toBe(204);
+    expect(corsHeaders(response)).toMatchObject({
+      'access-control-allow-origin': LISTED,
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-methods': expect.stringContaining('POST'),
+      'access-control-allow-headers': 'content-type',
+    });
+  });
+
+  it.each([
+    ['an unlisted origin', ORIGINS],
+    ['any origin while none is listed', ''],
+  ])('gives the preflight of %s nothing to go on', async (_name, origins) => {
+    const t = await testApp({ TERMINAL_ORIGINS: origins });
+    const response = await preflight(t, 'https://evil.example.com');
+    expect(response.statusCode).toBe(404);
+    expect(corsHeaders(response)).toEqual({});
+  });
+
+  it.each([
+    // The server as the browser addressed it: its host, and whether a trusted proxy says it was HTTPS.
+    { why: 'a listed origin on another site', origin: LISTED, host: 'api.example.com', https: false, none: true },
+    {
+      why: 'a listed origin on the same host, another port',
+      origin: 'http://localhost:5173',
+      host: 'localhost:8080',
+      https: false,
+      none: false,
+    },
+    {
+      why: 'a listed origin of the same domain over HTTPS',
+      origin: 'https://pos.example.org',
+      host: 'api.example.org',
+      https: true,
+      none: false,
+    },
+    {
+      why: 'a listed origin of the same domain but another scheme',
+      origin: 'https://pos.example.org',
+      host: 'api.example.org',
+      https: false,
+      none: true,
+    },
+    {
+      why: 'a listed origin under a public suffix',
+      origin: 'https://shop-a.github.io',
+      host: 'shop-b.github.io',
+      https: true,
+      none: true,
+    },
+    {
+      why: 'an unlisted origin on another site',
+      origin: 'https://evil.example.com',
+      host: 'api.example.com',
+      https: false,
+      none: false,
+    },
+    { why: 'no origin', origin: undefined, host: 'api.example.com', https: false, none: false },
+  ])(
+    'sets the session cookie for a sign-in from $why as SameSite=None and Secure: $none',
+    async ({ origin, host, https, none }) => {
+      const t = await testApp({ TERMINAL_ORIGINS: ORIGINS, TRUST_PROXY: true });
+      await t.createCounter('demo');
+      const response = await t.inject({
+        ...form(LOGIN, new URLSearchParams({ username: 'demo', password: PASSWORD }).toString()),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          host,
+          ...(https ? { 'x-forwarded-proto': 'https' } : {}),
+          ...(origin ? { origin } : {}),
+        },
+      });
+      const session = response.cookies.find((c) => c.name === 'mv_session');
+      expect(session).toMatchObject({ httpOnly: true, sameSite: none ? 'None' : 'Lax' });
+      expect(Boolean(session?.secure)).toBe(none || https);
+    },
+  );
+});

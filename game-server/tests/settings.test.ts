@@ -40,6 +40,12 @@ describe('parseSettings', () => {
     ['DOWNLOAD_SITE', 'not a url'],
     ['ADMIN_TOKEN', 'short'],
     ['PRINT_CHANNEL', 'bluetooth'],
+    ['TERMINAL_ORIGINS', 'https://shop.example.com/'],
+    ['TERMINAL_ORIGINS', 'https://shop.example.com/terminal'],
+    ['TERMINAL_ORIGINS', 'shop.example.com'],
+    ['TERMINAL_ORIGINS', '*'],
+    ['TERMINAL_ORIGINS', 'null'],
+    ['TERMINAL_ORIGINS', 'https://a.example.com,file:///sdcard/terminal'],
   ])('refuses %s = %j, naming the setting', (key, value) => {
     const error = settingsError(() => parseSettings({ [key]: value }));
     expect(error.message).toContain(`${key}:`);
@@ -68,11 +74,31 @@ describe('parseSettings', () => {
       PAYOUT_ANDAR_BAHAR_DIGIT: 9,
       DEVICE_LOCK: false,
       TRUST_PROXY: false,
+      TERMINAL_ORIGINS: [],
     });
     expect(s.ADMIN_TOKEN).toBeUndefined();
     expect(s.SOCKET_TOKEN).toBeUndefined();
     const total = s.MULTIPLIERS.reduce((sum, m) => sum + m.weight, 0);
     expect(s.MULTIPLIERS.find((m) => m.text === '1x')!.weight / total).toBeGreaterThan(0.5);
+  });
+
+  it.each([
+    ['', []],
+    ['https://shop.example.com', ['https://shop.example.com']],
+    // Browsers send a host in lower case and leave out a default port; a trailing comma is no entry.
+    [
+      ' https://Shop.Example.com , http://192.168.1.20:8080,https://shop.example.com,',
+      ['https://shop.example.com', 'http://192.168.1.20:8080'],
+    ],
+    ['http://[::1]:5173', ['http://[::1]:5173']],
+  ])('reads TERMINAL_ORIGINS %j as the origins browsers send', (text, origins) => {
+    expect(parseSettings({ TERMINAL_ORIGINS: text }).TERMINAL_ORIGINS).toEqual(origins);
+  });
+
+  it('names the origin a bad TERMINAL_ORIGINS entry should have been', () => {
+    expect(settingsError(() => parseSettings({ TERMINAL_ORIGINS: 'https://shop.example.com:443/' })).message).toContain(
+      'expected "https://shop.example.com"',
+    );
   });
 
   it('reads the texts that environment variables carry', () => {

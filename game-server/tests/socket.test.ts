@@ -409,3 +409,37 @@ describe('presence', () => {
     expect(live.ctx.channel?.online()).toEqual([expect.objectContaining({ sockets: 1 })]);
   });
 });
+
+describe('the page a channel comes from', () => {
+  const LISTED = 'https://terminal.example.net';
+  let listing: Live;
+
+  beforeEach(async () => {
+    listing = await startLive({ clock: { now: () => now }, settings: { TERMINAL_ORIGINS: LISTED } });
+  });
+  afterEach(async () => {
+    await listing.close();
+  });
+
+  it.each([
+    { why: 'a listed terminal', origin: LISTED, admitted: true },
+    { why: "a page of the server's own host", origin: 'own', admitted: true },
+    { why: 'no page: a program', origin: undefined, admitted: true },
+    { why: 'an unlisted page', origin: 'https://evil.example.com', admitted: false },
+    { why: 'a listed host on another port', origin: 'https://terminal.example.net:8443', admitted: false },
+  ])('admits a channel from $why: $admitted', async ({ origin, admitted }) => {
+    const alpha = await listing.counter('alpha');
+    const from = origin === 'own' ? listing.url : origin;
+    const outcome = await refusalOf(listing.connect({ uniqueId: 'alpha', cookie: alpha.cookie, origin: from }));
+    expect(outcome === 'connected').toBe(admitted);
+    expect(listing.ctx.channel?.online()).toHaveLength(admitted ? 1 : 0);
+    expect(listing.ctx.channel?.stats().refused).toBe(admitted ? 0 : 1);
+  });
+
+  it('sends a listed terminal on another site its renewed cookie as SameSite=None and Secure', async () => {
+    const alpha = await listing.counter('alpha');
+    now += listing.ctx.settings.SESSION_HOURS * 3_600_000 * 0.75;
+    const headers = await listing.upgrade({ cookie: alpha.cookie, origin: LISTED });
+    expect(headers['set-cookie']).toEqual([expect.stringMatching(/; HttpOnly; Secure; SameSite=None$/)]);
+  });
+});

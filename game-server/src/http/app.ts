@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { refusal, TERMINAL_SETTINGS_PATH, type TerminalSettings } from '@miraventola/protocol';
@@ -11,6 +12,7 @@ import { commonRoutes } from '../routes/common';
 import { counterRoutes } from '../routes/counter';
 import { luckyCardRoutes } from '../routes/luckyCard';
 import { Routes } from './define';
+import { isListed } from './origins';
 
 export const TERMINAL_DIST = fileURLToPath(new URL('../../../terminal/dist/', import.meta.url));
 
@@ -28,6 +30,15 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: ctx.settings.TRUST_PROXY,
+  });
+  await app.register(fastifyCors, {
+    // Any other origin gets no CORS header at all, so the browser keeps the reply from its page.
+    origin: (origin, callback) => callback(null, isListed(ctx.settings, origin) ? origin : false),
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type'],
+    // Every JSON request of a terminal would otherwise wait for a preflight of its own.
+    maxAge: 3600,
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

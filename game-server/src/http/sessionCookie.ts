@@ -1,21 +1,19 @@
 import type { IncomingMessage } from 'node:http';
-import type { TLSSocket } from 'node:tls';
 import { fastifyCookie, type SerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, STOPPED_KEPT_MS } from '../auth/sessions';
 import type { ServerContext } from '../context';
-
-/** What the cookie's attributes depend on, read off an API request or a socket upgrade alike. */
-interface Arrival {
-  https: boolean;
-}
+import { type Arrival, arrivalOf, isCrossSite, isListed } from './origins';
 
 function options(ctx: ServerContext, arrival: Arrival): SerializeOptions {
+  // A browser sends a cookie along with a request from another site only if it is SameSite=None, and takes
+  // that only with Secure.
+  const crossSite = isListed(ctx.settings, arrival.origin) && isCrossSite(arrival.origin, arrival);
   return {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
-    secure: arrival.https,
+    sameSite: crossSite ? 'none' : 'lax',
+    secure: crossSite || arrival.https,
     // Outlives the session, so that a terminal back after it stopped still shows which one it was.
     maxAge: ctx.settings.SESSION_HOURS * 3600 + STOPPED_KEPT_MS / 1000,
   };
@@ -27,15 +25,9 @@ export function setSessionCookie(
   reply: FastifyReply,
   token: string,
 ): void {
-  reply.setCookie(SESSION_COOKIE, token, options(ctx, { https: request.protocol === 'https' }));
+  reply.setCookie(SESSION_COOKIE, token, options(ctx, arrivalOf(ctx.settings, request.raw)));
 }
 
-/** The socket's upgrade never passes through fastify, so its scheme is read as fastify would read it. */
 export function sessionCookieHeader(ctx: ServerContext, req: IncomingMessage, token: string): string {
-  const forwarded = req.headers['x-forwarded-proto'];
-  const https =
-    ctx.settings.TRUST_PROXY && forwarded
-      ? String(forwarded).split(',').at(-1)?.trim() === 'https'
-      : (req.socket as TLSSocket).encrypted === true;
-  return fastifyCookie.serialize(SESSION_COOKIE, token, options(ctx, { https }));
+  return fastifyCookie.serialize(SESSION_COOKIE, token, options(ctx, arrivalOf(ctx.settings, req)));
 }

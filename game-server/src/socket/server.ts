@@ -8,6 +8,7 @@ import {
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
+import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { admit, renewedCookie } from './handshake';
 import { Presence } from './presence';
 
@@ -54,6 +55,13 @@ export class CounterSockets implements CounterChannel {
       transports: ['websocket'],
       serveClient: false,
       maxHttpBufferSize: MAX_FRAME_BYTES,
+      // For long-polling, should it ever be allowed; a websocket gets no CORS and is checked just below.
+      cors: { origin: this.ctx.settings.TERMINAL_ORIGINS, credentials: true },
+      allowRequest: (req, callback) => {
+        const allowed = socketOriginAllowed(this.ctx.settings, arrivalOf(this.ctx.settings, req));
+        if (!allowed) this.presence.refused();
+        callback(allowed ? null : 'origin not allowed', allowed);
+      },
     });
     io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
       const cookie = renewedCookie(this.ctx, req);
