@@ -53,6 +53,15 @@ describe('the admin command line', () => {
     expect(() => parseArgs(command!, rest)).toThrow(error);
   });
 
+  it.each(['constructor', 'toString', 'reboot'])('calls %s an unknown command', (command) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, command], {
+      encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: '/nonexistent/miraventola' },
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(new RegExp(`^Unknown command "${command}"\n`));
+  });
+
   it('stops at an unknown option with its name and the usage, before it looks for the server', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'notify', 'shop1', '--force', 'now'], {
       encoding: 'utf8',

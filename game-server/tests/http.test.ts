@@ -481,7 +481,7 @@ describe('stored secrets', () => {
 
 describe('terminals served from other origins', () => {
   const LISTED = 'https://terminal.example.net';
-  const ORIGINS = `${LISTED},http://localhost:5173,https://shop-a.github.io,https://pos.example.org`;
+  const ORIGINS = `${LISTED},http://localhost:5173,https://shop-a.github.io,https://pos.example.org,http://pos.example.org`;
 
   const corsHeaders = (response: LightMyRequestResponse) =>
     Object.fromEntries(Object.entries(response.headers).filter(([name]) => name.startsWith('access-control-')));
@@ -554,7 +554,23 @@ describe('terminals served from other origins', () => {
 
   it.each([
     // The server as the browser addressed it: its host, and whether a trusted proxy says it was HTTPS.
-    { why: 'a listed origin on another site', origin: LISTED, host: 'api.example.com', https: false, none: true },
+    { why: 'a listed origin on another site', origin: LISTED, host: 'api.example.com', https: true, none: true },
+    // A browser drops a Secure cookie from plain HTTP; there the listed origin is likely this server's own
+    // pages behind a proxy that rewrote Host.
+    {
+      why: 'a listed origin on another site over plain HTTP',
+      origin: LISTED,
+      host: 'api.example.com',
+      https: false,
+      none: false,
+    },
+    {
+      why: 'a listed origin on another site to localhost',
+      origin: LISTED,
+      host: 'localhost:8080',
+      https: false,
+      none: true,
+    },
     {
       why: 'a listed origin on the same host, another port',
       origin: 'http://localhost:5173',
@@ -571,9 +587,9 @@ describe('terminals served from other origins', () => {
     },
     {
       why: 'a listed origin of the same domain but another scheme',
-      origin: 'https://pos.example.org',
+      origin: 'http://pos.example.org',
       host: 'api.example.org',
-      https: false,
+      https: true,
       none: true,
     },
     {

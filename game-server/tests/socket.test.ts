@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdminError, runCommand } from '../src/admin/commands';
+import { SESSION_ENDED } from '../src/auth/sessions';
 import { REFUSED } from '../src/socket/handshake';
 import { type Channel, type ChannelOptions, closed, type Live, type Received, record, startLive } from './helpers.live';
 
@@ -254,6 +255,8 @@ describe('a ban', () => {
     );
 
     await runCommand(live.ctx, 'unban', { name: 'alpha' });
+    // The old session stays ended, but no longer says the counter is banned.
+    expect(await heardUntilClosed({ uniqueId: 'alpha', cookie: alpha.cookie })).toEqual(farewell(SESSION_ENDED.lifted));
     const again = await live.signIn('alpha');
     expect(again.body.status).toBe('success');
     await live.connect({ uniqueId: 'alpha', cookie: again.cookie });

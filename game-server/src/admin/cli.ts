@@ -92,7 +92,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(help());
     return 0;
   }
-  if (!(command in COMMANDS)) {
+  if (!Object.hasOwn(COMMANDS, command)) {
     console.error(`Unknown command "${command}"\n\n${help()}`);
     return 2;
   }

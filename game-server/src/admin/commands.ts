@@ -177,6 +177,7 @@ export const COMMANDS = {
     run(ctx, a) {
       const counter = counterNamed(ctx, a.name);
       ctx.counters.setBan(counter.id, null);
+      ctx.sessions.rewordEnded(counter.id, SESSION_ENDED.lifted);
       return { message: `"${counter.username}" may sign in again` };
     },
   }),

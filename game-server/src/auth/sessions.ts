@@ -13,6 +13,8 @@ export const STOPPED_KEPT_MS = 7 * 24 * 3_600_000;
 export const SESSION_ENDED = {
   password: 'Your password was changed. Please sign in again.',
   expired: 'Your sign-in has expired. Please sign in again.',
+  /** A ban lifted since: its message no longer holds, but the session it ended stays ended. */
+  lifted: 'Your sign-in has ended. Please sign in again.',
 } as const;
 
 const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
@@ -60,6 +62,9 @@ export class SessionStore {
       ),
       endAll: db.prepare<[number, string, number]>(
         'UPDATE sessions SET ended_at = ?, ended_reason = ? WHERE counter_id = ? AND ended_at IS NULL',
+      ),
+      reword: db.prepare<[string, number]>(
+        'UPDATE sessions SET ended_reason = ? WHERE counter_id = ? AND ended_at IS NOT NULL',
       ),
       sweep: db.prepare<[number]>('DELETE FROM sessions WHERE min(coalesce(ended_at, expires_at), expires_at) <= ?'),
     };
@@ -116,6 +121,11 @@ export class SessionStore {
   /** Every session of the counter stops authenticating; each keeps the reason to tell its terminal. */
   endAll(counterId: number, reason: string): void {
     this.sql.endAll.run(this.now(), reason, counterId);
+  }
+
+  /** What the counter's ended sessions tell their terminals from now on. */
+  rewordEnded(counterId: number, reason: string): void {
+    this.sql.reword.run(reason, counterId);
   }
 
   sweep(): void {

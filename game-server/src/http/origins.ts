@@ -19,7 +19,7 @@ const lastEntry = (header: string | string[] | undefined): string | undefined =>
 export function arrivalOf(settings: Settings, req: IncomingMessage): Arrival {
   const proto = settings.TRUST_PROXY ? lastEntry(req.headers['x-forwarded-proto']) : undefined;
   const host =
-    (settings.TRUST_PROXY ? lastEntry(req.headers['x-forwarded-host']) : undefined) ?? req.headers.host ?? '';
+    (settings.TRUST_PROXY ? lastEntry(req.headers['x-forwarded-host']) : undefined) || req.headers.host || '';
   return {
     https: proto ? proto === 'https' : (req.socket as TLSSocket | undefined)?.encrypted === true,
     hostname: URL.canParse(`http://${host}`) ? new URL(`http://${host}`).hostname : host,

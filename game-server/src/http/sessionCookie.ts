@@ -5,10 +5,15 @@ import { SESSION_COOKIE, STOPPED_KEPT_MS } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { type Arrival, arrivalOf, isCrossSite, isListed } from './origins';
 
+/** The origins a browser counts as secure without HTTPS, and so keeps a Secure cookie from. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
 function options(ctx: ServerContext, arrival: Arrival): SerializeOptions {
   // A browser sends a cookie along with a request from another site only if it is SameSite=None, and takes
-  // that only with Secure.
-  const crossSite = isListed(ctx.settings, arrival.origin) && isCrossSite(arrival.origin, arrival);
+  // that only with Secure, which it drops from plain HTTP. Over plain HTTP the listed origin is more likely
+  // this server's own pages behind a proxy that rewrote Host, so the cookie stays as a same-site one.
+  const canBeSecure = arrival.https || LOOPBACK.has(arrival.hostname);
+  const crossSite = canBeSecure && isListed(ctx.settings, arrival.origin) && isCrossSite(arrival.origin, arrival);
   return {
     path: '/',
     httpOnly: true,
