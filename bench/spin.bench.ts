@@ -1,0 +1,202 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from '../e2e/realServer';
+import {
+  drawTickTimes,
+  type IntervalCall,
+  intervalsEndingIn,
+  longestTask,
+  spread,
+  type TraceEvent,
+  threadName,
+} from './spinFigures';
+
+/** How smoothly each lucky card screen turns its wheel and keeps its tick on a slow CPU. */
+const SCREENS = [
+  ['Lucky Card 16', 'SixteenCard/sixteen_card.html'],
+  ['Lucky Card 12', 'game/game.html'],
+] as const;
+const CPU_SLOWDOWN = 4;
+const SPIN_WINDOW_MS = 11_000;
+const TICK_MS = 1000;
+const LONG_TASK_MS = 50;
+const DRAW_SECONDS = '30';
+const SPIN_WAIT_MS = 45_000;
+const WHOLE_RUN_MS = 180_000;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const SPIN_MARK = 'spin-start';
+
+interface PageRecord {
+  calls: IntervalCall[];
+  spinStart?: Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __spinBench?: PageRecord;
+  }
+}
+
+let server: TestServer | undefined;
+let browser: Browser | undefined;
+
+async function cleanUp(): Promise<void> {
+  await browser?.close().catch(() => {});
+  await disposeServer(server).catch(() => {});
+}
+
+const guard = setTimeout(() => {
+  console.error(`spin: gave up after ${WHOLE_RUN_MS / 1000} s`);
+  void cleanUp().finally(() => process.exit(1));
+}, WHOLE_RUN_MS);
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen in ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync('bash', [resolve(import.meta.dirname, '../scripts/ensure-chromium.sh')], {
+    encoding: 'utf8',
+  });
+  const path = found.stdout.trim().split('\n').pop();
+  return found.status === 0 && path ? path : undefined;
+}
+
+/** Runs in the page before its own scripts, so that the tick's interval is made through the wrapper. */
+function recordOneSecondIntervals(): void {
+  const calls: IntervalCall[] = [];
+  let serial = 0;
+  const real = window.setInterval.bind(window);
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    if (typeof handler !== 'function' || ms !== 1000) return real(handler, ms, ...args);
+    const own = serial++;
+    return real(() => {
+      const at = performance.now();
+      const before = document.getElementById('time')?.textContent;
+      try {
+        handler(...args);
+      } finally {
+        calls.push({ serial: own, at, changed: document.getElementById('time')?.textContent !== before });
+      }
+    }, ms);
+  }) as typeof window.setInterval;
+  window.__spinBench = { calls };
+}
+
+/** Resolves, in the page's time, when the rank ring next starts a turn; a jump without a transition is no spin. */
+function armSpinStart(mark: string): void {
+  const ring = document.getElementById('roulette-wheel1');
+  const record = window.__spinBench;
+  if (!ring || !record) throw new Error('no rank ring or no interval record on the page');
+  const before = ring.dataset.angle;
+  record.spinStart = new Promise<number>((resolveStart) => {
+    const observer = new MutationObserver(() => {
+      if (ring.dataset.angle === before || !ring.style.transition.includes('transform')) return;
+      observer.disconnect();
+      // Puts the start in the trace's own clock, which performance.now() does not share.
+      console.timeStamp(mark);
+      resolveStart(performance.now());
+    });
+    observer.observe(ring, { attributeFilter: ['data-angle'] });
+  });
+}
+
+/** Open for bets with a synchronised count: until then the screen counts from 90 on its own. */
+async function waitForSynchronised(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const count = Number(document.getElementById('time')?.textContent);
+      return document.getElementById('game_id_lbl')?.textContent !== '' && count > 0 && count <= 20;
+    },
+    undefined,
+    { timeout: SPIN_WAIT_MS, polling: 250 },
+  );
+}
+
+async function measure(name: string, path: string): Promise<string[]> {
+  if (!browser || !server) throw new Error('no browser or server');
+  const { context, page } = await newPage(browser);
+  try {
+    // tsx keeps function names by wrapping functions in __name, which the page has not got.
+    await page.addInitScript('globalThis.__name ??= (f) => f');
+    await page.addInitScript(recordOneSecondIntervals);
+    await signIn(page, server);
+    await page.goto(`${server.url}/${path}`);
+    await page.waitForSelector('#wrapper', { state: 'visible', timeout: 15_000 });
+    await waitForSynchronised(page);
+    await page.evaluate(armSpinStart, SPIN_MARK);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let trace: Buffer;
+    let spinAt: number;
+    try {
+      // Awaiting the page's own promise keeps the bench from polling the slowed main thread.
+      spinAt = await withTimeout(
+        page.evaluate(() => window.__spinBench?.spinStart as Promise<number>),
+        SPIN_WAIT_MS,
+        'the spin',
+      );
+      // The last tick of the window may run a little late; the margin lets it in.
+      await sleep(SPIN_WINDOW_MS + 500);
+    } finally {
+      trace = await browser.stopTracing();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+    }
+    const calls = await page.evaluate(() => window.__spinBench?.calls ?? []);
+
+    const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === SPIN_MARK);
+    if (!mark) throw new Error(`the trace holds no ${SPIN_MARK} mark`);
+    const thread = { pid: mark.pid, tid: mark.tid };
+    const threadIs = threadName(events, thread);
+    if (threadIs !== 'CrRendererMain') throw new Error(`the spin mark is on thread ${threadIs}, not the main one`);
+    const tasks = longestTask(events, thread, mark.ts, mark.ts + SPIN_WINDOW_MS * 1000, LONG_TASK_MS);
+    if (tasks.count === 0) throw new Error('the trace holds no main-thread tasks in the spin window');
+
+    const ticks = spread(intervalsEndingIn(drawTickTimes(calls), spinAt, spinAt + SPIN_WINDOW_MS), TICK_MS);
+    if (!ticks) throw new Error('no draw tick ran in the spin window');
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
+    return [
+      `\n${name}, CPU slowed ${CPU_SLOWDOWN}x, one spin (${SPIN_WINDOW_MS / 1000} s)`,
+      `  longest main-thread task   ${ms(tasks.longestMs)} (${tasks.over} over ${LONG_TASK_MS} ms, of ${tasks.count} tasks)`,
+      `  draw tick intervals        ${ticks.count}, min ${ms(ticks.min)}, median ${ms(ticks.median)}, ` +
+        `max ${ms(ticks.max)} (largest deviation ${ms(ticks.deviation)})`,
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.log("spin figures skipped: no Chromium (set CHROMIUM_PATH, or install Debian's chromium package)");
+  clearTimeout(guard);
+  process.exit(0);
+}
+
+let failed = false;
+try {
+  [server, browser] = await Promise.all([
+    startTestServer({ LUCKY_CARD_DRAW_SECONDS: DRAW_SECONDS }),
+    launchBrowser(chromium),
+  ]);
+  console.log(`Chromium ${browser.version()}, a local server with ${DRAW_SECONDS}-second draws`);
+  for (const [name, path] of SCREENS) console.log((await measure(name, path)).join('\n'));
+} catch (err) {
+  failed = true;
+  console.error(`spin: ${err instanceof Error ? err.message : String(err)}`);
+} finally {
+  await cleanUp();
+  clearTimeout(guard);
+}
+process.exit(failed ? 1 : 0);
