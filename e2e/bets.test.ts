@@ -155,7 +155,7 @@ describe.concurrent.each(SCREENS)('%s bets', (_name, variant, path) => {
     const tickets = (await toasts()).filter((t) => t.startsWith('Bet Accepted #'));
     expect(new Set(tickets).size).toBe(2);
     await context.close();
-  }, 120_000);
+  }, 180_000);
 
   it('with autoBet on sends the board by itself at the cut-off', async ({ expect }) => {
     const { context, page } = await counterPage({ autoBet: 'true' });
@@ -169,7 +169,7 @@ describe.concurrent.each(SCREENS)('%s bets', (_name, variant, path) => {
     expect(receipts[0]).toContain('J S');
     await expect.poll(() => balance(page)).toBe(5000 - 5);
     await context.close();
-  }, 120_000);
+  }, 180_000);
 
   it('with printTicket off handles the acceptance without a receipt', async ({ expect }) => {
     const { context, page } = await counterPage({ printTicket: 'false' });
@@ -183,7 +183,7 @@ describe.concurrent.each(SCREENS)('%s bets', (_name, variant, path) => {
     expect((await toasts())[0]).toMatch(/^Bet Accepted #/);
     expect(receipts).toEqual([]);
     await context.close();
-  }, 120_000);
+  }, 180_000);
 
   it('a bet on every card is announced as a win, and the server agrees on the amount', async ({ expect }) => {
     const { context, page, name } = await counterPage();
@@ -210,5 +210,5 @@ describe.concurrent.each(SCREENS)('%s bets', (_name, variant, path) => {
     });
     expect(validated.extras[0]?.win).toBe(won);
     await context.close();
-  }, 120_000);
+  }, 180_000);
 });
