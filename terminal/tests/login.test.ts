@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LocalStore } from '../src/base/keys';
 import { EMPTY_FIELDS, LoginScreen, REMEMBER_FAILED, REMEMBER_SAVED, VERSION_FAILED } from '../src/login/core';
 import { memoryStore } from '../src/platform/store';
 import { memoryVault } from '../src/platform/vault';
 import { Api } from '../src/server/api';
-import { LocalStore } from '../src/shell/keys';
 import { BASE, deferred, envelope, fakeHttp, okReply, reply, type Scripted } from './fakeHttp';
 
 const VERSION_PATH = '/andarbahar/get_current_version';

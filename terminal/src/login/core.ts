@@ -6,9 +6,9 @@ import {
   SUCCESS,
   type VersionRecord,
 } from '@miraventola/protocol';
+import { CREDENTIALS, type LocalStore } from '../base/keys';
+import type { CredentialVault, DeviceId } from '../base/ports';
 import { type Api, firstRecord } from '../server/api';
-import { CREDENTIALS, type LocalStore } from '../shell/keys';
-import type { CredentialVault, DeviceId } from '../shell/ports';
 
 export const EMPTY_FIELDS = 'Please Enter your username and password.';
 export const VERSION_FAILED = 'Failed to fetch server version No Singnal!.';
