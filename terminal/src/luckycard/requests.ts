@@ -6,7 +6,7 @@ import type {
   LuckyCardGame,
   WinRecord,
 } from '@miraventola/protocol';
-import type { ResultFetcher } from '../circle/round_functionality';
+import type { ResultFetcher } from '../circle/core/spin';
 import { type Api, askForm, type FormReply } from '../server/api';
 
 type Reply<T> = Promise<FormReply<T> | undefined>;

@@ -1,5 +1,6 @@
-/** Fills the array with random bytes, as `crypto.getRandomValues` does. */
-export type RandomFill = (bytes: Uint8Array) => Uint8Array;
+import type { RandomFill } from '../../base/ports';
+
+export type { RandomFill };
 
 const SUFFIX_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const SUFFIX_LENGTH = 2;

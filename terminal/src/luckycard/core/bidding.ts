@@ -88,11 +88,7 @@ function readBidData(value: unknown): Pick<LuckyCardBidData, 'ticketId' | 'draw_
   };
 }
 
-export function betDetailsRecord(
-  acceptance: BiddSuccessPayload,
-  terminal_name: string,
-  now: Date | number,
-): BetDetailsRecord {
+export function betDetailsRecord(acceptance: BiddSuccessPayload, terminal_name: string, now: number): BetDetailsRecord {
   const bid_data = readBidData(acceptance.bid_data);
   return {
     terminal_name,
