@@ -56,7 +56,7 @@ describe('the layer check', () => {
       {
         'game/core/tick.ts': "import { show } from '../../shell/toast';\nexport const go = () => show();\n",
         'shell/toast.ts': "import { box } from './dom';\nexport const show = () => box();\n",
-        'shell/dom.ts': "export const box = () => document.body;\n",
+        'shell/dom.ts': 'export const box = () => document.body;\n',
       },
     ],
     ['imports a style sheet', { 'game/core.ts': "import './look.css';\n", 'game/look.css': '' }],
