@@ -1,4 +1,4 @@
-import { type LuckyCardResult, SUCCESS } from '@miraventola/protocol';
+import { type DrawHistoryRecord, type LuckyCardResult, SUCCESS } from '@miraventola/protocol';
 import { addSeconds, format, isValid, parseISO } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock, Millis } from '../../base/ports';
@@ -12,10 +12,8 @@ export const PLACE_YOUR_CHIPS_AGAIN = 'Place your chips!';
 export const YOU_WON = 'YOU WON!';
 export const TRY_AGAIN_MS: Millis = 2000;
 
-export interface HistoryEntry {
-  start_time: string;
-  result: LuckyCardResult;
-}
+/** What the strip reads of a finished draw. */
+export type HistoryEntry = Pick<DrawHistoryRecord, 'start_time' | 'result'>;
 
 /** One slot of the strip: its three picture files and its shown time. */
 export interface HistorySlot {
