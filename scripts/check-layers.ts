@@ -46,10 +46,12 @@ function resolveImport(from: string, spec: string): string | undefined {
   return undefined;
 }
 
-/** A core is a `core/` folder or `core.ts` of a module, or the receipt texts of `printing/`. */
+/** A core is a `core/` folder or `core.ts` of a module, the receipt texts of `printing/`, or `base/` under them all. */
 export function isCore(relPath: string): boolean {
   const parts = relPath.split(sep);
-  return parts.slice(1, -1).includes('core') || parts.at(-1) === 'core.ts' || parts[0] === 'printing';
+  return (
+    parts.slice(1, -1).includes('core') || parts.at(-1) === 'core.ts' || parts[0] === 'printing' || parts[0] === 'base'
+  );
 }
 
 function readSources(srcRoot: string): Map<string, SourceFile> {
