@@ -1,6 +1,7 @@
 process.env.TZ = 'UTC';
 
 import {
+  BOARD_KEYS,
   ENDPOINTS,
   type Envelope,
   LUCKY_CARD_BIDS,
@@ -11,7 +12,7 @@ import {
 } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
-import { BID_DATA_MAX_CHARS, boardCells } from '../src/bets/luckyCardSchema';
+import { BID_DATA_MAX_CHARS } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/draws/results';
 import { type Channel, type Live, type Received, record, startLive } from './helpers.live';
 
@@ -54,7 +55,7 @@ type Stakes = Record<string, string | number>;
 /** The bid as the terminal builds it: every cell of the board, zeros as "0", and its own description. */
 function bidOf(game: LuckyCardGame, who: Who, stakes: Stakes, ticketId = nextTicketId()): LuckyCardBid {
   const draw = live.ctx.draws.openDraw(game) ?? live.ctx.draws.currentDraw(game)!;
-  const bidds: Stakes = Object.fromEntries(boardCells(game).map((cell) => [cell, '0']));
+  const bidds: Stakes = Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, '0']));
   Object.assign(bidds, stakes);
   const staked = Object.entries(stakes).filter(([, points]) => Number(points) > 0);
   return {
@@ -481,7 +482,7 @@ describe('settlement', () => {
     async (game) => {
       const alpha = await counter('alpha', 100_000);
       const socket = await connect(alpha);
-      const cells = boardCells(game);
+      const cells = BOARD_KEYS[game];
       // Distinct stakes, so the win names the card that paid.
       const stakes = Object.fromEntries(cells.map((cell, i) => [cell, String(10 * (i + 1))]));
       const total = cells.reduce((sum, _, i) => sum + 10 * (i + 1), 0);

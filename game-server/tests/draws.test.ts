@@ -13,6 +13,7 @@ import {
   LUCKY_CARD_RANKS,
   LUCKY_CARD_SUITS,
   type LuckyCardGame,
+  SUIT_LETTER,
   type WinRecord,
 } from '@miraventola/protocol';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -28,14 +29,7 @@ import {
   parseClosedWindow,
   remainSeconds,
 } from '../src/draws/calendar';
-import {
-  cryptoRandom,
-  drawLuckyCard,
-  luckyCardWin,
-  type MultiplierRow,
-  pickMultiplier,
-  SUIT_LETTER,
-} from '../src/draws/results';
+import { cryptoRandom, drawLuckyCard, luckyCardWin, type MultiplierRow, pickMultiplier } from '../src/draws/results';
 import { DrawService, type Timers } from '../src/draws/service';
 import { buildApp } from '../src/http/app';
 import { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from '../src/routes/luckyCard';
