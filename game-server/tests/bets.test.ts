@@ -12,7 +12,7 @@ import {
 } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
-import { BID_DATA_MAX_CHARS } from '../src/bets/luckyCardSchema';
+import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/draws/results';
 import { type Channel, type Live, type Received, record, startLive } from './helpers.live';
 
@@ -511,4 +511,39 @@ describe('settlement', () => {
       expect(balanceOf(alpha.id)).toBe(100_000 - total);
     },
   );
+});
+
+describe('a bid schema built from a rule row', () => {
+  const schema = luckyCardBidSchema('lucky_card_12', {
+    cells: BOARD_KEYS.lucky_card_12,
+    cellLimit: (cell) => (cell === 'JH' ? 5 : 100),
+    minTotal: 10,
+  });
+  const bid = (bidds: Record<string, string>) => ({
+    bidds,
+    counter_name: 'alpha',
+    game_id: '11742558400',
+    game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
+    ticket_id: 'AB12CD34EF',
+    round_start_time: '2025-03-21 12:00:00',
+    unique_id: 'counter1',
+    bid_data: {},
+  });
+
+  it.each([
+    ['a total below the row’s least', { JS: '9' }, 'at least 10 points must be staked.'],
+    ['a cell above its own limit', { JH: '6', JS: '10' }, 'JH must be a whole number of points from 0 to 5.'],
+    ['nothing staked', { JH: '0' }, 'no points are staked.'],
+  ])('refuses %s', (_name, bidds, message) => {
+    const parsed = schema.safeParse(bid(bidds));
+    expect(parsed.success ? 'taken' : describeIssue(parsed.error)).toBe(message);
+  });
+
+  it('takes each cell up to its limit, and keeps the staked cells only, in board order', () => {
+    const parsed = schema.safeParse(bid({ JS: '100', QC: '0', JH: '5' }));
+    expect(parsed.success && Object.entries(parsed.data.bidds)).toEqual([
+      ['JH', 5],
+      ['JS', 100],
+    ]);
+  });
 });
