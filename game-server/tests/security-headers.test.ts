@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ENDPOINTS, PRINT_BRIDGE_PATH, TERMINAL_SETTINGS_PATH } from '@miraventola/protocol';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildAdminApp } from '../src/admin/api';
 import { createContext } from '../src/context';
 import { buildApp } from '../src/http/app';
 import { contentSecurityPolicy } from '../src/http/securityHeaders';
@@ -23,13 +24,15 @@ async function appWithPages() {
   writeFileSync(join(pages, 'app.js'), 'export {};');
   const settings = loadSettings({}, { DATA_DIR: dir, DEMO_COUNTER: false, TERMINAL_ORIGINS: SHOP });
   const db = openDb(join(dir, DB_FILE));
-  const app = await buildApp(createContext(settings, db), { terminalDir: pages });
+  const ctx = createContext(settings, db);
+  const app = await buildApp(ctx, { terminalDir: pages });
+  const admin = buildAdminApp(ctx);
   onTestFinished(async () => {
-    await app.close();
+    await Promise.all([app.close(), admin.close()]);
     db.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  return { app, settings };
+  return { app, admin, settings };
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -83,6 +86,13 @@ describe('security headers', () => {
       expect(response.headers['content-type']).toMatch(/^application\/json/);
       expect(response.headers['cache-control']).toBe('no-store');
     }
+  });
+
+  it('on the operator API as well', async () => {
+    const { admin } = await appWithPages();
+    const response = await admin.inject({ method: 'POST', url: '/admin/online' });
+    expect(response.statusCode).toBe(401);
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
   });
 
   it('allow scripts and styles of the own origin only, framing by nobody, and talking to the listed origins', async () => {
