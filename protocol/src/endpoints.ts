@@ -1,17 +1,33 @@
 import type {
+  AllResultsRequest,
   BalanceRecord,
+  CancelBetRequest,
+  CancelRecord,
+  ClaimAllRecord,
+  ClaimAllRequest,
+  ClaimRecord,
+  ClaimTicketRequest,
   CurrentDrawRecord,
   CurrentGameRequest,
+  DayResultRecord,
   DrawHistoryRecord,
   FetchBalanceRequest,
   GameGrantedRequest,
+  GameHistoryRequest,
+  GameReportRequest,
   GameResultRecord,
   GameResultRequest,
   GrantRecord,
+  LogDataRequest,
   LoginRecord,
   LoginRequest,
+  LogRecord,
+  ReportRecord,
+  TicketRecord,
   ValidateResultRequest,
   VersionRecord,
+  WinAmountRecord,
+  WinAmountRequest,
   WinRecord,
 } from './records';
 
@@ -53,13 +69,13 @@ export type LuckyCardGame = (typeof LUCKY_CARD_GAMES)[number];
 const perGame = (game: GameName) => {
   const f = FAMILIES[game];
   return {
-    get_win_amount: ep(`${f}/get_win_amount`, 'json', 'game_id', 'user_name'),
-    claim_ticket: ep(`${f}/claim_ticket`, 'json', 'tiket_id', 'game_id'),
-    claim_all_tickets: ep(`${f}/claim_all_tickets`, 'json', 'user_name'),
-    get_game_history: ep(`${f}/get_game_history`, 'json', 'user_name'),
-    cancele_bet: ep(`${f}/cancele_bet`, 'json-cancel', 'tiket_id', 'game_id'),
-    get_all_results: ep(`${f}/get_all_results`, 'json', 'day'),
-    get_log_data: ep(`${f}/get_log_data`, 'json', 'user_name'),
+    get_win_amount: ep<WinAmountRequest, WinAmountRecord>(`${f}/get_win_amount`, 'json', 'game_id', 'user_name'),
+    claim_ticket: ep<ClaimTicketRequest, ClaimRecord>(`${f}/claim_ticket`, 'json', 'tiket_id', 'game_id'),
+    claim_all_tickets: ep<ClaimAllRequest, ClaimAllRecord>(`${f}/claim_all_tickets`, 'json', 'user_name'),
+    get_game_history: ep<GameHistoryRequest, TicketRecord>(`${f}/get_game_history`, 'json', 'user_name'),
+    cancele_bet: ep<CancelBetRequest, CancelRecord>(`${f}/cancele_bet`, 'json-cancel', 'tiket_id', 'game_id'),
+    get_all_results: ep<AllResultsRequest, DayResultRecord>(`${f}/get_all_results`, 'json', 'day'),
+    get_log_data: ep<LogDataRequest, LogRecord>(`${f}/get_log_data`, 'json', 'user_name'),
   };
 };
 
@@ -83,7 +99,14 @@ export const ENDPOINTS = {
   common: {
     get_current_version: ep<Record<string, never>, VersionRecord>('/andarbahar/get_current_version', 'form'),
     get_game_granted: ep<GameGrantedRequest, GrantRecord>('/andarbahar/get_game_granted', 'form', 'user_name', 'game'),
-    get_game_report: ep('/andarbahar/get_game_report', 'json', 'user_name', 'start_date', 'end_date', 'game_type'),
+    get_game_report: ep<GameReportRequest, ReportRecord>(
+      '/andarbahar/get_game_report',
+      'json',
+      'user_name',
+      'start_date',
+      'end_date',
+      'game_type',
+    ),
   },
   andar_bahar: {
     ...perGame('andar_bahar'),

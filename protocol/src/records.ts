@@ -107,3 +107,146 @@ export interface ValidateResultRequest {
 export interface WinRecord {
   win: number | null;
 }
+
+// Claims, cancels, ticket history, reports, results and the log.
+
+/** An Andar Bahar draw's result: the two digits and the multiplier text. */
+export interface AndarBaharResult {
+  andar: number | string;
+  bahar: number | string;
+  x_val: string;
+}
+
+export type DrawResult = LuckyCardResult | AndarBaharResult;
+
+export interface WinAmountRequest {
+  game_id: string;
+  user_name: string;
+}
+
+/** `win_amount` is null when the counter had no ticket on the draw. */
+export interface WinAmountRecord {
+  win_amount: number | null;
+}
+
+/** The report page sends `game_id` too; the claim field of a game screen sends the typed id alone. */
+export interface ClaimTicketRequest {
+  tiket_id: string | number;
+  game_id?: string | number;
+}
+
+/** One of the counter's tickets as the history lists it. */
+export interface TicketRecord {
+  /** The ticket id. */
+  game_no: string;
+  /** "YYYY-MM-DD HH:mm:ss", server local time, when the ticket was sold. */
+  ticket_date_time: string;
+  /** The draw. */
+  game_id: string;
+  end_time: string;
+  play_balance: number;
+  won_balance: number;
+  /** "claimed" once paid out, else empty. */
+  claim_status: string;
+  /** "cancelled" once cancelled, else empty. */
+  status: string;
+  /** The draw's result as JSON text once drawn, else empty. */
+  result: string;
+  /** Cell key to points, staked cells only. */
+  bid_placed: Record<string, number>;
+}
+
+export interface ClaimRecord {
+  won_balance: number;
+  /** The claimed ticket, as the history lists it, after the claim. */
+  ticket_data: TicketRecord[];
+  /** The counter's balance after the claim. */
+  balance: number;
+}
+
+export interface ClaimAllRequest {
+  user_name: string;
+}
+
+export interface ClaimAllRecord {
+  won_balance: number;
+  /** How many tickets were paid out. */
+  tickets: number;
+  balance: number;
+}
+
+export interface GameHistoryRequest {
+  user_name: string;
+}
+
+/** The ids as the history row gave them; a number and its decimal text name the same ticket. */
+export interface CancelBetRequest {
+  tiket_id: string | number;
+  game_id: string | number;
+}
+
+export interface CancelRecord {
+  game_no: string;
+  game_id: string;
+  /** The points given back. */
+  play_balance: number;
+  balance: number;
+}
+
+/** Which games a report counts. */
+export const REPORT_GAME_TYPES = [
+  'all',
+  'game_history_andar_bahar',
+  'game_history',
+  'game_history_sixteen_card',
+] as const;
+export type ReportGameType = (typeof REPORT_GAME_TYPES)[number];
+
+export interface GameReportRequest {
+  user_name: string;
+  /** YYYY-MM-DD, both days included. */
+  start_date: string;
+  end_date: string;
+  game_type: ReportGameType;
+}
+
+/** One day of a report; `commission` is in whole hundredths of a point. */
+export interface ReportRecord {
+  day: string;
+  play_balance: number;
+  won_balance: number;
+  commission: number;
+}
+
+export interface AllResultsRequest {
+  /** YYYY-MM-DD. */
+  day: string;
+}
+
+/** One finished draw of a day. */
+export interface DayResultRecord {
+  id: string;
+  start_time: string;
+  end_time: string;
+  result: DrawResult;
+}
+
+export interface LogDataRequest {
+  user_name: string;
+}
+
+/** One point movement of the counter's ledger. */
+export interface LogRecord {
+  /** Empty for a movement of no ticket (a transfer). */
+  ticket_id: string;
+  /** The game in lower-case words joined by hyphens ("lucky-card-16"); empty for none. */
+  game: string;
+  start_point: number;
+  point_p: number;
+  point_m: number;
+  end_point: number;
+  /** ISO 8601 in the server's local time with its offset, so the time piece is the shop's clock. */
+  date_time: string;
+  /** "bet", "cancel", "claim", "transfer" or "opening". */
+  event: string;
+}
