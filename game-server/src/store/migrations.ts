@@ -81,4 +81,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN ended_at INTEGER;
   ALTER TABLE sessions ADD COLUMN ended_reason TEXT;
   `,
+  `
+  ALTER TABLE tickets ADD COLUMN claimed_at INTEGER;
+  ALTER TABLE tickets ADD COLUMN cancelled_at INTEGER;
+  CREATE INDEX tickets_history ON tickets(counter_id, game, created_at);
+  CREATE INDEX tickets_winning ON tickets(counter_id, game) WHERE status = 'settled' AND won_balance > 0;
+  CREATE INDEX ledger_counter_at ON ledger(counter_id, at, kind, game, amount);
+  `,
 ];
