@@ -16,8 +16,6 @@ import { NOT_YOURS } from '../src/http/define';
 import { NOT_DECLARED, UNKNOWN_DRAW } from '../src/routes/luckyCard';
 import { type ClaimsApp, claimsApp, PAYOUT, type Who } from './claims-helpers';
 
-const OTHER: Record<LuckyCardGame, LuckyCardGame> = { lucky_card_12: 'lucky_card_16', lucky_card_16: 'lucky_card_12' };
-
 const claim = (t: ClaimsApp, game: LuckyCardGame, who: Who, body: Record<string, unknown>) =>
   t.post<ClaimRecord>(ENDPOINTS[game].claim_ticket.path, body, who);
 const claimAll = (t: ClaimsApp, game: LuckyCardGame, who: Who, name = who.name) =>
@@ -350,20 +348,48 @@ describe('cancele_bet', () => {
     expect(t.moneyOf(alpha.id)).toEqual(was);
   });
 
-  it.each([
-    { why: "another counter's ticket", whose: 'beta', game: 'lucky_card_12', message: CANCEL_REFUSED.unknown },
-    { why: 'a ticket named with another draw', whose: 'alpha', otherDraw: true, message: CANCEL_REFUSED.unknown },
-    { why: 'a ticket of the other game', whose: 'alpha', game: 'lucky_card_16', message: CANCEL_REFUSED.otherGame },
-  ] as const)('refuses $why, and nothing moves', async (c) => {
+  interface CancelRefusal {
+    why: string;
+    owner: 'alpha' | 'beta';
+    ticketGame: LuckyCardGame;
+    endpointGame: LuckyCardGame;
+    otherDraw?: boolean;
+    message: string;
+  }
+  const CANCEL_REFUSALS: CancelRefusal[] = [
+    {
+      why: "another counter's ticket",
+      owner: 'beta',
+      ticketGame: 'lucky_card_12',
+      endpointGame: 'lucky_card_12',
+      message: CANCEL_REFUSED.unknown,
+    },
+    {
+      why: 'a ticket named with another draw',
+      owner: 'alpha',
+      ticketGame: 'lucky_card_12',
+      endpointGame: 'lucky_card_12',
+      otherDraw: true,
+      message: CANCEL_REFUSED.unknown,
+    },
+    {
+      why: 'a ticket of the other game',
+      owner: 'alpha',
+      ticketGame: 'lucky_card_16',
+      endpointGame: 'lucky_card_12',
+      message: CANCEL_REFUSED.otherGame,
+    },
+  ];
+
+  it.each(CANCEL_REFUSALS)('refuses $why, and nothing moves', async (c) => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
     const beta = await t.counter('beta', 1000);
-    const game: LuckyCardGame = 'game' in c ? c.game : 'lucky_card_12';
-    const drawId = t.openDraw(OTHER[game]).id;
-    const ticketId = t.bet(c.whose === 'beta' ? beta : alpha, OTHER[game], { KH: 10 });
-    const body = { tiket_id: ticketId, game_id: 'otherDraw' in c ? '1999' : drawId };
+    const drawId = t.openDraw(c.ticketGame).id;
+    const ticketId = t.bet(c.owner === 'beta' ? beta : alpha, c.ticketGame, { KH: 10 });
+    const body = { tiket_id: ticketId, game_id: c.otherDraw ? '1999' : drawId };
     const was = [t.moneyOf(alpha.id), t.moneyOf(beta.id)];
-    expect(await cancel(t, c.whose === 'beta' ? OTHER[game] : game, alpha, body)).toEqual(refused(c.message));
+    expect(await cancel(t, c.endpointGame, alpha, body)).toEqual(refused(c.message));
     expect([t.moneyOf(alpha.id), t.moneyOf(beta.id)]).toEqual(was);
   });
 });

@@ -30,12 +30,12 @@ function prepare(db: Db) {
   return {
     // Days arrive as [text, from, to] with their local midnights, so the SQL needs no time zone of its own.
     report: db.prepare<[string, number, string], DayTotals>(
-      `WITH days(day, from_at, to_at) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?1))
+      `WITH days(day, from_at, to_at) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))
        SELECT days.day AS day,
          coalesce(sum(CASE WHEN l.kind = 'claim' THEN 0 ELSE -l.amount END), 0) AS sales,
          coalesce(sum(CASE WHEN l.kind = 'claim' THEN l.amount ELSE 0 END), 0) AS won
-       FROM days JOIN ledger l ON l.counter_id = ?2 AND l.at >= days.from_at AND l.at < days.to_at
-       WHERE l.kind IN ('bet', 'cancel', 'claim') AND l.game IN (SELECT value FROM json_each(?3))
+       FROM days JOIN ledger l ON l.counter_id = ? AND l.at >= days.from_at AND l.at < days.to_at
+       WHERE l.kind IN ('bet', 'cancel', 'claim') AND l.game IN (SELECT value FROM json_each(?))
        GROUP BY days.day ORDER BY days.day`,
     ),
     log: db.prepare<[number, number], LedgerLine>(
