@@ -2,12 +2,8 @@ import type { GameName } from '@miraventola/protocol';
 import type { ResultColumns } from '../claims/records';
 import type { Db } from '../store/db';
 
-export interface DayTotals {
-  day: string;
-  /** Stakes taken less stakes given back, in points. */
-  sales: number;
-  won: number;
-}
+/** The ledger's sums are kept per quarter hour of UTC. */
+export const SLOT_MS = 900_000;
 
 export interface LedgerLine {
   ticket_id: string | null;
@@ -28,15 +24,10 @@ export interface DrawLine extends ResultColumns {
 /** The reports' statements, prepared once per database. */
 function prepare(db: Db) {
   return {
-    // Days arrive as [text, from, to] with their local midnights, so the SQL needs no time zone of its own.
-    report: db.prepare<[string, number, string], DayTotals>(
-      `WITH days(day, from_at, to_at) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))
-       SELECT days.day AS day,
-         coalesce(sum(CASE WHEN l.kind = 'claim' THEN 0 ELSE -l.amount END), 0) AS sales,
-         coalesce(sum(CASE WHEN l.kind = 'claim' THEN l.amount ELSE 0 END), 0) AS won
-       FROM days JOIN ledger l ON l.counter_id = ? AND l.at >= days.from_at AND l.at < days.to_at
-       WHERE l.kind IN ('bet', 'cancel', 'claim') AND l.game IN (SELECT value FROM json_each(?))
-       GROUP BY days.day ORDER BY days.day`,
+    // Games are always three parameters, a shorter list repeated, so one statement serves every choice.
+    day: db.prepare<[number, number, number, string, string, string], { n: number; sales: number; won: number }>(
+      `SELECT count(*) AS n, coalesce(sum(sales), 0) AS sales, coalesce(sum(won), 0) AS won FROM ledger_slots
+       WHERE counter_id = ? AND slot >= ? AND slot < ? AND game IN (?, ?, ?)`,
     ),
     log: db.prepare<[number, number], LedgerLine>(
       `SELECT ticket_id, game, amount, balance_before, balance_after, at, kind FROM ledger

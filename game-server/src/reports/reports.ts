@@ -11,7 +11,7 @@ import { drawResult } from '../claims/records';
 import type { ServerContext } from '../context';
 import { formatDrawTime } from '../draws/calendar';
 import { type Day, daysBetween } from './days';
-import { reportQueries } from './queries';
+import { reportQueries, SLOT_MS } from './queries';
 
 /** The games each report choice counts. */
 export const REPORT_GAMES: Record<ReportGameType, readonly GameName[]> = {
@@ -34,7 +34,7 @@ export function commissionHundredths(sales: number, percentage: number): number 
   return Math.sign(exact) * Math.round(Math.abs(exact));
 }
 
-/** One row a day with sales or winnings, from the ledger: a report never disagrees with it. */
+/** One row a day with sales or winnings, from the ledger's sums: a report never disagrees with the ledger. */
 export function gameReport(
   ctx: ServerContext,
   counterId: number,
@@ -44,13 +44,21 @@ export function gameReport(
 ): ReportRecord[] {
   const q = reportQueries(ctx.db);
   const percentage = q.commission.get(counterId)?.comision_percentage ?? 0;
-  const days = JSON.stringify(daysBetween(first, last).map((d) => [d.text, d.from, d.to]));
-  return q.report.all(days, counterId, JSON.stringify(REPORT_GAMES[gameType])).map((row) => ({
-    day: row.day,
-    play_balance: row.sales,
-    won_balance: row.won,
-    commission: commissionHundredths(row.sales, percentage) / 100,
-  }));
+  const games = REPORT_GAMES[gameType];
+  const [a, b = a, c = b] = games as [GameName, GameName?, GameName?];
+  const slot = (t: number) => Math.ceil(t / SLOT_MS);
+  return daysBetween(first, last).flatMap((day) => {
+    const sums = q.day.get(counterId, slot(day.from), slot(day.to), a, b, c)!;
+    if (sums.n === 0) return [];
+    return [
+      {
+        day: day.text,
+        play_balance: sums.sales,
+        won_balance: sums.won,
+        commission: commissionHundredths(sums.sales, percentage) / 100,
+      },
+    ];
+  });
 }
 
 /** The game's finished draws that started on the day, newest first. */
