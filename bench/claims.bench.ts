@@ -7,6 +7,8 @@ import { type ServerProcess, startServerProcess } from './serverProcess';
 const CLAIMERS = 200;
 /** The first round opens the connections and is not counted. */
 const ROUNDS = 6;
+/** Claims of one counter one after another, before the crowd: the cost of one claim with no queue before it. */
+const ALONE = 100;
 const HEAVY_TICKETS = 100_000;
 const OTHERS = 50;
 const OTHERS_TICKETS = 2_000;
@@ -57,7 +59,17 @@ async function timed(label: string, goal: number, url: string, path: string, coo
 async function run(): Promise<boolean> {
   server = await startServerProcess<Request, Reply>(SERVER, { type: 'stop' });
   const { url } = server.ready;
-  const { claimers } = await server.ask({ type: 'claimers', count: CLAIMERS, rounds: ROUNDS }, 'claimers');
+  const { claimers } = await server.ask(
+    { type: 'claimers', count: CLAIMERS, rounds: ROUNDS, alone: ALONE },
+    'claimers',
+  );
+
+  const first = claimers[0]!;
+  const alone: number[] = [];
+  for (const ticketId of first.tickets.slice(ROUNDS)) {
+    const r = await post(url, ENDPOINTS[first.game].claim_ticket.path, first.cookie, { tiket_id: ticketId });
+    if (r.envelope.status === 'success') alone.push(r.ms);
+  }
 
   const latencies: number[] = [];
   const failures = new Map<string, number>();
@@ -81,6 +93,8 @@ async function run(): Promise<boolean> {
   }
   const audit = await server.ask({ type: 'audit' }, 'audit');
   const synchronous = audit.synchronous === 2 ? 'FULL' : audit.synchronous === 3 ? 'EXTRA' : String(audit.synchronous);
+  console.log(`one counter alone, ${ALONE} claims one after another`);
+  console.log(`  claim_ticket              ${figures(alone.slice(5))}`);
   console.log(`${CLAIMERS} counters each claiming a winning ticket at the same moment, ${ROUNDS - 1} rounds`);
   console.log(`  claim_ticket              ${figures(latencies)} (goal: p99 50 ms)`);
   console.log(`  claims a second           ${(latencies.length / (elapsed / 1000)).toFixed(0)}`);
@@ -121,9 +135,13 @@ async function run(): Promise<boolean> {
   });
   await server.stop();
 
-  const expected = CLAIMERS * ROUNDS;
+  const expected = CLAIMERS * ROUNDS + alone.length;
   const clean =
-    failures.size === 0 && audit.claimRows === expected && audit.claimedTickets === expected && audit.unbalanced === 0;
+    failures.size === 0 &&
+    alone.length === ALONE &&
+    audit.claimRows === expected &&
+    audit.claimedTickets === expected &&
+    audit.unbalanced === 0;
   if (!clean) console.log('  NOT CLEAN: see the refusals or the audit above');
   return clean;
 }

@@ -6,7 +6,7 @@ import { benchCounters, startBenchServer } from './serverChild';
 
 /** The server answering claims and reports, in a process of its own, seeded over IPC. */
 export type Request =
-  | { type: 'claimers'; count: number; rounds: number }
+  | { type: 'claimers'; count: number; rounds: number; alone: number }
   | { type: 'heavy'; tickets: number; others: number; othersTickets: number }
   | { type: 'audit' }
   | { type: 'stop' };
@@ -14,7 +14,7 @@ export interface Claimer {
   name: string;
   cookie: string;
   game: LuckyCardGame;
-  /** One winning ticket for each round. */
+  /** One winning ticket for each round, then those it claims alone. */
   tickets: string[];
 }
 export interface Audit {
@@ -127,7 +127,7 @@ const server = await startBenchServer<Request>(
           const game = LUCKY_CARD_GAMES[i % 2]!;
           const d = seed.drawOf(game, settledAt);
           let points = 1_000_000;
-          const tickets = Array.from({ length: request.rounds }, (_, round) => {
+          const tickets = Array.from({ length: request.rounds + (i === 0 ? request.alone : 0) }, (_, round) => {
             const ticketId = `C${c.id.toString(36).toUpperCase()}R${round}`;
             seed.ticket.run(c.id, game, d.id, ticketId, '{"KH":10}', 10, 100, 'settled', d.startAt, d.closesAt, null);
             seed.ledger.run(c.id, d.startAt, 'bet', game, ticketId, -10, points, points - 10);
