@@ -98,14 +98,17 @@ describe('claim_ticket', () => {
   it.each([
     { why: 'blanks around it', typed: (id: string) => `  ${id} ` },
     { why: 'lower case', typed: (id: string) => id.toLowerCase() },
+    { why: 'an empty draw beside it', typed: (id: string) => id, emptyDraw: true },
     { why: 'a number with the draw as a number', typed: (id: string) => Number(id.slice(1)), numeric: true },
-  ])('finds the ticket typed with $why', async ({ typed, numeric }) => {
+  ])('finds the ticket typed with $why', async ({ typed, numeric, emptyDraw }) => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
     const drawId = t.openDraw('lucky_card_12').id;
     const ticketId = t.bet(alpha, 'lucky_card_12', { JD: 10 }, numeric ? '7123456789' : 'TK12AB');
     t.settle('lucky_card_12', drawId, 'JD');
-    const body = numeric ? { tiket_id: Number(ticketId), game_id: Number(drawId) } : { tiket_id: typed(ticketId) };
+    const body = numeric
+      ? { tiket_id: Number(ticketId), game_id: Number(drawId) }
+      : { tiket_id: typed(ticketId), ...(emptyDraw ? { game_id: '' } : {}) };
     expect((await claim(t, 'lucky_card_12', alpha, body)).body.extras[0]?.won_balance).toBe(100);
   });
 

@@ -9,10 +9,13 @@ import {
   REPORT_GAME_TYPES,
   type ReportRecord,
 } from '@miraventola/protocol';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { boardCells } from '../src/bets/luckyCardSchema';
 import { NOT_YOURS } from '../src/http/define';
 import { LOG_LIMIT, REPORT_GAMES } from '../src/reports/reports';
+import { migrate } from '../src/store/db';
+import { MIGRATIONS } from '../src/store/migrations';
 import { type ClaimsApp, claimsApp, type Who } from './claims-helpers';
 
 const DAY = 86_400_000;
@@ -325,5 +328,31 @@ describe('get_log_data', () => {
     const rows = (await t.post<LogRecord>(ENDPOINTS.andar_bahar.get_log_data.path, { user_name: 'alpha' }, alpha)).body
       .extras;
     expect(rows.map((r) => r.point_p)).toEqual(Array.from({ length: LOG_LIMIT }, (_, i) => LOG_LIMIT + 10 - i));
+  });
+});
+
+describe('a database from before the report sums', () => {
+  it('gets the sums of the ledger it already holds, and keeps them from then on', () => {
+    const db = new Database(':memory:');
+    for (const step of MIGRATIONS.slice(0, 3)) db.exec(step);
+    db.pragma('user_version = 3');
+    db.exec(`INSERT INTO counters (id, username, password_hash) VALUES (1, 'alpha', 'x')`);
+    const row = db.prepare(
+      `INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after)
+       VALUES (1, ?, ?, ?, 'T1', ?, 0, 0)`,
+    );
+    const t0 = Date.UTC(2025, 2, 21, 12);
+    row.run(t0, 'bet', 'lucky_card_12', -30);
+    row.run(t0 + 60_000, 'cancel', 'lucky_card_12', 10);
+    row.run(t0 + 120_000, 'claim', 'lucky_card_12', 200);
+    row.run(t0 + 120_000, 'transfer', null, 500);
+    row.run(t0 + 3_600_000, 'bet', 'lucky_card_16', -7);
+    migrate(db);
+    row.run(t0 + 3_600_001, 'bet', 'lucky_card_16', -3);
+    expect(db.prepare('SELECT slot, game, sales, won FROM ledger_slots ORDER BY slot, game').all()).toEqual([
+      { slot: t0 / 900_000, game: 'lucky_card_12', sales: 20, won: 200 },
+      { slot: (t0 + 3_600_000) / 900_000, game: 'lucky_card_16', sales: 10, won: 0 },
+    ]);
+    db.close();
   });
 });

@@ -15,7 +15,13 @@ const idText = (what: string) =>
 const ticketIdField = idText('the ticket id').transform((id) => id.toUpperCase());
 const userName = z.string().max(64);
 
-const claimBody = z.strictObject({ tiket_id: ticketIdField, game_id: idText('the game id').optional() });
+const claimBody = z.strictObject({
+  tiket_id: ticketIdField,
+  // An empty draw names none: the claim field of a game screen knows only the ticket.
+  game_id: idText('the game id')
+    .transform((id) => id || undefined)
+    .optional(),
+});
 const cancelBody = z.strictObject({ tiket_id: ticketIdField, game_id: idText('the game id') });
 const byName = z.strictObject({ user_name: userName });
 const winBody = z.strictObject({ game_id: idText('the game id'), user_name: userName });
