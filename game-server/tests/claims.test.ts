@@ -126,6 +126,11 @@ describe('claim_ticket', () => {
       message: CLAIM_REFUSED.unknown,
     },
     {
+      why: 'a scanner that typed a page of digits',
+      given: () => ({ body: { tiket_id: '7'.repeat(5_000) } }),
+      message: CLAIM_REFUSED.unknown,
+    },
+    {
       why: "another counter's winning ticket",
       given: (t, _alpha, beta) => {
         const drawId = t.openDraw('lucky_card_12').id;

@@ -4,12 +4,12 @@ import { cancelBet, claimAllTickets, claimTicket, type Outcome } from '../claims
 import { gameHistory, winAmount } from '../claims/reads';
 import type { Routes } from '../http/define';
 
-/** A history row may hand its ids back as numbers; a number and its decimal text name the same ticket. */
+/**
+ * A history row may hand its ids back as numbers; a number and its decimal text name the same ticket.
+ * No length bound beyond the body's: a mistyped id must get "no such ticket", not a malformed request.
+ */
 const idText = (what: string) =>
-  z
-    .union([z.string(), z.number()], { error: `${what} is missing.` })
-    .transform((value) => String(value).trim())
-    .pipe(z.string().max(64, `${what} is too long.`));
+  z.union([z.string(), z.number()], { error: `${what} is missing.` }).transform((value) => String(value).trim());
 
 /** Typed at the counter or scanned; upper-cased because ticket ids are capitals and digits. */
 const ticketIdField = idText('the ticket id').transform((id) => id.toUpperCase());
