@@ -137,6 +137,8 @@ describe('get_game_report', () => {
     expect(april).toEqual(all.filter((r) => r.day.startsWith('2025-04')));
     const oneDay = (await report(t, alpha, '2025-04-02', '2025-04-02')).body.extras;
     expect(oneDay).toEqual(all.filter((r) => r.day === '2025-04-02'));
+    expect((await report(t, alpha, '2000-01-01', '2090-12-31')).body.extras).toEqual(all);
+    expect((await report(t, alpha, '2025-05-10', '2090-12-31')).body.extras).toEqual([]);
   });
 
   it.each([

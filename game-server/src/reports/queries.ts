@@ -29,6 +29,9 @@ function prepare(db: Db) {
       `SELECT count(*) AS n, coalesce(sum(sales), 0) AS sales, coalesce(sum(won), 0) AS won FROM ledger_slots
        WHERE counter_id = ? AND slot >= ? AND slot < ? AND game IN (?, ?, ?)`,
     ),
+    span: db.prepare<[number, number, number], { first: number | null; last: number | null }>(
+      'SELECT min(slot) AS first, max(slot) AS last FROM ledger_slots WHERE counter_id = ? AND slot >= ? AND slot < ?',
+    ),
     log: db.prepare<[number, number], LedgerLine>(
       `SELECT ticket_id, game, amount, balance_before, balance_after, at, kind FROM ledger
        WHERE counter_id = ? ORDER BY id DESC LIMIT ?`,

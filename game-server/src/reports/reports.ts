@@ -27,7 +27,7 @@ export const LOG_LIMIT = 500;
 /**
  * Commission in whole hundredths of a point, a half rounded away from zero, so that the rows of a
  * report add up to its total to the cent. The product is cut to 15 significant digits first, or
- * 24 × 4.35 would be judged on 104.39999….
+ * 50 × 4.35 would be judged on 217.49999… and lose its half.
  */
 export function commissionHundredths(sales: number, percentage: number): number {
   const exact = Number((sales * percentage).toPrecision(15));
@@ -47,7 +47,12 @@ export function gameReport(
   const games = REPORT_GAMES[gameType];
   const [a, b = a, c = b] = games as [GameName, GameName?, GameName?];
   const slot = (t: number) => Math.ceil(t / SLOT_MS);
+  const span = q.span.get(counterId, slot(first.from), slot(last.to));
+  if (!span || span.first === null || span.last === null) return [];
+  // Only the days from the first sum to the last are asked: a range of years costs what its busy days cost.
+  const busy = (day: Day) => slot(day.to) > span.first! && slot(day.from) <= span.last!;
   return daysBetween(first, last).flatMap((day) => {
+    if (!busy(day)) return [];
     const sums = q.day.get(counterId, slot(day.from), slot(day.to), a, b, c)!;
     if (sums.n === 0) return [];
     return [
