@@ -40,8 +40,13 @@ export type ClaimsApp = Awaited<ReturnType<typeof claimsApp>>;
  * The app in-process on the manual clock (2025-03-21 12:00:00 UTC, a draw boundary), with bets taken
  * by the bet handler itself and draws settled with a chosen result.
  */
-export async function claimsApp(overrides: Parameters<typeof testApp>[0] = {}) {
+export async function claimsApp(
+  overrides: Parameters<typeof testApp>[0] = {},
+  options: { manyCommits?: boolean } = {},
+) {
   const t: TestApp = await testApp({ CLOSED_WINDOW: '00:00-00:00', ...overrides });
+  // Runs of thousands of commits test sums, not durability: they skip the wait for the disk.
+  if (options.manyCommits) t.ctx.db.pragma('synchronous = NORMAL');
   let sequence = 0;
 
   const counter = async (name: string, balance = 10_000, commission = 5): Promise<Who> => {

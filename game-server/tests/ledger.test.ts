@@ -16,8 +16,10 @@ function seeded(seed: number) {
   };
 }
 
-it('after a run of bets, cancels, claims and transfers the ledger adds up to every balance', async () => {
-  const t = await claimsApp();
+it('after a run of bets, cancels, claims and transfers the ledger adds up to every balance', {
+  timeout: 30_000,
+}, async () => {
+  const t = await claimsApp({}, { manyCommits: true });
   const random = seeded(20250321);
   const counters: Who[] = [];
   for (const name of ['alpha', 'beta', 'gamma']) counters.push(await t.counter(name, 800));

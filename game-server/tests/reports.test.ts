@@ -90,8 +90,10 @@ function fromLedger(t: ClaimsApp, who: Who, games: readonly string[], commission
 }
 
 describe('get_game_report', () => {
-  it('gives one row a day that agrees with the ledger, and commission and net that add up to the cent', async () => {
-    const t = await claimsApp(LONG_SESSION);
+  it('gives one row a day that agrees with the ledger, and commission and net that add up to the cent', {
+    timeout: 30_000,
+  }, async () => {
+    const t = await claimsApp(LONG_SESSION, { manyCommits: true });
     const commission = 2.3;
     const alpha = await busyCounter(t, commission);
 
@@ -116,8 +118,10 @@ describe('get_game_report', () => {
     }
   });
 
-  it('counts each game once: the single games add up to "all", and a part of the range is its own days only', async () => {
-    const t = await claimsApp(LONG_SESSION);
+  it('counts each game once: the single games add up to "all", and a part of the range is its own days only', {
+    timeout: 30_000,
+  }, async () => {
+    const t = await claimsApp(LONG_SESSION, { manyCommits: true });
     const alpha = await busyCounter(t, 5);
     const all = (await report(t, alpha, '2025-03-21', '2025-05-09')).body.extras;
     const singles = await Promise.all(
