@@ -74,7 +74,9 @@ async function run(): Promise<boolean> {
   const latencies: number[] = [];
   const failures = new Map<string, number>();
   let elapsed = 0;
+  let serverCpuMs = 0;
   for (let round = 0; round < ROUNDS; round++) {
+    const before = await server.ask({ type: 'measure' }, 'measure');
     const started = performance.now();
     // Every counter claims at the same moment, as after a draw every screen's auto claim does.
     const answers = await Promise.all(
@@ -84,7 +86,11 @@ async function run(): Promise<boolean> {
         ),
       ),
     );
-    if (round > 0) elapsed += performance.now() - started;
+    if (round > 0) {
+      elapsed += performance.now() - started;
+      const after = await server.ask({ type: 'measure' }, 'measure');
+      serverCpuMs += (after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system) / 1000;
+    }
     for (const a of answers) {
       if (a.envelope.status !== 'success')
         failures.set(a.envelope.message, (failures.get(a.envelope.message) ?? 0) + 1);
@@ -98,6 +104,9 @@ async function run(): Promise<boolean> {
   console.log(`${CLAIMERS} counters each claiming a winning ticket at the same moment, ${ROUNDS - 1} rounds`);
   console.log(`  claim_ticket              ${figures(latencies)} (goal: p99 50 ms)`);
   console.log(`  claims a second           ${(latencies.length / (elapsed / 1000)).toFixed(0)}`);
+  console.log(
+    `  server cpu                ${ms(serverCpuMs / latencies.length)} a claim; the rest of its turn waits on the disk`,
+  );
   console.log(
     `  durability                journal ${audit.journal}, synchronous ${synchronous}: each claim on disk before its answer`,
   );

@@ -9,6 +9,7 @@ export type Request =
   | { type: 'claimers'; count: number; rounds: number; alone: number }
   | { type: 'heavy'; tickets: number; others: number; othersTickets: number }
   | { type: 'audit' }
+  | { type: 'measure' }
   | { type: 'stop' };
 export interface Claimer {
   name: string;
@@ -28,7 +29,8 @@ export type Reply =
   | { type: 'ready'; url: string }
   | { type: 'claimers'; claimers: Claimer[] }
   | { type: 'heavy'; name: string; cookie: string; today: number; seedMs: number; resultsDay: string }
-  | ({ type: 'audit' } & Audit);
+  | ({ type: 'audit' } & Audit)
+  | { type: 'measure'; cpu: NodeJS.CpuUsage };
 
 const DRAW_MS = 100_000;
 const DAY_MS = 86_400_000;
@@ -175,6 +177,8 @@ const server = await startBenchServer<Request>(
         seedMs: performance.now() - started,
         resultsDay: `${y.getFullYear()}-${two(y.getMonth() + 1)}-${two(y.getDate())}`,
       });
+    } else if (request.type === 'measure') {
+      send({ type: 'measure', cpu: process.cpuUsage() });
     } else {
       const count = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
       send({
