@@ -3,6 +3,7 @@ import { FailureLimiter } from './auth/rateLimit';
 import { SessionStore } from './auth/sessions';
 import { DrawService } from './draws/service';
 import type { Settings } from './settings';
+import { type CommitQueue, commitsOf } from './store/commitQueue';
 import { CounterStore, ServerState } from './store/counters';
 import type { Db } from './store/db';
 
@@ -48,6 +49,8 @@ export interface CounterChannel {
 export interface ServerContext {
   settings: Settings;
   db: Db;
+  /** Every change that moves points goes through this; see `CommitQueue`. */
+  commits: CommitQueue;
   clock: Clock;
   counters: CounterStore;
   /** The lucky card draws; `startServer` starts its scheduler. */
@@ -66,6 +69,7 @@ export function createContext(settings: Settings, db: Db, clock: Clock = systemC
   return {
     settings,
     db,
+    commits: commitsOf(db),
     clock,
     counters: new CounterStore(db),
     draws: new DrawService(db, settings, clock),

@@ -8,6 +8,7 @@ import {
 import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { counterOfCookie } from '../http/define';
+import { AnswersInOrder } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import { describeIssue, luckyCardBidSchema, type ParsedBid } from './luckyCardSchema';
 
@@ -22,7 +23,11 @@ export const BET_REFUSED = {
   reused: 'Invalid bet: this ticket id was already used for another bet.',
   cancelled: 'Invalid bet: this ticket was cancelled.',
   fault: 'The bet was not taken because of a server fault. Please try again.',
+  busy: 'Too many bets at once from this screen. Wait for the answers, then try again.',
 } as const;
+
+/** A terminal has one bet out at a time; a socket with this many unanswered is flooding, not betting. */
+export const MAX_BIDS_IN_FLIGHT = 64;
 
 export const invalid = (why: string) => `Invalid bet: ${why}`;
 
@@ -56,28 +61,30 @@ function again(row: TicketRow, game: LuckyCardGame, bid: ParsedBid): BidOutcome 
 }
 
 /**
- * Checks one lucky card bid in full and, if it passes, takes it in one transaction: balance re-read and
- * lowered, ledger row and ticket written, committed (synchronous=FULL: on disk) before this returns.
- * Runs start to end without yielding, so two bids of one counter can never interleave.
+ * Checks one lucky card bid in full and, if it passes, takes it through the commit queue: balance re-read
+ * and lowered, ledger row and ticket written in the batch's transaction, which is committed
+ * (synchronous=FULL: on disk) before the promise resolves. The queue runs bids in order of arrival, each
+ * against the balance the bids before it left, so two bids of one counter cannot spend the same points.
  */
 export function placeLuckyCardBid(
   ctx: ServerContext,
   who: SocketData,
   game: LuckyCardGame,
   payload: unknown,
-): BidOutcome {
+): Promise<BidOutcome> {
   const counter = counterOfCookie(ctx, who.session);
-  if (!counter || counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
-  if (!ctx.counters.isGranted(counter.id, game)) return refused(BET_REFUSED.notGranted);
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
+  if (!counter || counter.id !== who.counterId) return Promise.resolve(refused(BET_REFUSED.signIn));
+  if (!ctx.counters.isGranted(counter.id, game)) return Promise.resolve(refused(BET_REFUSED.notGranted));
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
+    return Promise.resolve(refused(BET_REFUSED.notARecord));
   const parsed = SCHEMAS[game].safeParse(payload);
-  if (!parsed.success) return refused(invalid(describeIssue(parsed.error)));
+  if (!parsed.success) return Promise.resolve(refused(invalid(describeIssue(parsed.error))));
   const bid = parsed.data;
   if (!sameName(bid.counter_name, counter.username) || bid.unique_id !== `counter${counter.id}`)
-    return refused(BET_REFUSED.notYours);
+    return Promise.resolve(refused(BET_REFUSED.notYours));
   const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
 
-  return ctx.db.transaction((): BidOutcome => {
+  return ctx.commits.submit((): BidOutcome => {
     const known = ctx.draws.store.ticket(counter.id, bid.ticket_id);
     // Before the draw and balance checks: a resend after the close must still find its acceptance.
     if (known) return again(known, game, bid);
@@ -100,7 +107,7 @@ export function placeLuckyCardBid(
       bidData: bid.bid_data,
     });
     return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
-  })();
+  });
 }
 
 /**
@@ -108,21 +115,28 @@ export function placeLuckyCardBid(
  * open game screen of the counter prints each `bidd_success` it gets and lowers its balance by it.
  */
 export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
+  const answers = new AnswersInOrder<BidOutcome>(MAX_BIDS_IN_FLIGHT);
   for (const game of LUCKY_CARD_GAMES) {
     socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) => {
-      let outcome: BidOutcome;
-      try {
-        outcome = placeLuckyCardBid(ctx, socket.data, game, payload);
-      } catch (err) {
+      const failed = (err: unknown): BidOutcome => {
         console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
-        outcome = refused(BET_REFUSED.fault);
-      }
-      if (outcome.ok) {
-        socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
-      } else {
-        socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
-        socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
-      }
+        return refused(BET_REFUSED.fault);
+      };
+      const taken = answers.take(() => {
+        try {
+          return placeLuckyCardBid(ctx, socket.data, game, payload).catch(failed);
+        } catch (err) {
+          return Promise.resolve(failed(err));
+        }
+      }, refused(BET_REFUSED.busy));
+      void taken.then((outcome) => {
+        if (outcome.ok) {
+          socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
+        } else {
+          socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
+          socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
+        }
+      });
     });
   }
 }
