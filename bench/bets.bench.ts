@@ -3,7 +3,7 @@ import { ENDPOINTS, LUCKY_CARD_GAMES } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
 import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
 import type { Reply, Request } from './bets.server';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { startServerProcess } from './serverProcess';
 
 /**
  * Lucky card bets from many counters at once on one server process: how many it takes a second against
