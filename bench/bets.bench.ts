@@ -1,3 +1,4 @@
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINTS, LUCKY_CARD_GAMES } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
@@ -123,6 +124,11 @@ async function run(count: number): Promise<boolean> {
   // One counter alone first: the cost of one bet with nobody else betting.
   const alone = await clients[0]!.ask({ type: 'alone', bets: ALONE_BETS }, 'done');
 
+  // The same requests with nothing else running, to tell the wait behind the bets from their own cost.
+  const quiet = probeHttp(ready.url, prober);
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  const httpAlone = await quiet.stop();
+
   const before = await server.ask({ type: 'measure' }, 'measure');
   const probe = probeHttp(ready.url, prober);
   const startedAt = performance.now();
@@ -167,11 +173,16 @@ async function run(count: number): Promise<boolean> {
   console.log(
     `  all bets                    ${sent} sent, ${accepted} accepted, ${refused} refused or unanswered${listed(refusals)}`,
   );
+  console.log(`  sign-in, no bets running    ${httpAlone.signIns.length} answered, ${spread(httpAlone.signIns)}`);
+  console.log(`  balance, no bets running    ${httpAlone.balances.length} answered, ${spread(httpAlone.balances)}`);
   console.log(`  sign-in every 100 ms        ${http.signIns.length} answered, ${spread(http.signIns)}`);
   console.log(`  balance fetch every 100 ms  ${http.balances.length} answered, ${spread(http.balances)}`);
   console.log(`  http failures               ${total(http.failures)}${listed(http.failures)}`);
   console.log(`  connection failures         ${connectFailed}${listed(connectFailures)}`);
-  console.log(`  server cpu                  ${(serverCpuMs / elapsedMs).toFixed(2)} cores`);
+  const busy = nodePerformance.eventLoopUtilization(after.loop, before.loop).utilization;
+  console.log(
+    `  server cpu                  ${(serverCpuMs / elapsedMs).toFixed(2)} cores in all, main thread busy ${(busy * 100).toFixed(0)}% of the run`,
+  );
   console.log(
     `  audit                       ${audit.tickets} tickets, ${audit.betRows} bet ledger rows, ${audit.unbalanced} counters whose ledger does not add up; every acceptance was committed before its reply`,
   );
@@ -180,6 +191,7 @@ async function run(count: number): Promise<boolean> {
     accepted === sent &&
     connectFailed === 0 &&
     total(http.failures) === 0 &&
+    total(httpAlone.failures) === 0 &&
     audit.tickets === accepted &&
     audit.betRows === accepted &&
     audit.unbalanced === 0;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { type EventLoopUtilization, performance as nodePerformance } from 'node:perf_hooks';
 import { LUCKY_CARD_GAMES, type LuckyCardGame } from '@miraventola/protocol';
 import { hashPassword } from '../game-server/src/auth/passwords';
 import { openDb } from '../game-server/src/store/db';
@@ -30,7 +31,13 @@ export type Reply =
       prober: { name: string; password: string };
     }
   | { type: 'raw'; commitsPerSecond: number }
-  | { type: 'measure'; at: number; cpu: NodeJS.CpuUsage; commits: { commits: number; operations: number } }
+  | {
+      type: 'measure';
+      at: number;
+      cpu: NodeJS.CpuUsage;
+      loop: EventLoopUtilization;
+      commits: { commits: number; operations: number };
+    }
   | ({ type: 'audit' } & Audit);
 
 const DRAW_SECONDS = 3_600;
@@ -83,7 +90,13 @@ const server = await startBenchServer<Request>(
     } else if (request.type === 'raw') {
       send({ type: 'raw', commitsPerSecond: rawCommitRate(server.dir, request.ms) });
     } else if (request.type === 'measure') {
-      send({ type: 'measure', at: Date.now(), cpu: process.cpuUsage(), commits: ctx.commits.stats() });
+      send({
+        type: 'measure',
+        at: Date.now(),
+        cpu: process.cpuUsage(),
+        loop: nodePerformance.eventLoopUtilization(),
+        commits: ctx.commits.stats(),
+      });
     } else {
       const count = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
       send({

@@ -65,6 +65,8 @@ function again(row: TicketRow, game: LuckyCardGame, bid: ParsedBid): BidOutcome 
  * and lowered, ledger row and ticket written in the batch's transaction, which is committed
  * (synchronous=FULL: on disk) before the promise resolves. The queue runs bids in order of arrival, each
  * against the balance the bids before it left, so two bids of one counter cannot spend the same points.
+ * The checks run in the queue too: a backlog of bets then costs each event-loop turn one batch, and
+ * sign-ins and balance fetches are answered between two batches.
  */
 export function placeLuckyCardBid(
   ctx: ServerContext,
@@ -72,42 +74,43 @@ export function placeLuckyCardBid(
   game: LuckyCardGame,
   payload: unknown,
 ): Promise<BidOutcome> {
+  return ctx.commits.submit(() => takeLuckyCardBid(ctx, who, game, payload));
+}
+
+function takeLuckyCardBid(ctx: ServerContext, who: SocketData, game: LuckyCardGame, payload: unknown): BidOutcome {
   const counter = counterOfCookie(ctx, who.session);
-  if (!counter || counter.id !== who.counterId) return Promise.resolve(refused(BET_REFUSED.signIn));
-  if (!ctx.counters.isGranted(counter.id, game)) return Promise.resolve(refused(BET_REFUSED.notGranted));
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
-    return Promise.resolve(refused(BET_REFUSED.notARecord));
+  if (!counter || counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
+  if (!ctx.counters.isGranted(counter.id, game)) return refused(BET_REFUSED.notGranted);
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
   const parsed = SCHEMAS[game].safeParse(payload);
-  if (!parsed.success) return Promise.resolve(refused(invalid(describeIssue(parsed.error))));
+  if (!parsed.success) return refused(invalid(describeIssue(parsed.error)));
   const bid = parsed.data;
   if (!sameName(bid.counter_name, counter.username) || bid.unique_id !== `counter${counter.id}`)
-    return Promise.resolve(refused(BET_REFUSED.notYours));
+    return refused(BET_REFUSED.notYours);
   const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
 
-  return ctx.commits.submit((): BidOutcome => {
-    const known = ctx.draws.store.ticket(counter.id, bid.ticket_id);
-    // Before the draw and balance checks: a resend after the close must still find its acceptance.
-    if (known) return again(known, game, bid);
-    const now = ctx.clock.now();
-    const draw = ctx.draws.openDraw(game, now);
-    // A draw with a result takes nothing, even if the system clock has stepped back before its close.
-    if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
-    const current = ctx.counters.byId(counter.id);
-    if (!current || current.banned) return refused(BET_REFUSED.signIn);
-    if (current.balance < amount) return refused(BET_REFUSED.balance);
-    ctx.counters.move(counter.id, -amount, 'bet', { game, ticketId: bid.ticket_id }, now);
-    ctx.draws.store.insertTicket({
-      counterId: counter.id,
-      game,
-      drawId: draw.id,
-      ticketId: bid.ticket_id,
-      bids: bid.bidds,
-      amount,
-      createdAt: now,
-      bidData: bid.bid_data,
-    });
-    return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
+  const known = ctx.draws.store.ticket(counter.id, bid.ticket_id);
+  // Before the draw and balance checks: a resend after the close must still find its acceptance.
+  if (known) return again(known, game, bid);
+  const now = ctx.clock.now();
+  const draw = ctx.draws.openDraw(game, now);
+  // A draw with a result takes nothing, even if the system clock has stepped back before its close.
+  if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
+  const current = ctx.counters.byId(counter.id);
+  if (!current || current.banned) return refused(BET_REFUSED.signIn);
+  if (current.balance < amount) return refused(BET_REFUSED.balance);
+  ctx.counters.move(counter.id, -amount, 'bet', { game, ticketId: bid.ticket_id }, now);
+  ctx.draws.store.insertTicket({
+    counterId: counter.id,
+    game,
+    drawId: draw.id,
+    ticketId: bid.ticket_id,
+    bids: bid.bidds,
+    amount,
+    createdAt: now,
+    bidData: bid.bid_data,
   });
+  return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
 }
 
 /**
@@ -122,13 +125,10 @@ export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext)
         console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
         return refused(BET_REFUSED.fault);
       };
-      const taken = answers.take(() => {
-        try {
-          return placeLuckyCardBid(ctx, socket.data, game, payload).catch(failed);
-        } catch (err) {
-          return Promise.resolve(failed(err));
-        }
-      }, refused(BET_REFUSED.busy));
+      const taken = answers.take(
+        () => placeLuckyCardBid(ctx, socket.data, game, payload).catch(failed),
+        refused(BET_REFUSED.busy),
+      );
       void taken.then((outcome) => {
         if (outcome.ok) {
           socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);

@@ -14,18 +14,20 @@ interface Pending<T> {
  * Above this many operations a batch is cut and the rest wait one event-loop turn, so that HTTP requests
  * and socket reads get their turn between two commits however deep the backlog.
  */
-export const MAX_BATCH = 1_000;
+export const MAX_BATCH = 100;
 
 /**
  * Group commit: the one door for every change that moves points (bets, claims, cancels, transfers, the
  * settlement of a draw).
  *
  * `submit(work)` queues `work`; every operation submitted in one event-loop turn, and those that arrive
- * while a commit blocks the loop, run in the next turn together in ONE transaction, each in a savepoint of
- * its own, in the order they were submitted. The promise settles only once that transaction is committed,
+ * while a commit blocks the loop, run in the next turn together in ONE transaction, in the order they were
+ * submitted (up to `MAX_BATCH`; the rest in the turn after). The promise settles only once that transaction is committed,
  * which with `synchronous=FULL` means on disk:
  *   - `work` returns: it resolves with what `work` returned;
- *   - `work` throws: its own writes are rolled back and it rejects with that error; the others go on;
+ *   - `work` throws: its own writes are rolled back and it rejects with that error; the others go on (the
+ *     batch is run again with a savepoint around each operation, so `work` may run twice: it must not
+ *     act outside the database);
  *   - the commit fails: every operation of the batch rejects, and nothing of it stands.
  *
  * So `work` does its checks against the balance as the transaction sees it (a refusal is a value it
@@ -44,6 +46,7 @@ export class CommitQueue {
   private running = false;
   private readonly inSavepoint: Database.Transaction<(work: Work<unknown>) => unknown>;
   private readonly batch: Database.Transaction<(ops: Pending<unknown>[]) => Outcome[]>;
+  private readonly plainBatch: Database.Transaction<(ops: Pending<unknown>[]) => Outcome[]>;
   private commits = 0;
   private operations = 0;
 
@@ -53,6 +56,11 @@ export class CommitQueue {
   ) {
     // A transaction function called inside another runs as a savepoint: a throw undoes that operation alone.
     this.inSavepoint = db.transaction((work: Work<unknown>) => work());
+    // Operations check before they write, so a throw is rare: the batch runs without savepoints first,
+    // and only a batch that had one runs again with a savepoint around each operation.
+    this.plainBatch = db.transaction((ops: Pending<unknown>[]) =>
+      ops.map((op): Outcome => ({ ok: true, value: op.work() })),
+    );
     this.batch = db.transaction((ops: Pending<unknown>[]) =>
       ops.map((op): Outcome => {
         try {
@@ -106,7 +114,13 @@ export class CommitQueue {
     let outcomes: Outcome[];
     this.running = true;
     try {
-      outcomes = this.batch.immediate(ops);
+      try {
+        outcomes = this.plainBatch.immediate(ops);
+      } catch (err) {
+        // Rolled back whole; run alone, its error is its own.
+        if (ops.length === 1) throw err;
+        outcomes = this.batch.immediate(ops);
+      }
     } catch (err) {
       // The commit itself failed: nothing of this batch is on disk.
       for (const op of ops) op.reject(err);
