@@ -96,9 +96,8 @@ function takeLuckyCardBid(ctx: ServerContext, who: SocketData, game: LuckyCardGa
   const draw = ctx.draws.openDraw(game, now);
   // A draw with a result takes nothing, even if the system clock has stepped back before its close.
   if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
-  const current = ctx.counters.byId(counter.id);
-  if (!current || current.banned) return refused(BET_REFUSED.signIn);
-  if (current.balance < amount) return refused(BET_REFUSED.balance);
+  // `counter` was read in this same transaction, after every bet before this one: its balance and ban stand.
+  if (counter.balance < amount) return refused(BET_REFUSED.balance);
   ctx.counters.move(counter.id, -amount, 'bet', { game, ticketId: bid.ticket_id }, now);
   ctx.draws.store.insertTicket({
     counterId: counter.id,
