@@ -1,7 +1,7 @@
 /**
- * One socket's answers in the order its requests came, though a refusal is known at once and an
- * acceptance only after its commit; past `limit` unanswered requests a new one gets `busy` at once
- * (still in order) and runs nothing, so one socket cannot fill the commit queue.
+ * One socket's answers in the order its requests came. Past `limit` unanswered requests a new one is
+ * answered `busy` and runs nothing, so that one socket cannot fill the commit queue; that answer still
+ * waits for the answers before it, which come only after their batch's commit.
  */
 export class AnswersInOrder<T> {
   private tail: Promise<unknown> = Promise.resolve();
@@ -17,9 +17,5 @@ export class AnswersInOrder<T> {
       this.waiting--;
     });
     return answered;
-  }
-
-  pending(): number {
-    return this.waiting;
   }
 }
