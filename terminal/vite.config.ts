@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { websocketOnly } from './build/websocketOnly.ts';
 import { PAGES } from './src/shell/pages.ts';
 
 const root = resolve(import.meta.dirname);
@@ -8,9 +9,14 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
+  plugins: [websocketOnly()],
   build: {
     outDir: resolve(root, 'dist'),
     emptyOutDir: true,
+    // Pictures and sounds as files of their own: cached once and shared by every page, not decoded from script.
+    assetsInlineLimit: 0,
+    // Every browser the terminal runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(Object.entries(PAGES).map(([name, file]) => [name, resolve(root, file)])),
     },

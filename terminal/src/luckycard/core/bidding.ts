@@ -1,5 +1,4 @@
 import type { BiddSuccessPayload, LuckyCardBid, LuckyCardBidData } from '@miraventola/protocol';
-import { format } from 'date-fns';
 import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
 import { type LocalStore, readWhole, toPoints } from '../../shell/keys';
 import type { Clock, Millis, Points, Seconds } from '../../shell/ports';
@@ -7,6 +6,7 @@ import { gen_tiket_id } from '../helpers';
 import type { LuckyCardVariant } from '../variants';
 import type { BidMap, Board } from './board';
 import { GAME_OFF_BET_TIME } from './game_logic';
+import { usDateTimeText } from './localTime';
 
 export const BET_ACCEPTED = 'Bet Accepted #';
 export const TRY_AGAIN = 'Please try again!';
@@ -43,7 +43,7 @@ export interface BiddingDeps {
 
 /** The device's local time as en-US writes it: "12/23/2026, 02:05:00 PM". */
 export function usDateTime(now: Date | number): string {
-  return format(now, 'MM/dd/yyyy, hh:mm:ss a');
+  return usDateTimeText(now);
 }
 
 /** The receipt's ticket time: "12-23-2026 02:05:00 PM". */

@@ -1,10 +1,10 @@
 import { type Endpoint, type Envelope, SUCCESS } from '@miraventola/protocol';
-import { addSeconds, format, isValid, parseISO } from 'date-fns';
 import { type Api, firstRecord } from '../../server/api';
 import type { LocalStore } from '../../shell/keys';
 import type { Clock, Millis } from '../../shell/ports';
 import type { Sounds } from '../sound_manager';
 import { type DrawHistory, TIMER_AFTER_WHEEL_STOP } from './game_logic';
+import { hourMinuteText, parseLocalDateTime } from './localTime';
 
 export const PLACE_YOUR_CHIPS = 'place your chips!';
 export const TRY_AGAIN = 'Try Again!';
@@ -60,9 +60,9 @@ export interface HistoryDeps {
  * is read as the device's local time.
  */
 export function shownTime(startTime: string): string {
-  const start = parseISO(String(startTime).trim());
-  if (!isValid(start)) return '';
-  return format(addSeconds(start, TIMER_AFTER_WHEEL_STOP), 'H:m');
+  const start = parseLocalDateTime(String(startTime));
+  if (!start) return '';
+  return hourMinuteText(new Date(start.getTime() + TIMER_AFTER_WHEEL_STOP * 1000));
 }
 
 export function slotOf(entry: HistoryEntry, wide: boolean): HistorySlot {
