@@ -1,15 +1,17 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { offlineTerminal } from './build/offline.ts';
 import { websocketOnly } from './build/websocketOnly.ts';
 import { PAGES } from './src/shell/pages.ts';
 
 const root = resolve(import.meta.dirname);
+const publicDir = resolve(root, 'public');
 
 export default defineConfig({
   root,
   base: './',
-  publicDir: resolve(root, 'public'),
-  plugins: [websocketOnly()],
+  publicDir,
+  plugins: [websocketOnly(), offlineTerminal({ root, publicDir })],
   build: {
     outDir: resolve(root, 'dist'),
     emptyOutDir: true,

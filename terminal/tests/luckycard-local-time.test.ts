@@ -11,25 +11,29 @@ afterEach(() => {
 
 describe('local date and time texts', () => {
   it.each([
-    [new Date(2026, 11, 23, 14, 4, 10), '12/23/2026, 02:04:10 PM'],
-    [new Date(2026, 0, 5, 0, 30, 5), '01/05/2026, 12:30:05 AM'],
-    [new Date(2026, 6, 1, 12, 0, 0), '07/01/2026, 12:00:00 PM'],
-    [new Date(2026, 6, 1, 11, 59, 59), '07/01/2026, 11:59:59 AM'],
-  ])('%s is written %s', (at, text) => {
+    [[2026, 11, 23, 14, 4, 10], '12/23/2026, 02:04:10 PM'],
+    [[2026, 0, 5, 0, 30, 5], '01/05/2026, 12:30:05 AM'],
+    [[2026, 6, 1, 12, 0, 0], '07/01/2026, 12:00:00 PM'],
+    [[2026, 6, 1, 11, 59, 59], '07/01/2026, 11:59:59 AM'],
+  ] as const)('%j is written %s', (fields, text) => {
+    // Built inside the test, once the zone is set.
+    const [year, month, day, hours, minutes, seconds] = fields;
+    const at = new Date(year, month, day, hours, minutes, seconds);
     expect(usDateTimeText(at)).toBe(text);
     expect(usDateTimeText(at.getTime())).toBe(text);
   });
 
   it.each([
-    ['2026-12-23 14:03:19', new Date(2026, 11, 23, 14, 3, 19)],
-    ['2026-12-23T07:10', new Date(2026, 11, 23, 7, 10, 0)],
-    ['  2026-12-23 07:10:00.250 ', new Date(2026, 11, 23, 7, 10, 0)],
-    ['2026-12-23', new Date(2026, 11, 23)],
-    ['2026-12-23T08:40:00Z', new Date(Date.UTC(2026, 11, 23, 8, 40))],
-    ['2026-12-23T14:10:00+05:30', new Date(Date.UTC(2026, 11, 23, 8, 40))],
-    ['2026-12-23T03:40:00-0500', new Date(Date.UTC(2026, 11, 23, 8, 40))],
-  ])('reads %s', (text, date) => {
-    expect(parseLocalDateTime(text)?.getTime()).toBe(date.getTime());
+    // Local times, in the zone set above: 14:03:19 there is 08:33:19 UTC.
+    ['2026-12-23 14:03:19', '2026-12-23T08:33:19.000Z'],
+    ['2026-12-23T07:10', '2026-12-23T01:40:00.000Z'],
+    ['  2026-12-23 07:10:00.250 ', '2026-12-23T01:40:00.000Z'],
+    ['2026-12-23', '2026-12-22T18:30:00.000Z'],
+    ['2026-12-23T08:40:00Z', '2026-12-23T08:40:00.000Z'],
+    ['2026-12-23T14:10:00+05:30', '2026-12-23T08:40:00.000Z'],
+    ['2026-12-23T03:40:00-0500', '2026-12-23T08:40:00.000Z'],
+  ])('reads %s', (text, utc) => {
+    expect(parseLocalDateTime(text)?.toISOString()).toBe(utc);
   });
 
   it.each([
@@ -46,7 +50,7 @@ describe('local date and time texts', () => {
   });
 
   it('writes hours and minutes without leading zeros', () => {
-    expect(hourMinuteText(new Date(2026, 11, 23, 9, 5))).toBe('9:5');
-    expect(hourMinuteText(new Date(2026, 11, 23, 0, 0))).toBe('0:0');
+    expect(hourMinuteText(new Date('2026-12-23T03:35:00Z'))).toBe('9:5');
+    expect(hourMinuteText(new Date('2026-12-22T18:30:00Z'))).toBe('0:0');
   });
 });

@@ -4,6 +4,7 @@ import { browserNetworkFlag } from '../platform/network';
 import { browserPrinter } from '../platform/print';
 import { browserSocket } from '../platform/socket';
 import { browserSoundPlayer } from '../platform/sound';
+import { keepScreenAwake } from '../platform/wakeLock';
 import { type ClaimsAndReport, pendingClaimsAndReport } from '../report';
 import { sync_balance } from '../server/common';
 import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/socket';
@@ -37,6 +38,7 @@ export function bootLuckyCard(
     const page = await bootPage(variant.page, { toast: true, noInternet: true, popup: true });
     const { store, vault, clock, api, shell, config } = page;
     const { claims } = hooks;
+    keepScreenAwake();
 
     applyFirstVisitDefaults(store);
     const view = buildScreen(variant);
@@ -102,7 +104,7 @@ export function bootLuckyCard(
       emit: (event, bid) => channel.emit(event, bid),
       messageShow: shell.messageShow,
       view,
-      printer: browserPrinter(config.PRINT_CHANNEL, config.API_BASE),
+      printer: browserPrinter(config.PRINT_CHANNEL, config.API_BASE, shell.show_popup),
     });
 
     // The board shows its Play labels and takes its gestures from the moment the page is there.
