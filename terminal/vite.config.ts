@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { offlineTerminal } from './build/offline.ts';
-import { websocketOnly } from './build/websocketOnly.ts';
 import { PAGES } from './src/shell/pages.ts';
 
 const root = resolve(import.meta.dirname);
@@ -11,7 +10,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir,
-  plugins: [websocketOnly(), offlineTerminal({ root, publicDir })],
+  plugins: [offlineTerminal({ root, publicDir })],
   build: {
     outDir: resolve(root, 'dist'),
     emptyOutDir: true,
