@@ -60,19 +60,20 @@ function countingProxy(target: URL): Promise<Meter> {
     let isSocket: boolean | undefined;
     client.on('data', (chunk) => {
       isSocket ??= /^GET [^ ]*\/socket\.io\//.test(chunk.toString('latin1', 0, 200));
-      upstream.write(chunk);
     });
     upstream.on('data', (chunk) => {
       if (isSocket) socket += chunk.length;
       else files += chunk.length;
-      client.write(chunk);
     });
-    const end = () => {
+    // Each side's end is passed on as an end, so a reply still on its way is not cut off.
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const fail = () => {
       client.destroy();
       upstream.destroy();
     };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
+    client.on('error', fail);
+    upstream.on('error', fail);
   });
   return new Promise((done) => {
     proxy!.listen(0, '127.0.0.1', () => {
