@@ -129,7 +129,7 @@ function channel(url: string, name: string, cookie: string): Channel {
 }
 
 function bidOf(b: Bettor, ticketId: string, n: number): LuckyCardBid {
-  const cells = BOARD_KEYS['lucky_card_12'];
+  const cells = BOARD_KEYS.lucky_card_12;
   const bidds = Object.fromEntries(cells.map((cell) => [cell, '0']));
   for (const k of [0, 1]) bidds[cells[(n + k * 5) % cells.length]!] = String(STAKE);
   return {

@@ -8,6 +8,7 @@ import { browserPrinter } from '../platform/print';
 import { cryptoFill } from '../platform/random';
 import { browserSocket } from '../platform/socket';
 import { browserSoundPlayer } from '../platform/sound';
+import { keepScreenAwake } from '../platform/wakeLock';
 import { type ClaimsAndReport, pendingClaimsAndReport } from '../report';
 import { sync_balance } from '../server/common';
 import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/socket';
@@ -40,6 +41,7 @@ export function bootLuckyCard(
     const page = await bootPage(variant.page, { toast: true, noInternet: true, popup: true });
     const { store, vault, clock, api, shell, config } = page;
     const { claims } = hooks;
+    keepScreenAwake();
 
     applyFirstVisitDefaults(store);
     const view = buildScreen(variant);
@@ -62,7 +64,7 @@ export function bootLuckyCard(
       clock,
       messageShow: shell.messageShow,
       view,
-      printer: browserPrinter(config.PRINT_CHANNEL, config.API_BASE),
+      printer: browserPrinter(config.PRINT_CHANNEL, config.API_BASE, shell.show_popup),
     });
     const channel = new CounterChannel(
       { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },
