@@ -36,7 +36,7 @@ type Listener = (...args: never[]) => void;
  */
 export class SocketIoClient implements CounterSocket {
   private ws: WireSocket | undefined;
-  private isConnected = false;
+  private connected = false;
   private attempts = 0;
   private retry: TimerHandle | undefined;
   private silence: TimerHandle | undefined;
@@ -64,20 +64,6 @@ export class SocketIoClient implements CounterSocket {
     return this.wantsOpen;
   }
 
-  get connected(): boolean {
-    return this.isConnected;
-  }
-
-  /** Closes the channel for good; nothing reconnects it but `connect()`. */
-  disconnect(): this {
-    this.wantsOpen = false;
-    if (this.retry !== undefined) this.deps.clock.clearTimeout(this.retry);
-    this.retry = undefined;
-    this.isConnected = false;
-    this.drop();
-    return this;
-  }
-
   on(event: string, listener: Listener): this {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return this;
@@ -85,7 +71,7 @@ export class SocketIoClient implements CounterSocket {
 
   emit(event: string, ...args: unknown[]): this {
     const packet = `${MESSAGE}${EVENT}${this.prefix()}${JSON.stringify([event, ...args])}`;
-    if (this.isConnected) this.ws?.send(packet);
+    if (this.connected) this.ws?.send(packet);
     else this.buffer.push(packet);
     return this;
   }
@@ -157,7 +143,7 @@ export class SocketIoClient implements CounterSocket {
       rest = rest.slice(this.prefix().length);
     }
     if (type === CONNECT) {
-      this.isConnected = true;
+      this.connected = true;
       this.attempts = 0;
       for (const packet of this.buffer.splice(0)) this.ws?.send(packet);
       this.dispatch('connect', []);
@@ -227,8 +213,8 @@ export class SocketIoClient implements CounterSocket {
   }
 
   private lost(): void {
-    const wasConnected = this.isConnected;
-    this.isConnected = false;
+    const wasConnected = this.connected;
+    this.connected = false;
     this.drop();
     if (wasConnected) this.dispatch('disconnect', ['transport close']);
     else if (this.wantsOpen) this.dispatch('connect_error', [new Error('websocket error')]);

@@ -11,12 +11,6 @@ import { CounterChannel, type CounterSocket } from '../../src/server/socket';
 
 /** The real client against a real server on loopback: what the fake socket cannot show. */
 
-// Node 20 has no WebSocket of its own without a flag; the page's client needs one, as in the browser.
-if (typeof globalThis.WebSocket === 'undefined') {
-  const { WebSocket: NodeWebSocket } = await import('ws');
-  globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-}
-
 interface Heard {
   handshake: { auth: unknown; query: unknown; transport: string };
   events: [string, unknown][];
