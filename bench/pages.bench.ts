@@ -39,7 +39,7 @@ try {
   console.error('No built terminal in terminal/dist; run npm run build first');
   process.exit(1);
 }
-// The yardstick: socket.io-client's own bundle, the size of the general client the pages no longer carry.
+// The yardstick: socket.io-client's own bundle, which every screen with a channel carries anyway.
 const SOCKET_IO_BUNDLE = resolve(import.meta.dirname, '../node_modules/socket.io-client/dist/socket.io.esm.min.js');
 const JS_RATIO_GOAL = 2;
 const yardstick = gzipSync(readFileSync(SOCKET_IO_BUNDLE)).length;

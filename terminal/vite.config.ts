@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { offlineTerminal } from './build/offline.ts';
+import { websocketOnly } from './build/websocketOnly.ts';
 import { PAGES } from './src/base/pages.ts';
 
 const root = resolve(import.meta.dirname);
@@ -10,7 +11,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir,
-  plugins: [offlineTerminal({ root, publicDir })],
+  plugins: [websocketOnly(), offlineTerminal({ root, publicDir })],
   build: {
     outDir: resolve(root, 'dist'),
     emptyOutDir: true,
