@@ -1,0 +1,27 @@
+import { ENDPOINTS, type GameName } from '@miraventola/protocol';
+import type { Api } from '../server/api';
+import type { ClaimRequests, FamilyRequests, Outcome } from './core/requests';
+
+/** The claim and history endpoints of each family over the JSON request style. */
+export function claimRequests(api: Pick<Api, 'json'>): ClaimRequests {
+  const families = new Map<GameName, FamilyRequests>();
+  return (game) => {
+    let family = families.get(game);
+    if (!family) {
+      const endpoints = ENDPOINTS[game];
+      const send =
+        <T>(endpoint: (typeof endpoints)[keyof typeof endpoints]) =>
+        (body: object) =>
+          api.json(endpoint, body) as Promise<Outcome<T>>;
+      family = {
+        claim_ticket: send(endpoints.claim_ticket),
+        claim_all_tickets: send(endpoints.claim_all_tickets),
+        get_win_amount: send(endpoints.get_win_amount),
+        get_game_history: send(endpoints.get_game_history),
+        cancele_bet: send(endpoints.cancele_bet),
+      };
+      families.set(game, family);
+    }
+    return family;
+  };
+}
