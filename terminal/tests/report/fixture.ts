@@ -43,5 +43,5 @@ export function network(script: Script, store: Record<string, string> = {}) {
 export const bodies = (sent: { path: string; body?: unknown }[], to: string) =>
   sent.filter((r) => r.path === to).map((r) => (r.body as { fields?: unknown } | undefined)?.fields);
 
-/** 2025-03-21 13:05:30 local time, a Friday. */
-export const FIXED_NOW = new Date(2025, 2, 21, 13, 5, 30).getTime();
+/** 2025-03-21 13:05:30 in Asia/Kolkata, the zone the tests pin; a Friday. */
+export const FIXED_NOW = Date.UTC(2025, 2, 21, 7, 35, 30);
