@@ -37,7 +37,7 @@ function screen(game: GameName, script: Script, store: Record<string, string> = 
     setWin: (text) => {
       ui.win = text;
     },
-    showBalance: (points) => {
+    raiseShownBalance: (points) => {
       ui.balance = points;
     },
   };
@@ -136,15 +136,18 @@ describe('manual claim', () => {
   });
 
   it.each([
-    ['andar_bahar', 590, 'ANDAR BAHAR'],
+    ['andar_bahar', 90, 'ANDAR BAHAR'],
     ['lucky_card_16', undefined, 'SIXTEEN CARD'],
     ['lucky_card_12', undefined, 'LUCKY CARD'],
-  ] as const)('on %s a win shows the balance %s at once and prints the game %s', async (game, shown, title) => {
-    const s = screen(game, { [path(game, 'claim_ticket')]: claimWon(90) }, {}, 'T9');
-    await s.claims.claimManual();
-    expect(s.ui.balance).toBe(shown);
-    expect(s.printed.sent()[0]).toContain(title);
-  });
+  ] as const)(
+    'on %s a win raises the shown balance by %s at once and prints the game %s',
+    async (game, shown, title) => {
+      const s = screen(game, { [path(game, 'claim_ticket')]: claimWon(90) }, {}, 'T9');
+      await s.claims.claimManual();
+      expect(s.ui.balance).toBe(shown);
+      expect(s.printed.sent()[0]).toContain(title);
+    },
+  );
 });
 
 const autoScript = (answers: Partial<Record<GameName, Scripted>>): Script =>

@@ -1,5 +1,5 @@
 import { type Endpoint, SUCCESS } from '@miraventola/protocol';
-import type { ClaimsAndReport } from '../../report';
+import type { ClaimsAndReport } from '../../report/core/screenHooks';
 import { type Api, firstRecord } from '../../server/api';
 import { type LocalStore, readWhole, toPoints } from '../../shell/keys';
 import type { Clock, Millis, NetworkFlag, Seconds, TimerHandle } from '../../shell/ports';

@@ -95,7 +95,8 @@ export interface ClaimsView {
   setClaimBusy(busy: boolean): void;
   showClaimModal(text: string): void;
   setWin(text: string): void;
-  showBalance(points: Points): void;
+  /** The screen's own running balance figure goes up by the points won. */
+  raiseShownBalance(points: Points): void;
 }
 
 export interface ClaimsDeps {
@@ -189,7 +190,7 @@ export class Claims {
       return;
     }
     view.showClaimModal(congratulation(result.win_amount));
-    if (screen.raiseShownBalance) view.showBalance(store.points('balance') + result.win_amount);
+    if (screen.raiseShownBalance) view.raiseShownBalance(result.win_amount);
     if (!store.isOn('printClaim')) return;
     const record: ClaimRecord & { claim_time: string } = {
       terminal_name: this.terminalName,
