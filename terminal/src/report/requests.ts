@@ -1,6 +1,6 @@
 import { ENDPOINTS, type GameName } from '@miraventola/protocol';
 import type { Api } from '../server/api';
-import type { ClaimRequests, FamilyRequests, Outcome } from './core/requests';
+import type { ClaimRequests, FamilyRequests, GameReportRequestFn, Outcome } from './core/requests';
 
 /** The claim and history endpoints of each family over the JSON request style. */
 export function claimRequests(api: Pick<Api, 'json'>): ClaimRequests {
@@ -19,9 +19,15 @@ export function claimRequests(api: Pick<Api, 'json'>): ClaimRequests {
         get_win_amount: send(endpoints.get_win_amount),
         get_game_history: send(endpoints.get_game_history),
         cancele_bet: send(endpoints.cancele_bet),
+        get_all_results: send(endpoints.get_all_results),
+        get_log_data: send(endpoints.get_log_data),
       };
       families.set(game, family);
     }
     return family;
   };
+}
+
+export function gameReportRequest(api: Pick<Api, 'json'>): GameReportRequestFn {
+  return (body) => api.json(ENDPOINTS.common.get_game_report, body) as ReturnType<GameReportRequestFn>;
 }

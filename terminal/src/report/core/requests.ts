@@ -1,4 +1,5 @@
 import type { Envelope, GameName } from '@miraventola/protocol';
+import type { GameReportRequest, ReportRow } from './daily';
 import type {
   CancelRequest,
   ClaimAllRecord,
@@ -9,6 +10,7 @@ import type {
   WinAmountRecord,
   WinAmountRequest,
 } from './records';
+import type { LogRow, ResultRow } from './results';
 
 /**
  * How a JSON request ended. An error status has already shown the no-internet modal (or, for a cancel,
@@ -25,9 +27,14 @@ export interface FamilyRequests {
   get_win_amount(body: WinAmountRequest): Promise<Outcome<WinAmountRecord>>;
   get_game_history(body: UserRequest): Promise<Outcome<TicketRow>>;
   cancele_bet(body: CancelRequest): Promise<Outcome<unknown>>;
+  get_all_results(body: { day: string }): Promise<Outcome<ResultRow>>;
+  get_log_data(body: UserRequest): Promise<Outcome<LogRow>>;
 }
 
 export type ClaimRequests = (game: GameName) => FamilyRequests;
+
+/** Every screen's Report tab asks the one report endpoint. */
+export type GameReportRequestFn = (body: GameReportRequest) => Promise<Outcome<ReportRow>>;
 
 /** `extras[0]` as a record, or nothing when the reply carries none. */
 export function first<T>(reply: Envelope<T>): Partial<T> | undefined {
