@@ -4,11 +4,14 @@ import type { Api } from '../server/api';
 import type { LocalStore } from '../shell/keys';
 import type { Clock, Points } from '../shell/ports';
 import { CLAIM_SCREENS, Claims } from './core/claims';
-import { REPORT_SCREENS, ReportPage, type TabRequests } from './core/page';
+import { DailyReport } from './core/daily';
+import { REPORT_SCREENS, ReportPage } from './core/page';
+import { ResultsAndLog } from './core/results';
 import type { ClaimsAndReport } from './core/screenHooks';
-import { claimRequests } from './requests';
+import { claimRequests, gameReportRequest } from './requests';
 import { buildClaimModal, claimsView } from './view/claims';
 import { buildReportPage, type ReportPageDom } from './view/page';
+import { buildDailyReport, buildResultsAndLog } from './view/tabs';
 
 export type { ClaimsAndReport } from './core/screenHooks';
 
@@ -21,13 +24,14 @@ export interface ClaimsAndReportDeps {
   sync_balance: () => void | Promise<void>;
   /** The screen's win display and its running balance. */
   display: { setWin(text: string): void; raiseShownBalance(points: Points): void };
-  tabs?: TabRequests;
   root?: HTMLElement;
 }
 
 export interface MountedClaimsAndReport extends ClaimsAndReport {
   claims: Claims;
   page: ReportPage;
+  daily: DailyReport;
+  results: ResultsAndLog;
   dom: ReportPageDom;
 }
 
@@ -40,15 +44,40 @@ export function mountClaimsAndReport(deps: ClaimsAndReportDeps): MountedClaimsAn
   const requests = claimRequests(deps.api);
   const modal = buildClaimModal(deps.root);
   const dom = buildReportPage(deps.root);
+  const now = () => clock.now();
+  const userName = () => store.get('user_name') ?? '';
+  const reportScreen = REPORT_SCREENS[game];
+  const dailyDom = buildDailyReport(dom.sections.Report, now);
+  const daily = new DailyReport({
+    get_game_report: gameReportRequest(deps.api),
+    store,
+    clock,
+    printer,
+    printerGame: reportScreen.printerGame,
+    view: dailyDom.view,
+  });
+  const resultsDom = buildResultsAndLog(dom.sections.Result, dom.sections['Log Data'], now);
+  const family = requests(game);
+  const results = new ResultsAndLog({
+    style: reportScreen.resultStyle,
+    get_all_results: family.get_all_results,
+    get_log_data: family.get_log_data,
+    userName,
+    view: resultsDom.view,
+  });
   const page = new ReportPage({
-    screen: REPORT_SCREENS[game],
+    screen: reportScreen,
     requests,
     store,
     clock,
     printer,
     sync_balance,
     view: dom.view,
-    tabs: deps.tabs,
+    tabs: {
+      Report: (today) => void daily.request({ start: today, end: today }),
+      Result: (today) => void results.fetchResult(today),
+      'Log Data': () => void results.fetchLogData(),
+    },
   });
   const screen = CLAIM_SCREENS[game];
   const claims = new Claims({
@@ -70,11 +99,19 @@ export function mountClaimsAndReport(deps: ClaimsAndReportDeps): MountedClaimsAn
     details: (key) => page.details(key),
     allClaim: () => void page.allClaim(),
   });
+  dailyDom.bind({
+    show: (range) => void daily.request(range),
+    range: (button) => void daily.pressRange(button),
+    print: () => daily.printReport(),
+  });
+  resultsDom.bind({ show: (day) => void results.fetchResult(day) });
   claims.start();
   page.start();
   return {
     claims,
     page,
+    daily,
+    results,
     dom,
     winAmountFetch: () => void claims.winAmountFetch(),
     autoClaim: () => void claims.autoClaim(),

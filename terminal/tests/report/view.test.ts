@@ -5,6 +5,7 @@ import type { TicketRow } from '../../src/report/core/records';
 import { CHECK_MARK, CROSS_MARK, ticketLine } from '../../src/report/core/rows';
 import { buildClaimModal, claimsView } from '../../src/report/view/claims';
 import { buildReportPage, pictureUrl, type ReportControls } from '../../src/report/view/page';
+import { buildDailyReport, buildResultsAndLog } from '../../src/report/view/tabs';
 
 const get = (id: string) => document.getElementById(id) as HTMLElement;
 const click = (node: Element) => node.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -166,5 +167,48 @@ describe('claim modal and claim controls', () => {
     expect(view.ticketText()).toBe(' 12 ');
     view.clearTicket();
     expect(view.ticketText()).toBe('');
+  });
+});
+
+describe('report, result and log tabs', () => {
+  it('the date selectors list a chosen month again and Show sends both days', () => {
+    const section = document.body.appendChild(document.createElement('section'));
+    const tab = buildDailyReport(section, () => new Date(2025, 2, 31, 12).getTime());
+    const show = vi.fn();
+    tab.bind({ show, range: vi.fn(), print: vi.fn() });
+    const month = get('report_from_month') as HTMLSelectElement;
+    month.value = '4';
+    month.dispatchEvent(new Event('change'));
+    expect((get('report_from_day') as HTMLSelectElement).options).toHaveLength(31);
+    expect((get('report_from_day') as HTMLSelectElement).value).toBe('');
+    click(get('report_show'));
+    expect(show).toHaveBeenCalledWith({ start: '2025-04-00', end: '2025-03-31' });
+    expect(tab.view.gameType()).toBe('all');
+    tab.view.showSummary({
+      range: '2025-03-01 - 2025-03-31',
+      sale: '1.00',
+      claim: '0.00',
+      commission: '0.04',
+      bonus: '0.00',
+      ntp: '0.96',
+    });
+    expect(get('report_summary').textContent).toBe('2025-03-01 - 2025-03-311.000.000.040.000.96');
+  });
+
+  it('draws results with their pictures and log lines in their colours', () => {
+    const result = document.body.appendChild(document.createElement('section'));
+    const log = document.body.appendChild(document.createElement('section'));
+    const tabs = buildResultsAndLog(result, log, () => Date.now());
+    tabs.view.renderResults([
+      { kind: 'lucky_card', time: '18:06', rank: 'N/A', suit: 'placeholder', multiplier: 'placeholder' },
+    ]);
+    expect(get('result_list').textContent).toBe('18:06N/A');
+    expect([...get('result_list').querySelectorAll('img')].map((i) => i.alt)).toEqual(['placeholder', 'placeholder']);
+    tabs.view.renderLog([
+      { colour: '#C52327', cells: ['T1', 'Andar Bahar', '500', '0.00', '30', '470', '06:06:04', 'bet'] },
+    ]);
+    const line = get('log_rows').querySelector('tr') as HTMLElement;
+    expect(line.style.backgroundColor).toBe('rgb(197, 35, 39)');
+    expect(line.children).toHaveLength(8);
   });
 });
