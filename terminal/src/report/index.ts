@@ -1,8 +1,8 @@
 import type { GameName } from '@miraventola/protocol';
+import type { LocalStore } from '../base/keys';
+import type { Clock, Points } from '../base/ports';
 import type { Printer } from '../printing/globalPrinting';
 import type { Api } from '../server/api';
-import type { LocalStore } from '../shell/keys';
-import type { Clock, Points } from '../shell/ports';
 import { CLAIM_SCREENS, Claims } from './core/claims';
 import { DailyReport } from './core/daily';
 import { REPORT_SCREENS, ReportPage } from './core/page';

@@ -1,9 +1,9 @@
 import { FAMILIES, type GameName } from '@miraventola/protocol';
+import { LocalStore } from '../../src/base/keys';
 import { memoryStore } from '../../src/platform/store';
 import type { Printer } from '../../src/printing/globalPrinting';
 import { claimRequests } from '../../src/report/requests';
 import { Api } from '../../src/server/api';
-import { LocalStore } from '../../src/shell/keys';
 import { BASE, fakeHttp, type Scripted } from '../fakeHttp';
 
 /** A printer that keeps what it was given, decoded back to the receipt text. */

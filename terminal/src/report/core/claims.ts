@@ -1,8 +1,8 @@
 import type { GameName } from '@miraventola/protocol';
 import { format } from 'date-fns';
+import { type LocalStore, readWhole, type StoreKey } from '../../base/keys';
+import type { Clock, Points } from '../../base/ports';
 import { type ClaimRecord, globalPrinter, type Printer } from '../../printing/globalPrinting';
-import { type LocalStore, readWhole, type StoreKey } from '../../shell/keys';
-import type { Clock, Points } from '../../shell/ports';
 import type { ClaimedTicket, Loose } from './records';
 import { type ClaimRequests, first, type Outcome } from './requests';
 

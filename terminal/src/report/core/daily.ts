@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
+import type { LocalStore } from '../../base/keys';
+import type { Clock } from '../../base/ports';
 import { globalPrinter, type Printer, type ReportRecord } from '../../printing/globalPrinting';
-import type { LocalStore } from '../../shell/keys';
-import type { Clock } from '../../shell/ports';
 import type { PrinterGame } from './claims';
 import { type DateRange, type RangeButton, rangeOf } from './dates';
 import type { Loose } from './records';

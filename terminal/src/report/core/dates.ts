@@ -34,11 +34,14 @@ export interface DateRange {
   end: string;
 }
 
-export const isoDay = (day: Date | number): string => format(day, 'yyyy-MM-dd');
+/** A day as date-fns hands it back, or ms since the epoch. */
+type Day = ReturnType<typeof startOfMonth> | number;
+
+export const isoDay = (day: Day): string => format(day, 'yyyy-MM-dd');
 
 /** The range a button asks for, from the device's local date at the click. */
 export function rangeOf(button: RangeButton, now: number): DateRange {
-  const range = (start: Date | number, end: Date | number) => ({ start: isoDay(start), end: isoDay(end) });
+  const range = (start: Day, end: Day) => ({ start: isoDay(start), end: isoDay(end) });
   const sunday = startOfWeek(now, { weekStartsOn: 0 });
   switch (button) {
     case 'Today':

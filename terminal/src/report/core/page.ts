@@ -1,5 +1,8 @@
 import type { GameName } from '@miraventola/protocol';
 import { format } from 'date-fns';
+import type { LocalStore } from '../../base/keys';
+import type { Clock } from '../../base/ports';
+import { usDateTime } from '../../gamescreen/core/dates';
 import {
   type BetDetailsRecord,
   type CancelRecord,
@@ -7,8 +10,6 @@ import {
   globalPrinter,
   type Printer,
 } from '../../printing/globalPrinting';
-import type { LocalStore } from '../../shell/keys';
-import type { Clock } from '../../shell/ports';
 import { BETTER_LUCK, congratulation, type PrinterGame, wonPoints } from './claims';
 import type { TicketRow } from './records';
 import { type ClaimRequests, first } from './requests';
@@ -84,9 +85,6 @@ export interface ReportPageDeps {
   locale?: string;
   log?: (...parts: unknown[]) => void;
 }
-
-/** 12/23/2026, 02:05:00 PM */
-export const usCancelTime = (now: number): string => format(now, 'MM/dd/yyyy, hh:mm:ss a');
 
 /** The report page of one game screen: its overlay, tabs and ticket history. */
 export class ReportPage {
@@ -209,7 +207,7 @@ export class ReportPage {
         game_id: text(row.game_id),
         draw_time: optionalText(row.ticket_date_time),
         play_point: text(row.play_balance),
-        cancel_time: usCancelTime(clock.now()),
+        cancel_time: usDateTime(clock.now()),
       };
       const outcome = await requests(screen.game).cancele_bet({ tiket_id: key, game_id: text(row.game_id) });
       if (!outcome.ok) {

@@ -1,6 +1,7 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
+import { toPoints } from '../../base/keys';
+import { ticketTime } from '../../gamescreen/core/dates';
 import type { TablePair } from '../../printing/globalPrinting';
-import { toPoints } from '../../shell/keys';
 import type { TicketRow } from './records';
 
 export const CHECK_MARK = '✔\uFE0F';
@@ -70,24 +71,24 @@ const cell = (value: unknown): string => (value === null || value === undefined 
 /** A number and its decimal text name the same ticket. */
 export const rowKey = (game_no: unknown): string => cell(game_no).trim();
 
-/** A server date-time text read as the device's local time, or nothing. */
-export function readDateTime(text: unknown): Date | undefined {
+/** A server date-time text read as the device's local time, in ms since the epoch, or nothing. */
+export function readDateTime(text: unknown): number | undefined {
   if (typeof text !== 'string' || text.trim() === '') return undefined;
   const date = parseISO(text.trim());
-  return isValid(date) ? date : undefined;
+  return isValid(date) ? date.getTime() : undefined;
 }
 
 /** Hour and minute, two digits each, as the device's locale and clock write them. */
 export function localHourMinute(text: unknown, locale?: string): string {
   const date = readDateTime(text);
-  if (!date) return 'Invalid Date';
+  if (date === undefined) return 'Invalid Date';
   return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(date);
 }
 
 /** 12-23-2026 02:05:00 PM; a text that is no date-time is passed on as it is. */
 export function reprintTime(text: unknown): string {
   const date = readDateTime(text);
-  return date ? format(date, 'MM-dd-yyyy hh:mm:ss a') : cell(text);
+  return date === undefined ? cell(text) : ticketTime(date);
 }
 
 /** The result of a history row: a JSON text of an object (or the object itself), else nothing. */
