@@ -1,6 +1,7 @@
 process.env.TZ = 'UTC';
 
 import {
+  BOARD_KEYS,
   ENDPOINTS,
   type Envelope,
   LUCKY_CARD_BIDS,
@@ -11,7 +12,7 @@ import {
 } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
-import { BID_DATA_MAX_CHARS, boardCells } from '../src/bets/luckyCardSchema';
+import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/draws/results';
 import { type Channel, type Live, type Received, record, startLive } from './helpers.live';
 
@@ -54,7 +55,7 @@ type Stakes = Record<string, string | number>;
 /** The bid as the terminal builds it: every cell of the board, zeros as "0", and its own description. */
 function bidOf(game: LuckyCardGame, who: Who, stakes: Stakes, ticketId = nextTicketId()): LuckyCardBid {
   const draw = live.ctx.draws.openDraw(game) ?? live.ctx.draws.currentDraw(game)!;
-  const bidds: Stakes = Object.fromEntries(boardCells(game).map((cell) => [cell, '0']));
+  const bidds: Stakes = Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, '0']));
   Object.assign(bidds, stakes);
   const staked = Object.entries(stakes).filter(([, points]) => Number(points) > 0);
   return {
@@ -256,6 +257,17 @@ const REFUSALS: RefusalCase[] = [
     bid: (bid) => ({ ...bid, bid_data: 'JH 10' }),
     message: invalid('the bet description is missing.'),
   },
+  ...[
+    { why: 'binary bid_data (a Buffer)', data: Buffer.from('JH 10') },
+    { why: 'binary bid_data (a typed array)', data: new Uint8Array([74, 72, 32, 49, 48]) },
+    { why: 'a Buffer inside bid_data', data: { bidds: Buffer.from('JH 10') } },
+    { why: 'a number inside bid_data', data: { totalAmount: 10 } },
+    { why: 'a record inside bid_data', data: { bidds: { JH: '10' } } },
+  ].map(({ why, data }) => ({
+    why,
+    bid: (bid: LuckyCardBid) => ({ ...bid, bid_data: data }),
+    message: invalid('the bet description must be a record of texts.'),
+  })),
   {
     why: 'a huge bid_data',
     bid: (bid) => ({ ...bid, bid_data: { ...bid.bid_data, note: 'x'.repeat(BID_DATA_MAX_CHARS) } }),
@@ -379,6 +391,21 @@ describe('the ticket id', () => {
     expect(balanceOf(alpha.id)).toBe(980);
   });
 
+  it('refused with a binary description keeps nothing, and its replays get exactly the first acceptance', async () => {
+    const alpha = await counter('alpha', 1000);
+    const socket = await connect(alpha);
+    const bid = bidOf('lucky_card_12', alpha, { KS: '20' });
+    const binary = { ...bid, bid_data: Buffer.from(JSON.stringify(bid.bid_data)) };
+    expect((await send(socket, 'lucky_card_12', binary)).map((r) => r.event)).toEqual(['bid_failed', 'server_error']);
+    expect(moneyOf(alpha.id)).toMatchObject({ balance: 1000, tickets: 0 });
+
+    const first = await send(socket, 'lucky_card_12', bid);
+    expect(first).toEqual(acceptance(bid, 20));
+    for (const resend of [bid, { ...bid, bid_data: { ...bid.bid_data, extra: 'x' } }])
+      expect(await send(socket, 'lucky_card_12', resend)).toEqual(first);
+    expect(balanceOf(alpha.id)).toBe(980);
+  });
+
   it('answers with the description first sent, whatever a resend carries', async () => {
     const alpha = await counter('alpha', 1000);
     const socket = await connect(alpha);
@@ -481,7 +508,7 @@ describe('settlement', () => {
     async (game) => {
       const alpha = await counter('alpha', 100_000);
       const socket = await connect(alpha);
-      const cells = boardCells(game);
+      const cells = BOARD_KEYS[game];
       // Distinct stakes, so the win names the card that paid.
       const stakes = Object.fromEntries(cells.map((cell, i) => [cell, String(10 * (i + 1))]));
       const total = cells.reduce((sum, _, i) => sum + 10 * (i + 1), 0);
@@ -510,4 +537,39 @@ describe('settlement', () => {
       expect(balanceOf(alpha.id)).toBe(100_000 - total);
     },
   );
+});
+
+describe('a bid schema built from a rule row', () => {
+  const schema = luckyCardBidSchema('lucky_card_12', {
+    cells: BOARD_KEYS.lucky_card_12,
+    cellLimit: (cell) => (cell === 'JH' ? 5 : 100),
+    minTotal: 10,
+  });
+  const bid = (bidds: Record<string, string>) => ({
+    bidds,
+    counter_name: 'alpha',
+    game_id: '11742558400',
+    game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
+    ticket_id: 'AB12CD34EF',
+    round_start_time: '2025-03-21 12:00:00',
+    unique_id: 'counter1',
+    bid_data: {},
+  });
+
+  it.each([
+    ['a total below the row’s least', { JS: '9' }, 'at least 10 points must be staked.'],
+    ['a cell above its own limit', { JH: '6', JS: '10' }, 'JH must be a whole number of points from 0 to 5.'],
+    ['nothing staked', { JH: '0' }, 'no points are staked.'],
+  ])('refuses %s', (_name, bidds, message) => {
+    const parsed = schema.safeParse(bid(bidds));
+    expect(parsed.success ? 'taken' : describeIssue(parsed.error)).toBe(message);
+  });
+
+  it('takes each cell up to its limit, and keeps the staked cells only, in board order', () => {
+    const parsed = schema.safeParse(bid({ JS: '100', QC: '0', JH: '5' }));
+    expect(parsed.success && Object.entries(parsed.data.bidds)).toEqual([
+      ['JH', 5],
+      ['JS', 100],
+    ]);
+  });
 });
