@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { PAGES } from '../terminal/src/shell/pages';
+import { PAGES } from '../terminal/src/base/pages';
 import { newPage, signIn, useServerAndBrowser } from './harness';
 
 const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '40' });

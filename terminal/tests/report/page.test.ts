@@ -28,7 +28,7 @@ const refused = (message: string) => reply(200, envelope([], 'failed', message))
 const luckyRow = (over: Partial<TicketRow> = {}): TicketRow => ({
   game_no: 'LC16A001',
   ticket_date_time: '2025-03-21 18:01:30',
-  game_id: 9001,
+  game_id: '9001',
   end_time: '2025-03-21 18:03:20',
   play_balance: 30,
   won_balance: 140,
@@ -232,7 +232,9 @@ describe('history', () => {
   });
 
   it('finds a ticket by its id as a number or as text', async () => {
-    const p = page('andar_bahar', { [path('andar_bahar', 'get_game_history')]: ok([luckyRow({ game_no: 1234 })]) });
+    const p = page('andar_bahar', {
+      [path('andar_bahar', 'get_game_history')]: ok([luckyRow({ game_no: 1234 as unknown as string })]),
+    });
     await p.report.fetchGameHistory();
     expect(p.report.find('1234')?.game_no).toBe(1234);
   });

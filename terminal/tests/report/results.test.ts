@@ -6,6 +6,7 @@ import {
   logLines,
   OTHER_GREEN,
   type ResultItem,
+  type ResultRow,
   ResultsAndLog,
   resultItem,
 } from '../../src/report/core/results';
@@ -26,7 +27,9 @@ describe('result items', () => {
     ['3 and 7 with 2x', { andar: '3', bahar: '7', x_val: '2x' }, { number: '37', multiplier: '2x' }],
     ['no result', '', { number: 'N/A', multiplier: 'N/A' }],
   ])('Andar Bahar: %s', (_case, result, item) => {
-    expect(resultItem({ end_time: '2025-03-21 18:06:00', result }, 'andar_bahar', 'en-GB')).toEqual({
+    expect(
+      resultItem({ end_time: '2025-03-21 18:06:00', result: result as ResultRow['result'] }, 'andar_bahar', 'en-GB'),
+    ).toEqual({
       kind: 'andar_bahar',
       time: '18:06',
       ...item,
@@ -47,7 +50,9 @@ describe('result items', () => {
       { rank: 'Q', suit: 'placeholder', multiplier: 'placeholder' },
     ],
   ])('Lucky Card: %s', (_case, result, item) => {
-    expect(resultItem({ end_time: '2025-03-21 18:06:00', result }, 'lucky_card', 'en-US')).toEqual({
+    expect(
+      resultItem({ end_time: '2025-03-21 18:06:00', result: result as ResultRow['result'] }, 'lucky_card', 'en-US'),
+    ).toEqual({
       kind: 'lucky_card',
       time: '06:06 PM',
       ...item,
@@ -72,7 +77,8 @@ describe('log lines', () => {
     const { lines } = logLines([
       logRow(),
       logRow({ ticket_id: '', game: 'lucky-card-16', point_p: 140, point_m: 0, event: 'claim' }),
-      logRow({ ticket_id: null, game: null, start_point: 0, end_point: '', event: '' }),
+      // A faulty server's blanks, where the record names numbers and events.
+      logRow({ ticket_id: null, game: null, start_point: 0, end_point: '', event: '' } as unknown as Partial<LogRow>),
     ]);
     expect(lines).toEqual<LogLine[]>([
       { colour: BET_RED, cells: ['T1', 'Andar Bahar', '500', '0.00', '30', '470', '06:06:04', 'bet'] },

@@ -13,7 +13,7 @@ const click = (node: Element) => node.dispatchEvent(new MouseEvent('click', { bu
 const row = (over: Partial<TicketRow> = {}): TicketRow => ({
   game_no: 'T1',
   ticket_date_time: '2025-03-21 18:01:30',
-  game_id: 77,
+  game_id: '77',
   end_time: '2025-03-21 18:03:20',
   play_balance: 30,
   won_balance: 140,

@@ -1,9 +1,9 @@
-import type { GameName } from '@miraventola/protocol';
+import type { ClaimedTicket, GameName } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { type LocalStore, readWhole, type StoreKey } from '../../base/keys';
 import type { Clock, Points } from '../../base/ports';
 import { type ClaimRecord, globalPrinter, type Printer } from '../../printing/globalPrinting';
-import type { ClaimedTicket, Loose } from './records';
+import type { Loose } from './records';
 import { type ClaimRequests, first, type Outcome } from './requests';
 
 export const ENTER_TICKET_ID = 'Please Enter Ticket ID !';

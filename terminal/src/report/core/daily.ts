@@ -1,35 +1,30 @@
+import {
+  REPORT_GAME_TYPES,
+  type ReportGameType,
+  type ReportRequest,
+  type ReportRecord as ReportRow,
+} from '@miraventola/protocol';
 import { format } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
 import { globalPrinter, type Printer, type ReportRecord } from '../../printing/globalPrinting';
 import type { PrinterGame } from './claims';
 import { type DateRange, type RangeButton, rangeOf } from './dates';
-import type { Loose } from './records';
 import type { Outcome } from './requests';
 
-export const GAME_TYPES = [
-  { value: 'all', label: 'All' },
-  { value: 'game_history_andar_bahar', label: 'Andar Bahar' },
-  { value: 'game_history', label: 'Lucky Card' },
-  { value: 'game_history_sixteen_card', label: '16 Card' },
-] as const;
-export type GameType = (typeof GAME_TYPES)[number]['value'];
+/** The game-type choice, "All" first and chosen at start. */
+export const GAME_TYPES: readonly { value: ReportGameType; label: string }[] = [
+  { value: REPORT_GAME_TYPES.all, label: 'All' },
+  { value: REPORT_GAME_TYPES.andar_bahar, label: 'Andar Bahar' },
+  { value: REPORT_GAME_TYPES.lucky_card_12, label: 'Lucky Card' },
+  { value: REPORT_GAME_TYPES.lucky_card_16, label: '16 Card' },
+];
+
+/** A chosen value as the report's game type; anything else counts every game. */
+export const gameTypeOf = (value: string): ReportGameType =>
+  GAME_TYPES.find((t) => t.value === value)?.value ?? REPORT_GAME_TYPES.all;
 
 export const REPORT_HEADINGS = ['Date', 'Sale', 'Claim', 'Commi', 'Bonus', 'NTP'] as const;
-
-export interface GameReportRequest {
-  user_name: string;
-  start_date: string;
-  end_date: string;
-  game_type: string;
-}
-
-export interface ReportRow {
-  day: Loose;
-  play_balance: Loose;
-  won_balance: Loose;
-  commission: Loose;
-}
 
 /**
  * Exactly two decimals, a tie rounded away from zero as the double holds it: 0.125 is 0.13, while
@@ -109,11 +104,11 @@ export interface DailyReportView {
   renderReport(lines: readonly ReportLine[]): void;
   showSummary(summary: KeptSummary): void;
   /** The game-type choice as it stands. */
-  gameType(): string;
+  gameType(): ReportGameType;
 }
 
 export interface DailyReportDeps {
-  get_game_report(body: GameReportRequest): Promise<Outcome<ReportRow>>;
+  get_game_report(body: ReportRequest): Promise<Outcome<ReportRow>>;
   store: LocalStore;
   clock: Pick<Clock, 'now'>;
   printer: Printer;
@@ -132,7 +127,12 @@ export class DailyReport {
     return this.kept;
   }
 
-  async fetchGameReport(user_name: string, start_date: string, end_date: string, game_type: string): Promise<void> {
+  async fetchGameReport(
+    user_name: string,
+    start_date: string,
+    end_date: string,
+    game_type: ReportGameType,
+  ): Promise<void> {
     const { view } = this.deps;
     let outcome: Outcome<ReportRow>;
     try {

@@ -1,16 +1,21 @@
-import type { Envelope, GameName } from '@miraventola/protocol';
-import type { GameReportRequest, ReportRow } from './daily';
 import type {
+  CancelRecord,
   CancelRequest,
   ClaimAllRecord,
-  ClaimTicketRecord,
+  ClaimRecord,
   ClaimTicketRequest,
-  TicketRow,
-  UserRequest,
+  CounterNameRequest,
+  DayResultRecord,
+  DayResultsRequest,
+  Envelope,
+  GameName,
+  LogRecord,
+  ReportRecord,
+  ReportRequest,
+  TicketHistoryRecord,
   WinAmountRecord,
   WinAmountRequest,
-} from './records';
-import type { LogRow, ResultRow } from './results';
+} from '@miraventola/protocol';
 
 /**
  * How a JSON request ended. An error status has already shown the no-internet modal (or, for a cancel,
@@ -20,21 +25,21 @@ export type Outcome<T> =
   | { ok: true; reply: Envelope<T> }
   | { ok: false; kind: 'no-reply' | 'error-status' | 'not-json' };
 
-/** The claim and history endpoints of one game family, one function each. */
+/** The claim, history, result and log endpoints of one game family, one function each. */
 export interface FamilyRequests {
-  claim_ticket(body: ClaimTicketRequest): Promise<Outcome<ClaimTicketRecord>>;
-  claim_all_tickets(body: UserRequest): Promise<Outcome<ClaimAllRecord>>;
+  claim_ticket(body: ClaimTicketRequest): Promise<Outcome<ClaimRecord>>;
+  claim_all_tickets(body: CounterNameRequest): Promise<Outcome<ClaimAllRecord>>;
   get_win_amount(body: WinAmountRequest): Promise<Outcome<WinAmountRecord>>;
-  get_game_history(body: UserRequest): Promise<Outcome<TicketRow>>;
-  cancele_bet(body: CancelRequest): Promise<Outcome<unknown>>;
-  get_all_results(body: { day: string }): Promise<Outcome<ResultRow>>;
-  get_log_data(body: UserRequest): Promise<Outcome<LogRow>>;
+  get_game_history(body: CounterNameRequest): Promise<Outcome<TicketHistoryRecord>>;
+  cancele_bet(body: CancelRequest): Promise<Outcome<CancelRecord>>;
+  get_all_results(body: DayResultsRequest): Promise<Outcome<DayResultRecord>>;
+  get_log_data(body: CounterNameRequest): Promise<Outcome<LogRecord>>;
 }
 
 export type ClaimRequests = (game: GameName) => FamilyRequests;
 
 /** Every screen's Report tab asks the one report endpoint. */
-export type GameReportRequestFn = (body: GameReportRequest) => Promise<Outcome<ReportRow>>;
+export type GameReportRequestFn = (body: ReportRequest) => Promise<Outcome<ReportRecord>>;
 
 /** `extras[0]` as a record, or nothing when the reply carries none. */
 export function first<T>(reply: Envelope<T>): Partial<T> | undefined {

@@ -1,4 +1,4 @@
-import type { Loose } from './records';
+import type { DayResultRecord, LogEvent, LogRecord } from '@miraventola/protocol';
 import type { Outcome } from './requests';
 import {
   localHourMinute,
@@ -11,10 +11,7 @@ import {
   suitPicture,
 } from './rows';
 
-export interface ResultRow {
-  end_time: Loose;
-  result: unknown;
-}
+export type ResultRow = DayResultRecord;
 
 /** One item of the Result tab. */
 export type ResultItem =
@@ -40,16 +37,8 @@ export function resultItem(row: ResultRow, style: ResultStyle, locale?: string):
   };
 }
 
-export interface LogRow {
-  ticket_id: Loose;
-  game: Loose;
-  start_point: Loose;
-  point_p: Loose;
-  point_m: Loose;
-  end_point: Loose;
-  date_time: Loose;
-  event: Loose;
-}
+export type LogRow = LogRecord;
+const BET: LogEvent = 'bet';
 
 export const LOG_HEADINGS = [
   'Barcode',
@@ -96,7 +85,7 @@ export function logLines(rows: readonly LogRow[]): { lines: LogLine[]; stoppedAt
     const time = logTime(row.date_time);
     if (time === undefined) return { lines, stoppedAt: i };
     lines.push({
-      colour: row.event === 'bet' ? BET_RED : OTHER_GREEN,
+      colour: row.event === BET ? BET_RED : OTHER_GREEN,
       cells: [
         or(row.ticket_id, NOT_AVAILABLE),
         missing(row.game) ? NOT_AVAILABLE : gameWords(String(row.game)),

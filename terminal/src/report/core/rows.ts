@@ -1,3 +1,4 @@
+import { CLAIMED } from '@miraventola/protocol';
 import { isValid, parseISO } from 'date-fns';
 import { toPoints } from '../../base/keys';
 import { ticketTime } from '../../gamescreen/core/dates';
@@ -127,7 +128,7 @@ export function resultCells(style: ResultStyle, result: unknown): { result: Resu
 }
 
 export function ticketLine(row: TicketRow, style: ResultStyle, locale?: string): TicketLine {
-  const claimed = row.claim_status === 'claimed';
+  const claimed = row.claim_status === CLAIMED;
   return {
     key: rowKey(row.game_no),
     row,

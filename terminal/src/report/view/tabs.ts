@@ -1,5 +1,5 @@
 import { el } from '../../shell/view/dom';
-import { type DailyReportView, GAME_TYPES, REPORT_HEADINGS } from '../core/daily';
+import { type DailyReportView, GAME_TYPES, gameTypeOf, REPORT_HEADINGS } from '../core/daily';
 import {
   type DateRange,
   dateGroup,
@@ -99,7 +99,7 @@ export function buildDailyReport(section: HTMLElement, now: () => number) {
         ...[s.range, s.sale, s.claim, s.commission, s.bonus, s.ntp].map((text) => el('span', { text })),
       );
     },
-    gameType: () => gameType.value,
+    gameType: () => gameTypeOf(gameType.value),
   };
   return {
     view,
