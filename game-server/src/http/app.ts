@@ -8,9 +8,11 @@ import { refusal, TERMINAL_SETTINGS_PATH, type TerminalSettings } from '@miraven
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { printBridgeRoutes } from '../print/bridge';
+import { claimRoutes } from '../routes/claims';
 import { commonRoutes } from '../routes/common';
 import { counterRoutes } from '../routes/counter';
 import { luckyCardRoutes } from '../routes/luckyCard';
+import { reportRoutes } from '../routes/reports';
 import { Routes } from './define';
 import { isListed } from './origins';
 import { securityHeaders } from './securityHeaders';
@@ -58,6 +60,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   counterRoutes(routes);
   commonRoutes(routes);
   luckyCardRoutes(routes);
+  claimRoutes(routes);
+  reportRoutes(routes);
   printBridgeRoutes(app, ctx);
 
   app.get(TERMINAL_SETTINGS_PATH, (_request, reply) => {
