@@ -1,9 +1,13 @@
-import type { ClaimedTicket, GameName } from '@miraventola/protocol';
+import type { GameName, TicketRecord } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { type LocalStore, readWhole, type StoreKey } from '../../base/keys';
 import type { Clock, Points } from '../../base/ports';
 import { type ClaimRecord, globalPrinter, type Printer } from '../../printing/globalPrinting';
 import type { Loose } from './records';
+
+/** The claimed ticket inside a claim reply: only what the claim receipt prints is read. */
+type ClaimedTicket = Pick<TicketRecord, 'game_id' | 'play_balance' | 'ticket_date_time'>;
+
 import { type ClaimRequests, first, type Outcome } from './requests';
 
 export const ENTER_TICKET_ID = 'Please Enter Ticket ID !';

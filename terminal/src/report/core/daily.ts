@@ -1,7 +1,7 @@
 import {
+  type GameReportRequest,
   REPORT_GAME_TYPES,
   type ReportGameType,
-  type ReportRequest,
   type ReportRecord as ReportRow,
 } from '@miraventola/protocol';
 import { format } from 'date-fns';
@@ -12,17 +12,18 @@ import type { PrinterGame } from './claims';
 import { type DateRange, type RangeButton, rangeOf } from './dates';
 import type { Outcome } from './requests';
 
+const GAME_TYPE_LABELS: Readonly<Record<ReportGameType, string>> = {
+  all: 'All',
+  game_history_andar_bahar: 'Andar Bahar',
+  game_history: 'Lucky Card',
+  game_history_sixteen_card: '16 Card',
+};
+
 /** The game-type choice, "All" first and chosen at start. */
-export const GAME_TYPES: readonly { value: ReportGameType; label: string }[] = [
-  { value: REPORT_GAME_TYPES.all, label: 'All' },
-  { value: REPORT_GAME_TYPES.andar_bahar, label: 'Andar Bahar' },
-  { value: REPORT_GAME_TYPES.lucky_card_12, label: 'Lucky Card' },
-  { value: REPORT_GAME_TYPES.lucky_card_16, label: '16 Card' },
-];
+export const GAME_TYPES = REPORT_GAME_TYPES.map((value) => ({ value, label: GAME_TYPE_LABELS[value] }));
 
 /** A chosen value as the report's game type; anything else counts every game. */
-export const gameTypeOf = (value: string): ReportGameType =>
-  GAME_TYPES.find((t) => t.value === value)?.value ?? REPORT_GAME_TYPES.all;
+export const gameTypeOf = (value: string): ReportGameType => GAME_TYPES.find((t) => t.value === value)?.value ?? 'all';
 
 export const REPORT_HEADINGS = ['Date', 'Sale', 'Claim', 'Commi', 'Bonus', 'NTP'] as const;
 
@@ -108,7 +109,7 @@ export interface DailyReportView {
 }
 
 export interface DailyReportDeps {
-  get_game_report(body: ReportRequest): Promise<Outcome<ReportRow>>;
+  get_game_report(body: GameReportRequest): Promise<Outcome<ReportRow>>;
   store: LocalStore;
   clock: Pick<Clock, 'now'>;
   printer: Printer;

@@ -1,18 +1,18 @@
 import type {
+  AllResultsRequest,
+  CancelBetRequest,
   CancelRecord,
-  CancelRequest,
   ClaimAllRecord,
   ClaimRecord,
   ClaimTicketRequest,
   CounterNameRequest,
   DayResultRecord,
-  DayResultsRequest,
   Envelope,
   GameName,
+  GameReportRequest,
   LogRecord,
   ReportRecord,
-  ReportRequest,
-  TicketHistoryRecord,
+  TicketRecord,
   WinAmountRecord,
   WinAmountRequest,
 } from '@miraventola/protocol';
@@ -30,16 +30,16 @@ export interface FamilyRequests {
   claim_ticket(body: ClaimTicketRequest): Promise<Outcome<ClaimRecord>>;
   claim_all_tickets(body: CounterNameRequest): Promise<Outcome<ClaimAllRecord>>;
   get_win_amount(body: WinAmountRequest): Promise<Outcome<WinAmountRecord>>;
-  get_game_history(body: CounterNameRequest): Promise<Outcome<TicketHistoryRecord>>;
-  cancele_bet(body: CancelRequest): Promise<Outcome<CancelRecord>>;
-  get_all_results(body: DayResultsRequest): Promise<Outcome<DayResultRecord>>;
+  get_game_history(body: CounterNameRequest): Promise<Outcome<TicketRecord>>;
+  cancele_bet(body: CancelBetRequest): Promise<Outcome<CancelRecord>>;
+  get_all_results(body: AllResultsRequest): Promise<Outcome<DayResultRecord>>;
   get_log_data(body: CounterNameRequest): Promise<Outcome<LogRecord>>;
 }
 
 export type ClaimRequests = (game: GameName) => FamilyRequests;
 
 /** Every screen's Report tab asks the one report endpoint. */
-export type GameReportRequestFn = (body: ReportRequest) => Promise<Outcome<ReportRecord>>;
+export type GameReportRequestFn = (body: GameReportRequest) => Promise<Outcome<ReportRecord>>;
 
 /** `extras[0]` as a record, or nothing when the reply carries none. */
 export function first<T>(reply: Envelope<T>): Partial<T> | undefined {

@@ -18,7 +18,11 @@ export type ResultItem =
   | { kind: 'andar_bahar'; time: string; number: string; multiplier: string }
   | { kind: 'lucky_card'; time: string; rank: string; suit: Picture; multiplier: Picture };
 
-export function resultItem(row: ResultRow, style: ResultStyle, locale?: string): ResultItem {
+export function resultItem(
+  row: Pick<ResultRow, 'end_time' | 'result'>,
+  style: ResultStyle,
+  locale?: string,
+): ResultItem {
   const time = localHourMinute(row.end_time, locale);
   const res = parseResult(row.result);
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));

@@ -1,4 +1,4 @@
-import { CLAIMED } from '@miraventola/protocol';
+import { CLAIM_STATUS_CLAIMED } from '@miraventola/protocol';
 import { isValid, parseISO } from 'date-fns';
 import { toPoints } from '../../base/keys';
 import { ticketTime } from '../../gamescreen/core/dates';
@@ -128,7 +128,7 @@ export function resultCells(style: ResultStyle, result: unknown): { result: Resu
 }
 
 export function ticketLine(row: TicketRow, style: ResultStyle, locale?: string): TicketLine {
-  const claimed = row.claim_status === CLAIMED;
+  const claimed = row.claim_status === CLAIM_STATUS_CLAIMED;
   return {
     key: rowKey(row.game_no),
     row,
