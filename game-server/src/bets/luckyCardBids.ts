@@ -10,6 +10,7 @@ import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { counterOfCookie } from '../http/define';
 import { sameName } from '../names';
+import { AnswersInOrder } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import { bidSchemaOf, describeIssue, type ParsedBid } from './luckyCardSchema';
 
@@ -24,7 +25,11 @@ export const BET_REFUSED = {
   reused: 'Invalid bet: this ticket id was already used for another bet.',
   cancelled: 'Invalid bet: this ticket was cancelled.',
   fault: 'The bet was not taken because of a server fault. Please try again.',
+  busy: 'Too many bets at once from this screen. Wait for the answers, then try again.',
 } as const;
+
+/** A terminal has one bet out at a time; a socket with this many unanswered is flooding, not betting. */
+export const MAX_BIDS_IN_FLIGHT = 64;
 
 export const invalid = (why: string) => `Invalid bet: ${why}`;
 
@@ -51,11 +56,24 @@ function again(row: TicketRow, game: LuckyCardGame, bid: ParsedBid): BidOutcome 
 }
 
 /**
- * Checks one lucky card bid in full and, if it passes, takes it in one transaction: balance re-read and
- * lowered, ledger row and ticket written, committed (synchronous=FULL: on disk) before this returns.
- * Runs start to end without yielding, so two bids of one counter can never interleave.
+ * Checks one lucky card bid in full and, if it passes, takes it through the commit queue: balance re-read
+ * and lowered, ledger row and ticket written in the batch's transaction, which is committed
+ * (synchronous=FULL: on disk) before the promise resolves. The queue runs bids in order of arrival, each
+ * against the balance the bids before it left, so two bids of one counter cannot spend the same points.
+ * The checks run in the queue too: a backlog of bets then costs each event-loop turn one batch, and
+ * sign-ins and balance fetches are answered between two batches.
  */
 export function placeLuckyCardBid(
+  ctx: ServerContext,
+  who: SocketData,
+  game: LuckyCardGame,
+  payload: unknown,
+): Promise<BidOutcome> {
+  return ctx.commits.submit(() => takeLuckyCardBid(ctx, who, game, payload));
+}
+
+/** The bid's work inside the queue's transaction; `placeLuckyCardBid` is the way in for a socket. */
+export function takeLuckyCardBid(
   ctx: ServerContext,
   who: SocketData,
   game: LuckyCardGame,
@@ -72,30 +90,27 @@ export function placeLuckyCardBid(
     return refused(BET_REFUSED.notYours);
   const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
 
-  return ctx.db.transaction((): BidOutcome => {
-    const known = ctx.draws.store.ticket(counter.id, bid.ticket_id);
-    // Before the draw and balance checks: a resend after the close must still find its acceptance.
-    if (known) return again(known, game, bid);
-    const now = ctx.clock.now();
-    const draw = ctx.draws.openDraw(game, now);
-    // A draw with a result takes nothing, even if the system clock has stepped back before its close.
-    if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
-    const current = ctx.counters.byId(counter.id);
-    if (!current || current.banned) return refused(BET_REFUSED.signIn);
-    if (current.balance < amount) return refused(BET_REFUSED.balance);
-    ctx.counters.move(counter.id, -amount, 'bet', { game, ticketId: bid.ticket_id }, now);
-    ctx.draws.store.insertTicket({
-      counterId: counter.id,
-      game,
-      drawId: draw.id,
-      ticketId: bid.ticket_id,
-      bids: bid.bidds,
-      amount,
-      createdAt: now,
-      bidData: bid.bid_data,
-    });
-    return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
-  })();
+  const known = ctx.draws.store.ticket(counter.id, bid.ticket_id);
+  // Before the draw and balance checks: a resend after the close must still find its acceptance.
+  if (known) return again(known, game, bid);
+  const now = ctx.clock.now();
+  const draw = ctx.draws.openDraw(game, now);
+  // A draw with a result takes nothing, even if the system clock has stepped back before its close.
+  if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
+  // `counter` was read in this same transaction, after every bet before this one: its balance and ban stand.
+  if (counter.balance < amount) return refused(BET_REFUSED.balance);
+  ctx.counters.move(counter.id, -amount, 'bet', { game, ticketId: bid.ticket_id }, now);
+  ctx.draws.store.insertTicket({
+    counterId: counter.id,
+    game,
+    drawId: draw.id,
+    ticketId: bid.ticket_id,
+    bids: bid.bidds,
+    amount,
+    createdAt: now,
+    bidData: bid.bid_data,
+  });
+  return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
 }
 
 /**
@@ -103,21 +118,25 @@ export function placeLuckyCardBid(
  * open game screen of the counter prints each `bidd_success` it gets and lowers its balance by it.
  */
 export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
+  const answers = new AnswersInOrder<BidOutcome>(MAX_BIDS_IN_FLIGHT);
   for (const game of LUCKY_CARD_GAMES) {
     socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) => {
-      let outcome: BidOutcome;
-      try {
-        outcome = placeLuckyCardBid(ctx, socket.data, game, payload);
-      } catch (err) {
+      const failed = (err: unknown): BidOutcome => {
         console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
-        outcome = refused(BET_REFUSED.fault);
-      }
-      if (outcome.ok) {
-        socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
-      } else {
-        socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
-        socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
-      }
+        return refused(BET_REFUSED.fault);
+      };
+      const taken = answers.take(
+        () => placeLuckyCardBid(ctx, socket.data, game, payload).catch(failed),
+        refused(BET_REFUSED.busy),
+      );
+      void taken.then((outcome) => {
+        if (outcome.ok) {
+          socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
+        } else {
+          socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
+          socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
+        }
+      });
     });
   }
 }
