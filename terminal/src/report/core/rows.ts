@@ -161,17 +161,13 @@ export function stakes(bid_placed: unknown): [key: string, points: number][] {
     .filter(([, points]) => points > 0);
 }
 
-const WHOLE_NUMBER = /^[1-9]\d*$/;
-
 /**
  * A duplicate lists whole-number keys ("10" to "99") first in ascending order and then the rest as the
- * reply gave them, which is the order the original ticket came to be printed in.
+ * reply gave them, the order the original ticket came to be printed in. An object's own keys come in
+ * exactly that order, so the entries are taken as they stand.
  */
 export function reprintPairs(bid_placed: unknown): TablePair[] {
-  const entries = stakes(bid_placed);
-  const numbers = entries.filter(([key]) => WHOLE_NUMBER.test(key)).sort(([a], [b]) => Number(a) - Number(b));
-  const rest = entries.filter(([key]) => !WHOLE_NUMBER.test(key));
-  return [...numbers, ...rest].map(([key, points]): TablePair => [key.replace('_', '-'), String(points)]);
+  return stakes(bid_placed).map(([key, points]): TablePair => [key.replace('_', '-'), String(points)]);
 }
 
 const LEADING_DIGITS = /^\d+/;
