@@ -245,7 +245,7 @@ describe.concurrent('claims', () => {
     const byCells = (n: number) => sold.find((t) => t.game_id === gameId && Object.keys(t.bid_placed).length === n)!;
     const [toCancel, winner, late] = [byCells(1), byCells(12), byCells(2)];
 
-    await tap(page, '#info_btn');
+    await tap(page, '#info_button');
     await expect.poll(() => page.isVisible('#report_page')).toBe(true);
     await expect.poll(() => page.locator('#history_rows tr').count()).toBe(3);
     const line = (ticket: Ticket) => page.locator(`#history_rows tr[data-key="${ticket.game_no}"]`);

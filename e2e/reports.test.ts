@@ -146,7 +146,7 @@ describe('daily report, results and log', () => {
     const first = `${today().slice(0, 8)}01`;
     const summary = () => twelve.locator('#report_summary span').allTextContents();
 
-    await tap(twelve, '#info_btn');
+    await tap(twelve, '#info_button');
     await tap(twelve, '#tab_report');
     const choose = async (value: string) => {
       await twelve.$eval(
