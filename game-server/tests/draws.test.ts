@@ -16,6 +16,7 @@ import {
   SUIT_LETTER,
   type WinRecord,
 } from '@miraventola/protocol';
+import { format } from 'date-fns';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { createContext } from '../src/context';
@@ -107,6 +108,21 @@ describe('draw calendar', () => {
     } finally {
       process.env.TZ = 'UTC';
     }
+  });
+
+  it('writes what the date library wrote, through a change of clocks and at a year with fewer digits', () => {
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const spring = Date.UTC(2025, 2, 30, 0, 59, 59);
+      const autumn = Date.UTC(2025, 9, 26, 0, 59, 59);
+      for (const t of [spring, spring + 1000, autumn, autumn + 1000, autumn + 3_601_000, Date.UTC(987, 0, 1, 12)]) {
+        expect(formatDrawTime(t)).toBe(format(t, 'yyyy-MM-dd HH:mm:ss'));
+      }
+      expect(formatDrawTime(spring + 1000)).toBe('2025-03-30 03:00:00');
+    } finally {
+      process.env.TZ = 'UTC';
+    }
+    expect(() => formatDrawTime(Number.NaN)).toThrow(RangeError);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENDPOINTS, type Envelope } from '@miraventola/protocol';
@@ -510,6 +511,9 @@ describe('stored secrets', () => {
     expect(file).toContain('demo');
     expect(file).not.toContain(password);
     expect(file).not.toContain(token);
+    // Sessions already stored must keep signing in whatever computes the digest.
+    const stored = t.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    expect(stored).toContain(createHash('sha256').update(token).digest('base64url'));
   });
 
   it('salt each hash, so equal passwords do not look equal', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/db';
 
 export const SESSION_COOKIE = 'mv_session';
@@ -17,7 +17,8 @@ export const SESSION_ENDED = {
   lifted: 'Your sign-in has ended. Please sign in again.',
 } as const;
 
-const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
+// The one-shot form gives the same digest without a Hash object for every request.
+const digest = (token: string) => hash('sha256', token, 'base64url');
 
 export interface SessionUse {
   counterId: number;

@@ -48,7 +48,8 @@ export function claimTicket(
       won > 0
         ? ctx.counters.move(counterId, won, 'claim', { game, ticketId: ticket.ticket_id }, now)
         : q.balance.get(counterId)!.balance;
-    const claimed = q.own.get(counterId, ticket.ticket_id)!;
+    // The update set only the status and claimed_at, and a record shows no claimed_at: no need to read it back.
+    const claimed: TicketWithDraw = { ...ticket, status: 'claimed' };
     return {
       ok: true,
       record: { won_balance: won, ticket_data: [ticketRecord(claimed)], balance },

@@ -1,5 +1,4 @@
 import type { GameName } from '@miraventola/protocol';
-import { format } from 'date-fns';
 
 export type Millis = number;
 export type Seconds = number;
@@ -47,7 +46,18 @@ export function drawByNumber(rule: DrawRule, n: number): DrawTimes {
 export const drawAt = (rule: DrawRule, t: Millis): DrawTimes =>
   drawByNumber(rule, Math.floor((t - DRAW_EPOCH) / rule.length));
 
-export const formatDrawTime = (t: Millis): string => format(t, 'yyyy-MM-dd HH:mm:ss');
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * yyyy-MM-dd HH:mm:ss in server local time. Written out by hand: every ticket of every reply passes here
+ * twice, and a format-string library costs several times the Date getters.
+ */
+export function formatDrawTime(t: Millis): string {
+  const d = new Date(t);
+  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid time value');
+  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
 
 /** Rounded up, so that a terminal never counts past the end it was given. */
 export const remainSeconds = (endAt: Millis, now: Millis): Seconds => Math.max(0, Math.ceil((endAt - now) / 1000));

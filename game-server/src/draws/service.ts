@@ -123,6 +123,8 @@ export class DrawService {
 
   /** Results for every kept draw whose close instant has passed. */
   catchUp(now: Millis = this.clock.now()): void {
+    // Asked before most reads and every claim, and nearly always with nothing due.
+    if (!this.store.anyDue(now)) return;
     for (const game of GAMES) for (const draw of this.store.due(game, now)) this.settleDraw(game, draw.id);
   }
 

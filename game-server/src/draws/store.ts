@@ -83,6 +83,9 @@ export class DrawStore {
       due: db.prepare<[GameName, Millis], DrawRow>(
         'SELECT * FROM draws WHERE game = ? AND settled_at IS NULL AND closes_at <= ? ORDER BY closes_at',
       ),
+      anyDue: db.prepare<[Millis], { found: number }>(
+        'SELECT 1 AS found FROM draws WHERE settled_at IS NULL AND closes_at <= ? LIMIT 1',
+      ),
       nextDue: db.prepare<[GameName, Millis], { at: number | null }>(
         'SELECT min(closes_at) AS at FROM draws WHERE game = ? AND settled_at IS NULL AND closes_at > ?',
       ),
@@ -125,6 +128,11 @@ export class DrawStore {
   /** Draws past their close instant that still have no result, oldest first. */
   due(game: GameName, now: Millis): Draw[] {
     return this.sql.due.all(game, now).map(fromRow);
+  }
+
+  /** Whether any game has a draw past its close instant without a result: one look for every game. */
+  anyDue(now: Millis): boolean {
+    return this.sql.anyDue.get(now) !== undefined;
   }
 
   /** The earliest close instant after `now` among kept draws without a result. */
