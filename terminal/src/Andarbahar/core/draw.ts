@@ -160,9 +160,9 @@ export class AndarBaharDraw {
       view.showGameClosed(true);
       return;
     }
-    view.showGameClosed(false);
     state.gameDetails = draw;
     state.timeLeft = draw.remain_time;
+    view.showGameClosed(false);
     view.showDrawTime(formateTime(draw.end_time));
     view.showDrawNumber(draw.id);
   }
