@@ -7,6 +7,7 @@ CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
 echo "== lint and types"
 npx biome check .
+npx tsx scripts/check-layers.ts
 npx tsc -p tsconfig.json --noEmit
 echo "== build the terminal"
 npx vite build --config terminal/vite.config.ts --logLevel warn

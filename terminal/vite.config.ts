@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { PAGES } from './src/shell/pages.ts';
+import { PAGES } from './src/base/pages.ts';
 
 const root = resolve(import.meta.dirname);
 

@@ -1,9 +1,9 @@
 import { ENDPOINTS, type Envelope, type GrantRecord } from '@miraventola/protocol';
 import { describe, expect, it, vi } from 'vitest';
+import { LocalStore } from '../src/base/keys';
 import { memoryStore } from '../src/platform/store';
 import { Api, type FailureKind, RequestFailed } from '../src/server/api';
 import { checkGamePermission, isGranted, sync_balance, sync_balance_andar_bahar } from '../src/server/common';
-import { LocalStore } from '../src/shell/keys';
 import { BASE, envelope, fakeHttp, okReply, reply, type Scripted } from './fakeHttp';
 
 const VALID_ENVELOPE = envelope([{ balance: 500 }]);

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpReply, RequestBody } from '../src/shell/ports';
+import type { HttpClient, HttpReply, RequestBody } from '../src/base/ports';
 
 /** What the network does with one request: a reply, or nothing at all. */
 export type Scripted = HttpReply | 'no-reply';

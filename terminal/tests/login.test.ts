@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LocalStore } from '../src/base/keys';
 import { EMPTY_FIELDS, LoginScreen, REMEMBER_FAILED, REMEMBER_SAVED, VERSION_FAILED } from '../src/login/core';
+import { loginRequests } from '../src/login/requests';
 import { memoryStore } from '../src/platform/store';
 import { memoryVault } from '../src/platform/vault';
 import { Api } from '../src/server/api';
-import { LocalStore } from '../src/shell/keys';
 import { BASE, deferred, envelope, fakeHttp, okReply, reply, type Scripted } from './fakeHttp';
 
 const VERSION_PATH = '/andarbahar/get_current_version';
@@ -44,9 +45,11 @@ function loginPage(setup: Setup = {}) {
   };
   const toLobby = vi.fn();
   const screen = new LoginScreen({
-    api: new Api(BASE, net.http, () => {
-      throw new Error('the login page has no no-internet modal');
-    }),
+    requests: loginRequests(
+      new Api(BASE, net.http, () => {
+        throw new Error('the login page has no no-internet modal');
+      }),
+    ),
     store: new LocalStore(kv),
     vault,
     deviceId: setup.deviceId ?? (async () => 'device-1'),

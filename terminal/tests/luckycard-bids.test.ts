@@ -1,23 +1,24 @@
 import type { BiddSuccessPayload, LuckyCardBid } from '@miraventola/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { LocalStore } from '../src/base/keys';
+import { BET_ACCEPTED_MS, TRY_AGAIN } from '../src/gamescreen/core/acceptanceQueue';
+import { convertTo12HourFormat } from '../src/gamescreen/core/dates';
+import { gen_tiket_id, type RandomFill } from '../src/gamescreen/core/ticketId';
 import {
-  BET_ACCEPTED_MS,
   betDetailsRecord,
   bidText,
   bidTotal,
-  convertTo12HourFormat,
   type DrawNow,
   LuckyCardBidding,
-  TRY_AGAIN,
+  luckyCardAcceptances,
   tableData,
 } from '../src/luckycard/core/bidding';
 import { BetBoard, type BoardView } from '../src/luckycard/core/board';
-import { gen_tiket_id, type RandomFill } from '../src/luckycard/helpers';
 import { cardKeys, LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
 import { systemClock } from '../src/platform/clock';
+import { cryptoFill } from '../src/platform/random';
 import { memoryStore } from '../src/platform/store';
 import type { Printer } from '../src/printing/globalPrinting';
-import { LocalStore } from '../src/shell/keys';
 
 // Every local time below is read in this zone, which is neither UTC nor on a whole hour from it.
 beforeAll(() => {
@@ -77,13 +78,23 @@ function setup(
   };
   const ids = [...(options.ticketIds ?? [])];
   let toastHook: (text: string) => void = () => {};
+  const clock = { now: () => options.now ?? NOW };
   const bidding = new LuckyCardBidding({
     variant,
     board,
     draw,
     store,
-    clock: { now: () => options.now ?? NOW },
+    clock,
     emit: (event, bid) => sent.push({ event, bid }),
+    ticketId: options.ticketIds
+      ? () => ids.shift() ?? 'NO-MORE-IDS'
+      : () => gen_tiket_id(() => clock.now(), cryptoFill),
+  });
+  const acceptances = luckyCardAcceptances({
+    variant,
+    draw,
+    store,
+    clock,
     messageShow: (text, ms) => {
       toasts.push({ text, ms });
       events.push(`toast ${text}`);
@@ -99,7 +110,6 @@ function setup(
       },
     },
     printer,
-    ticketId: options.ticketIds ? () => ids.shift() ?? 'NO-MORE-IDS' : undefined,
     log() {},
   });
   const stake = (id: string, chip: number) => {
@@ -109,7 +119,7 @@ function setup(
   const onToast = (hook: (text: string) => void) => {
     toastHook = hook;
   };
-  return { bidding, board, draw, store, kv, sent, events, toasts, receipts, screen, stake, onToast };
+  return { bidding, acceptances, board, draw, store, kv, sent, events, toasts, receipts, screen, stake, onToast };
 }
 
 /** An acceptance as the server sends it back for the bet on AH and JS. */
@@ -260,7 +270,7 @@ describe('ticket ids', () => {
     };
 
   it('are ten characters of 0-9 and A-Z today', () => {
-    for (let i = 0; i < 100; i++) expect(gen_tiket_id()).toMatch(/^[0-9A-Z]{10}$/);
+    for (let i = 0; i < 100; i++) expect(gen_tiket_id(Date.now, cryptoFill)).toMatch(/^[0-9A-Z]{10}$/);
   });
 
   it.each([
@@ -272,13 +282,13 @@ describe('ticket ids', () => {
   });
 
   it('made a millisecond apart are distinct and sort by time', () => {
-    const ids = Array.from({ length: 10_000 }, (_, i) => gen_tiket_id(() => NOW + i));
+    const ids = Array.from({ length: 10_000 }, (_, i) => gen_tiket_id(() => NOW + i, cryptoFill));
     expect(new Set(ids).size).toBe(ids.length);
     expect([...ids].sort()).toEqual(ids);
   });
 
   it('made in one millisecond vary in their suffix', () => {
-    const ids = Array.from({ length: 1000 }, () => gen_tiket_id(() => NOW));
+    const ids = Array.from({ length: 1000 }, () => gen_tiket_id(() => NOW, cryptoFill));
     const suffixes = new Set(ids.map((id) => id.slice(-2)));
     // 1000 draws from 1296 suffixes give about 700 different ones; a stuck or narrow source gives far fewer.
     expect(suffixes.size).toBeGreaterThan(500);
@@ -288,8 +298,8 @@ describe('ticket ids', () => {
 
 describe('acceptances', () => {
   it('toast, Win label, balance, last bet draw and receipt, in that order', () => {
-    const { bidding, store, toasts, receipts, screen, events } = setup({ store: { balance: '1000.9' } });
-    bidding.bidd_success(acceptance('MJI7P2Q0AB', '15.5'));
+    const { acceptances, store, toasts, receipts, screen, events } = setup({ store: { balance: '1000.9' } });
+    acceptances.bidd_success(acceptance('MJI7P2Q0AB', '15.5'));
 
     expect(toasts).toEqual([{ text: 'Bet Accepted #MJI7P2Q0AB', ms: BET_ACCEPTED_MS }]);
     expect(screen.win).toBe('0');
@@ -298,15 +308,15 @@ describe('acceptances', () => {
     expect(store.get('last_round_game_id_lucky_card')).toBe('4711');
     expect(receipts).toEqual([RECEIPT_AH_JS]);
     expect(events).toEqual(['toast Bet Accepted #MJI7P2Q0AB', 'balance 985', 'receipt 15']);
-    expect(bidding.isPrinting).toBe(false);
-    expect(bidding.printQueue).toEqual([]);
+    expect(acceptances.isPrinting).toBe(false);
+    expect(acceptances.printQueue).toEqual([]);
   });
 
   it('handles three acceptances arriving together in arrival order', () => {
-    const { bidding, store, events } = setup();
-    bidding.bidd_success(acceptance('T1', 10));
-    bidding.bidd_success(acceptance('T2', 20));
-    bidding.bidd_success(acceptance('T3', 30));
+    const { acceptances, store, events } = setup();
+    acceptances.bidd_success(acceptance('T1', 10));
+    acceptances.bidd_success(acceptance('T2', 20));
+    acceptances.bidd_success(acceptance('T3', 30));
     expect(events).toEqual([
       'toast Bet Accepted #T1',
       'balance 990',
@@ -322,11 +332,11 @@ describe('acceptances', () => {
   });
 
   it('lets an acceptance that arrives while one is handled wait its turn', () => {
-    const { bidding, events, onToast } = setup();
+    const { acceptances, events, onToast } = setup();
     onToast((text) => {
-      if (text.endsWith('#T1')) bidding.bidd_success(acceptance('T2', 20));
+      if (text.endsWith('#T1')) acceptances.bidd_success(acceptance('T2', 20));
     });
-    bidding.bidd_success(acceptance('T1', 10));
+    acceptances.bidd_success(acceptance('T1', 10));
     expect(events).toEqual([
       'toast Bet Accepted #T1',
       'balance 990',
@@ -362,27 +372,27 @@ describe('acceptances', () => {
   it.each(broken)(
     'an acceptance with %s stops at its failing step and the next is still handled',
     (_n, bad, steps, last) => {
-      const { bidding, store, events } = setup();
-      bidding.bidd_success(bad);
+      const { acceptances, store, events } = setup();
+      acceptances.bidd_success(bad);
       expect(events).toEqual(steps);
       expect(store.get('last_round_game_id_lucky_card')).toBe(last);
-      expect(bidding.isPrinting).toBe(false);
+      expect(acceptances.isPrinting).toBe(false);
 
       events.length = 0;
-      bidding.bidd_success(acceptance('T2', 20));
+      acceptances.bidd_success(acceptance('T2', 20));
       expect(events).toEqual(['toast Bet Accepted #T2', expect.stringMatching(/^balance \d+$/), 'receipt 20']);
     },
   );
 
   it('goes on when a step throws, even with more acceptances queued behind it', () => {
-    const { bidding, events, onToast } = setup();
+    const { acceptances, events, onToast } = setup();
     onToast((text) => {
       if (text.endsWith('#T1')) {
-        bidding.bidd_success(acceptance('T2', 20));
+        acceptances.bidd_success(acceptance('T2', 20));
         throw new Error('toast box gone');
       }
     });
-    bidding.bidd_success(acceptance('T1', 10));
+    acceptances.bidd_success(acceptance('T1', 10));
     expect(events).toEqual([
       'toast Bet Accepted #T1',
       `toast ${TRY_AGAIN}`,
@@ -393,28 +403,28 @@ describe('acceptances', () => {
   });
 
   it('stores the id of the draw current at acceptance, even after the draw moved on', () => {
-    const { bidding, draw, store, receipts, stake, sent } = setup();
+    const { bidding, acceptances, draw, store, receipts, stake, sent } = setup();
     stake('cell_AH', 10);
     bidding.place_bid_press();
     draw.CURRENT_GAME_ID = '4712';
-    bidding.bidd_success({ ticket_id: sent[0]!.bid.ticket_id, amount: 10, bid_data: sent[0]!.bid.bid_data });
+    acceptances.bidd_success({ ticket_id: sent[0]!.bid.ticket_id, amount: 10, bid_data: sent[0]!.bid.bid_data });
     expect(store.get('last_round_game_id_lucky_card')).toBe('4712');
     expect(receipts[0]).toContain('Game ID       : 4711\n');
   });
 
   it.each([['false'], ['yes'], [null]])('with printTicket %s prints nothing but lowers the balance', (toggle) => {
-    const { bidding, kv, store, receipts, toasts } = setup();
+    const { acceptances, kv, store, receipts, toasts } = setup();
     if (toggle === null) kv.remove('printTicket');
     else store.set('printTicket', toggle);
-    bidding.bidd_success(acceptance('T1', 15));
+    acceptances.bidd_success(acceptance('T1', 15));
     expect(receipts).toEqual([]);
     expect(toasts.map((t) => t.text)).toEqual(['Bet Accepted #T1']);
     expect(store.get('balance')).toBe('985');
   });
 
   it('prints with the Lucky Card 12 printer game key', () => {
-    const { bidding, receipts } = setup({ variant: LUCKY_CARD_12 });
-    bidding.bidd_success(acceptance('T1', 10, 'QH 10'));
+    const { acceptances, receipts } = setup({ variant: LUCKY_CARD_12 });
+    acceptances.bidd_success(acceptance('T1', 10, 'QH 10'));
     expect(receipts[0]).toContain('          LUCKY CARD    \n');
     expect(receipts[0]).toContain('Q H      10     \n');
   });

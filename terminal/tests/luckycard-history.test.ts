@@ -1,18 +1,14 @@
+import type { LuckyCardResult } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type DialogSize,
-  type HistorySlot,
-  type LuckyResult,
-  ResultHistory,
-  shownTime,
-  slotOf,
-} from '../src/luckycard/core/history';
-import { type SoundFile, SoundManager } from '../src/luckycard/sound_manager';
+import { LocalStore } from '../src/base/keys';
+import { SoundManager, type SoundPolicy } from '../src/gamescreen/core/sounds';
+import { type DialogSize, type HistorySlot, ResultHistory, shownTime, slotOf } from '../src/luckycard/core/history';
+import { luckyCardRequests } from '../src/luckycard/requests';
+import type { SoundFile } from '../src/luckycard/sounds';
 import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
 import { systemClock } from '../src/platform/clock';
 import { memoryStore } from '../src/platform/store';
 import { Api } from '../src/server/api';
-import { LocalStore } from '../src/shell/keys';
 import { BASE, envelope, fakeHttp, reply, type Scripted } from './fakeHttp';
 
 // Shown times are local; pin the zone so the table means the same everywhere.
@@ -45,7 +41,7 @@ describe('shown time of a history entry', () => {
   });
 });
 
-const result = (res_1: string, res_2: string, res_3: string): LuckyResult => ({ res_1, res_2, res_3 });
+const result = (res_1: string, res_2: string, res_3: string): LuckyCardResult => ({ res_1, res_2, res_3 });
 
 describe('history slots', () => {
   it.each([
@@ -68,12 +64,9 @@ function fixture(variant: LuckyCardVariant, answers: Record<string, Scripted>) {
   const events: string[] = [];
   const start = Date.now();
   const history = new ResultHistory({
-    api: new Api(BASE, net.http, () => {}),
-    historyEndpoint: variant.endpoints.fetch_game_history,
-    validateEndpoint: variant.endpoints.validate_result,
+    requests: luckyCardRequests(new Api(BASE, net.http, () => {}), variant.endpoints, () => events.push('noInternet')),
     store: new LocalStore(memoryStore({ user_name: 'counter1', user_id: '42' })),
     clock: systemClock,
-    showNoInternet: () => events.push('noInternet'),
     setInitial: (res) => events.push(`setInitial:${res.res_1}${res.res_2}${res.res_3}`),
     sounds: { playSound: (file: SoundFile) => events.push(`sound:${file}`) },
     view: {
@@ -243,6 +236,28 @@ describe('SoundManager', () => {
     store.set('sound', 'true');
     manager.playSound('winSound.mp3');
     expect(played).toEqual(['/a/winSound.mp3']);
+  });
+
+  // An absent setting counts as on only for live sounds; at start-up keeps what the screen opened with.
+  it.each<[SoundPolicy, string | undefined, string | undefined, number]>([
+    ['live', undefined, undefined, 1],
+    ['live', 'true', 'false', 0],
+    ['live', 'false', 'true', 1],
+    ['live', 'yes', 'yes', 0],
+    ['strict', undefined, undefined, 0],
+    ['strict', 'false', 'true', 1],
+    ['at-start-up', 'true', 'false', 1],
+    ['at-start-up', 'false', 'true', 0],
+    ['at-start-up', undefined, undefined, 0],
+  ])('%s: opened with %s, set to %s when due, plays %i time(s)', (policy, atOpen, whenDue, times) => {
+    const played: string[] = [];
+    const kv = memoryStore(atOpen === undefined ? {} : { sound: atOpen });
+    const store = new LocalStore(kv);
+    const manager = new SoundManager(store, { play: (url) => played.push(url) }, urls);
+    if (whenDue === undefined) kv.remove('sound');
+    else store.set('sound', whenDue);
+    manager.play('chipsound.mp3', policy);
+    expect(played).toEqual(times ? ['/a/chipsound.mp3'] : []);
   });
 });
 

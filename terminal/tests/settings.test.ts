@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { LocalStore } from '../src/base/keys';
 import { memoryStore } from '../src/platform/store';
-import { LocalStore } from '../src/shell/keys';
 import {
   applyFirstVisitDefaults,
   initSettingPage,

@@ -18,6 +18,7 @@ import {
   type WheelView,
 } from '../src/circle/core/spin';
 import { createRoundWheel } from '../src/circle/round_functionality';
+import { luckyCardRequests, resultFetcher } from '../src/luckycard/requests';
 import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
 import { systemClock } from '../src/platform/clock';
 import { Api } from '../src/server/api';
@@ -234,12 +235,13 @@ function rig(variant: LuckyCardVariant, answers: (Scripted | Promise<Scripted>)[
   const sounds: string[] = [];
   const show_no_internt = vi.fn();
   const wheel = createWheel({
-    api: new Api(BASE, net.http, () => {}),
-    variant,
+    fetchResult: resultFetcher(
+      luckyCardRequests(new Api(BASE, net.http, () => {}), variant.endpoints, show_no_internt),
+    ),
+    table: variant.wheel,
     clock: systemClock,
     view: shown.view,
     playSound: playSound ?? ((file) => sounds.push(file)),
-    show_no_internt,
   });
   return { ...shown, net, sounds, show_no_internt, wheel };
 }
@@ -452,11 +454,13 @@ describe('the wheel on the page', () => {
     const net = fakeHttp({ [RESULT_PATH(LUCKY_CARD_12)]: resultReply('Q', 'heart', '4x') });
     const callback = vi.fn();
     const wheel = createRoundWheel({
-      api: new Api(BASE, net.http, () => {}),
-      variant: LUCKY_CARD_12,
+      game: LUCKY_CARD_12.game,
+      table: LUCKY_CARD_12.wheel,
+      fetchResult: resultFetcher(
+        luckyCardRequests(new Api(BASE, net.http, () => {}), LUCKY_CARD_12.endpoints, () => {}),
+      ),
       clock: systemClock,
       playSound: () => {},
-      show_no_internt: () => {},
       container,
     });
     const byId = (id: string) => document.getElementById(id)!;

@@ -1,5 +1,5 @@
 import type { LuckyCardGame } from '@miraventola/protocol';
-import type { Rank, SuitWord } from '../luckycard/variants';
+import type { Rank, SuitWord } from './tables';
 
 // Bundled by Vite with hashed URLs; a missing picture fails when the wheel is built, not in the middle of a spin.
 const shared = import.meta.glob<string>('./assets/shared/*.{png,svg}', {

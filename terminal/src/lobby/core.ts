@@ -1,8 +1,8 @@
 import type { Envelope, GameName, GrantRecord } from '@miraventola/protocol';
+import type { LocalStore } from '../base/keys';
+import { PAGES, type PageName } from '../base/pages';
+import type { Millis } from '../base/ports';
 import { isGranted } from '../server/common';
-import type { LocalStore } from '../shell/keys';
-import { PAGES, type PageName } from '../shell/pages';
-import type { Millis } from '../shell/ports';
 import { CATALOGUE, CATEGORIES, type CatalogueEntry, type Category } from './catalogue';
 
 export const CONTACT_ADMIN = 'Contact Admin';

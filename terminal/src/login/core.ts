@@ -1,14 +1,7 @@
-import {
-  ENDPOINTS,
-  type Envelope,
-  LOGIN_OS,
-  type LoginRecord,
-  SUCCESS,
-  type VersionRecord,
-} from '@miraventola/protocol';
-import { type Api, firstRecord } from '../server/api';
-import { CREDENTIALS, type LocalStore } from '../shell/keys';
-import type { CredentialVault, DeviceId } from '../shell/ports';
+import { SUCCESS } from '@miraventola/protocol';
+import { CREDENTIALS, type LocalStore } from '../base/keys';
+import type { CredentialVault, DeviceId } from '../base/ports';
+import type { LoginRequests } from './requests';
 
 export const EMPTY_FIELDS = 'Please Enter your username and password.';
 export const VERSION_FAILED = 'Failed to fetch server version No Singnal!.';
@@ -25,7 +18,7 @@ export interface LoginView {
 }
 
 export interface LoginDeps {
-  api: Api;
+  requests: LoginRequests;
   store: LocalStore;
   vault: CredentialVault;
   deviceId: DeviceId;
@@ -50,11 +43,9 @@ export class LoginScreen {
   }
 
   async checkVersion(): Promise<void> {
-    const { api, view, runningVersion } = this.deps;
-    let reply: Envelope<VersionRecord>;
-    try {
-      reply = await api.form(ENDPOINTS.common.get_current_version);
-    } catch {
+    const { requests, view, runningVersion } = this.deps;
+    const reply = await requests.currentVersion();
+    if (!reply) {
       view.showMessage(VERSION_FAILED);
       return;
     }
@@ -62,7 +53,7 @@ export class LoginScreen {
       view.showMessage(String(reply.message ?? ''));
       return;
     }
-    const record = firstRecord<VersionRecord>(reply);
+    const record = reply.first;
     const server = String(record?.version ?? '');
     const running = runningVersion();
     view.showVersions(server, running);
@@ -97,7 +88,7 @@ export class LoginScreen {
 
   async signIn(): Promise<void> {
     if (this.dead) return;
-    const { api, store, vault, deviceId, view, toLobby } = this.deps;
+    const { requests, store, vault, deviceId, view, toLobby } = this.deps;
     let fingerprint: string;
     try {
       fingerprint = await deviceId();
@@ -111,17 +102,13 @@ export class LoginScreen {
       view.showMessage(EMPTY_FIELDS);
       return;
     }
-    let reply: Envelope<LoginRecord>;
-    try {
-      reply = await api.form(ENDPOINTS.counter.login2, { username, password, fingerprint, os: LOGIN_OS });
-    } catch {
-      return;
-    }
+    const reply = await requests.login2({ username, password, fingerprint });
+    if (!reply) return;
     if (reply.status !== SUCCESS) {
       view.showMessage(String(reply.message ?? ''));
       return;
     }
-    const record = firstRecord<LoginRecord>(reply);
+    const record = reply.first;
     if (!record) return;
     store.set('user_id', String(record.id ?? ''));
     store.set('user_name', String(record.username ?? ''));

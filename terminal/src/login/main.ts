@@ -1,13 +1,14 @@
 import { invoke, openExternal } from '../platform/appShell';
 import { bootPage, whenReady } from '../shell/boot';
 import { LoginScreen } from './core';
+import { loginRequests } from './requests';
 import { bindLoginView } from './view';
 
 whenReady(async () => {
   const page = await bootPage('index', {});
   const view = bindLoginView();
   const screen = new LoginScreen({
-    api: page.api,
+    requests: loginRequests(page.api),
     store: page.store,
     vault: page.vault,
     deviceId: page.deviceId,

@@ -4,7 +4,7 @@ import chipsound from './assets/audio/chipsound.mp3?url';
 import noMoreBet from './assets/audio/noMoreBet.mp3?url';
 import spinnerSound from './assets/audio/spinnerSound.mp3?url';
 import winSound from './assets/audio/winSound.mp3?url';
-import type { SoundFile } from './sound_manager';
+import type { SoundFile } from './sounds';
 
 export const SOUND_URLS: Readonly<Record<SoundFile, string>> = {
   'chipsound.mp3': chipsound,

@@ -1,4 +1,4 @@
-import type { Clock } from '../shell/ports';
+import type { Clock } from '../base/ports';
 
 export const systemClock: Clock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -1,4 +1,4 @@
-import type { DeviceId } from '../shell/ports';
+import type { DeviceId } from '../base/ports';
 import { idbGet, idbPut, openDatabase } from './idb';
 
 export function browserDeviceId(): DeviceId {

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpReply } from '../shell/ports';
+import type { HttpClient, HttpReply } from '../base/ports';
 
 export function browserHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): HttpClient {
   const send = async (url: string, init: RequestInit): Promise<HttpReply> => {

@@ -1,3 +1,3 @@
-import type { NetworkFlag } from '../shell/ports';
+import type { NetworkFlag } from '../base/ports';
 
 export const browserNetworkFlag: NetworkFlag = () => navigator.onLine;

@@ -1,4 +1,4 @@
-import type { SoundPlayer } from '../shell/ports';
+import type { SoundPlayer } from '../base/ports';
 
 /** A fresh element per play, so the same effect can overlap itself and nothing cuts a sound short. */
 export const browserSoundPlayer: SoundPlayer = {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../shell/ports';
+import type { KeyValueStore } from '../base/ports';
 
 export function browserStore(storage: Storage = localStorage): KeyValueStore {
   return {

@@ -1,4 +1,4 @@
-import type { CredentialVault } from '../shell/ports';
+import type { CredentialVault } from '../base/ports';
 import { idbClear, idbDelete, idbGet, idbPut, openDatabase } from './idb';
 
 interface Sealed {

@@ -6,7 +6,7 @@ import {
   type RequestOf,
   ROOT_PROBE_PATH,
 } from '@miraventola/protocol';
-import type { HttpClient, HttpReply } from '../shell/ports';
+import type { HttpClient, HttpReply } from '../base/ports';
 
 /** Why a request took its failure path. */
 export type FailureKind = 'no-reply' | 'error-status' | 'not-json';
@@ -119,4 +119,38 @@ export class Api {
 export function firstRecord<T>(reply: Envelope<unknown>): Partial<T> | undefined {
   const first = reply.extras[0];
   return typeof first === 'object' && first !== null ? (first as Partial<T>) : undefined;
+}
+
+/** A form reply with its records read as far as they are records; the fields in them are still unchecked. */
+export interface FormReply<T> {
+  status: string;
+  message: string;
+  /** `extras[0]` as a record, or nothing when the reply carries none. */
+  first: Partial<T> | undefined;
+  extras: readonly unknown[];
+}
+
+/**
+ * One form request by the screens' rule: whatever fails on the way (no reply, an error status, no JSON)
+ * is handed to `noReply` and resolves with nothing, so a caller only reads replies.
+ */
+export async function askForm<E extends Endpoint>(
+  api: Pick<Api, 'form'>,
+  endpoint: E,
+  fields: (RequestOf<E> & Fields) | undefined,
+  noReply: () => void,
+): Promise<FormReply<RecordOf<E>> | undefined> {
+  let reply: Envelope<RecordOf<E>>;
+  try {
+    reply = await api.form(endpoint, fields);
+  } catch {
+    noReply();
+    return undefined;
+  }
+  return {
+    status: reply.status,
+    message: reply.message,
+    first: firstRecord<RecordOf<E>>(reply),
+    extras: reply.extras,
+  };
 }

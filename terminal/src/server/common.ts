@@ -1,6 +1,6 @@
 import { ENDPOINTS, type Envelope, type GameName, type GrantRecord } from '@miraventola/protocol';
-import { type LocalStore, toPoints } from '../shell/keys';
-import { type Api, firstRecord } from './api';
+import { type LocalStore, toPoints } from '../base/keys';
+import { type Api, askForm, firstRecord } from './api';
 
 /** Lucky card form: the fetched balance goes to the store and every balance label. */
 export async function sync_balance(
@@ -38,14 +38,13 @@ export async function sync_balance_andar_bahar(
 }
 
 async function fetchBalance(api: Api, store: LocalStore, showNoInternet: () => void): Promise<string | undefined> {
-  let reply: Envelope;
-  try {
-    reply = await api.form(ENDPOINTS.counter.fetch_balance, { username: store.get('user_name') ?? '' });
-  } catch {
-    showNoInternet();
-    return undefined;
-  }
-  const balance = firstRecord<{ balance: unknown }>(reply)?.balance;
+  const reply = await askForm(
+    api,
+    ENDPOINTS.counter.fetch_balance,
+    { username: store.get('user_name') ?? '' },
+    showNoInternet,
+  );
+  const balance: unknown = reply?.first?.balance;
   if (typeof balance === 'number' && Number.isFinite(balance)) return String(balance);
   if (typeof balance === 'string' && balance.trim() !== '' && Number.isFinite(Number(balance))) return balance.trim();
   return undefined;

@@ -9,9 +9,9 @@ import {
   SERVER_EVENTS,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
-import { type LocalStore, toPoints } from '../shell/keys';
-import type { PageName } from '../shell/pages';
-import type { Clock, CredentialVault, Millis, Points, TimerHandle } from '../shell/ports';
+import { type LocalStore, toPoints } from '../base/keys';
+import type { PageName } from '../base/pages';
+import type { Clock, CredentialVault, Millis, Points, TimerHandle } from '../base/ports';
 
 export const HEARTBEAT_MS: Millis = 1000;
 export const RECONNECT_DELAY_MAX_MS: Millis = 5000;

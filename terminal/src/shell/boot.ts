@@ -1,3 +1,6 @@
+import { LocalStore } from '../base/keys';
+import { appRootOf, type PageName, pageUrl } from '../base/pages';
+import type { Clock, CredentialVault, DeviceId } from '../base/ports';
 import { systemClock } from '../platform/clock';
 import { browserDeviceId } from '../platform/deviceId';
 import { browserHttp } from '../platform/http';
@@ -5,9 +8,6 @@ import { browserStore } from '../platform/store';
 import { browserVault } from '../platform/vault';
 import { Api } from '../server/api';
 import { loadConfig, type TerminalConfig } from './config';
-import { LocalStore } from './keys';
-import { appRootOf, type PageName, pageUrl } from './pages';
-import type { Clock, CredentialVault, DeviceId } from './ports';
 import type { ShellServices } from './view/shellElements';
 import { createShell, type Shell } from './window_manager';
 

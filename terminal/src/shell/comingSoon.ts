@@ -1,4 +1,4 @@
-import { appRootOf, type PageName, pageUrl } from './pages';
+import { appRootOf, type PageName, pageUrl } from '../base/pages';
 import { el } from './view/dom';
 
 /** Stands in for a screen that is not built yet, with the way back to the lobby. */

@@ -1,4 +1,4 @@
-import { FIRST_VISIT_DEFAULTS, type LocalStore, type StoreKey } from './keys';
+import { FIRST_VISIT_DEFAULTS, type LocalStore, type StoreKey } from '../base/keys';
 
 /** The six switches of the settings column, top to bottom. */
 export const SETTING_COLUMN = ['autoBet', 'autoClaim', 'printTicket', 'printClaim', 'printCancel', 'sound'] as const;

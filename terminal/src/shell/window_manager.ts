@@ -1,7 +1,7 @@
+import type { Clock } from '../base/ports';
 import type { Api } from '../server/api';
 import { RETRY_LABEL, RetryControl } from './core/retry';
 import { createMessageShow } from './core/toast';
-import type { Clock } from './ports';
 import { byId } from './view/dom';
 import { mountShellElements, type ShellServices } from './view/shellElements';
 

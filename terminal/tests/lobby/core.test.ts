@@ -1,5 +1,6 @@
 import { type Envelope, type GameName, type GrantRecord, ok, refusal } from '@miraventola/protocol';
 import { describe, expect, it } from 'vitest';
+import { LocalStore } from '../../src/base/keys';
 import { CATALOGUE, CATEGORIES, type Category } from '../../src/lobby/catalogue';
 import {
   balanceText,
@@ -11,7 +12,6 @@ import {
 } from '../../src/lobby/core';
 import { memoryStore } from '../../src/platform/store';
 import { RequestFailed } from '../../src/server/api';
-import { LocalStore } from '../../src/shell/keys';
 
 interface Pending {
   game: GameName;

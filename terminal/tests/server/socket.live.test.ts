@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import type { LuckyCardBid } from '@miraventola/protocol';
 import { Server } from 'socket.io';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocalStore } from '../../src/base/keys';
+import type { Clock, TimerHandle } from '../../src/base/ports';
 import { browserSocket } from '../../src/platform/socket';
 import { memoryStore } from '../../src/platform/store';
 import { CounterChannel, type CounterSocket } from '../../src/server/socket';
-import { LocalStore } from '../../src/shell/keys';
-import type { Clock, TimerHandle } from '../../src/shell/ports';
 
 /** The real client against a real server on loopback: what the fake socket cannot show. */
 

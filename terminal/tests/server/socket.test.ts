@@ -1,5 +1,6 @@
 import type { FundTransferPayload } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStore } from '../../src/base/keys';
 import { systemClock } from '../../src/platform/clock';
 import { memoryStore } from '../../src/platform/store';
 import { memoryVault } from '../../src/platform/vault';
@@ -12,7 +13,6 @@ import {
   fundTransferHandler,
   type HandlerTable,
 } from '../../src/server/socket';
-import { LocalStore } from '../../src/shell/keys';
 
 type Listener = (...args: never[]) => unknown;
 

@@ -1,4 +1,5 @@
-import type { Rank, SuitWord, WheelTable } from '../../luckycard/variants';
+import type { LuckyCardResult } from '@miraventola/protocol';
+import type { Rank, SuitWord, WheelTable } from '../tables';
 
 /** One ring's place: the angle it has been turned to and the index that stands under the selector. */
 export interface RingState {
@@ -12,13 +13,6 @@ export interface WheelState {
 }
 
 export const AT_REST: WheelState = { rank: { angle: 0, index: 0 }, suit: { angle: 0, index: 0 } };
-
-/** A draw's result as the server writes it. */
-export interface ResultRecord {
-  res_1: string;
-  res_2: string;
-  res_3: string;
-}
 
 /** A result the wheel can show: every part found in the variant's tables. */
 export interface DrawnResult {
@@ -64,7 +58,7 @@ export function multiplierOf(text: string): number | undefined {
  */
 export function readResult(record: unknown, table: WheelTable): DrawnResult | undefined {
   if (typeof record !== 'object' || record === null) return undefined;
-  const { res_1, res_2, res_3 } = record as Partial<Record<keyof ResultRecord, unknown>>;
+  const { res_1, res_2, res_3 } = record as Partial<Record<keyof LuckyCardResult, unknown>>;
   if (typeof res_1 !== 'string' || typeof res_2 !== 'string' || typeof res_3 !== 'string') return undefined;
   const rank = res_1.trim().toUpperCase() as Rank;
   const rankIndex = table.rankIndex[rank];

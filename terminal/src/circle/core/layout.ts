@@ -1,5 +1,5 @@
 import type { LuckyCardGame } from '@miraventola/protocol';
-import type { Rank, SuitWord } from '../../luckycard/variants';
+import type { Rank, SuitWord } from '../tables';
 
 /** What is painted on each ring, position by position clockwise from the top, in the ring's rest position. */
 export interface RingLayout {

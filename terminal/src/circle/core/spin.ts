@@ -1,7 +1,5 @@
-import type { LuckyCardVariant } from '../../luckycard/variants';
-import type { Api } from '../../server/api';
-import { firstRecord } from '../../server/api';
-import type { Clock, Millis } from '../../shell/ports';
+import type { Clock, Millis } from '../../base/ports';
+import type { WheelTable } from '../tables';
 import { AT_REST, advanceWheel, type DrawnResult, readResult, ringRotations, type WheelState } from './angles';
 
 /** The spin's timeline, in ms after both turns start. */
@@ -47,14 +45,17 @@ export interface WheelView {
   blinkSelector(blinking: boolean): void;
 }
 
+/** A draw's result record as the server sent it, or nothing when there was none to be had. */
+export type ResultFetcher = (gameId: string) => Promise<unknown>;
+
 export interface WheelDeps {
-  api: Pick<Api, 'form'>;
-  variant: LuckyCardVariant;
+  /** Tells of a missing reply itself; the wheel only learns that there is no result to show. */
+  fetchResult: ResultFetcher;
+  table: WheelTable;
   clock: Clock;
   view: WheelView;
   /** The screen's sound manager, which keeps quiet unless the sound toggle is on. */
   playSound: (file: typeof SPINNER_SOUND) => void;
-  show_no_internt: () => void;
   log?: (...args: unknown[]) => void;
 }
 
@@ -66,9 +67,8 @@ export interface Wheel {
 }
 
 export function createWheel(deps: WheelDeps): Wheel {
-  const { api, variant, clock, view, playSound, show_no_internt } = deps;
+  const { fetchResult, table, clock, view, playSound } = deps;
   const log = deps.log ?? (() => {});
-  const table = variant.wheel;
   let state: WheelState = AT_REST;
 
   const turnTo = (drawn: DrawnResult, motion?: RingMotion) => {
@@ -104,20 +104,14 @@ export function createWheel(deps: WheelDeps): Wheel {
 
   return {
     start_spin(gameId, callback) {
-      api.form(variant.endpoints.get_game_result, { game_id: String(gameId) }).then(
-        (reply) => {
-          const drawn = readResult(firstRecord<{ result: unknown }>(reply)?.result, table);
-          if (!drawn) {
-            log('no result to show for draw', gameId, reply);
-            return;
-          }
-          spin(drawn, callback);
-        },
-        (err: unknown) => {
-          log('result request failed for draw', gameId, err);
-          show_no_internt();
-        },
-      );
+      void fetchResult(String(gameId)).then((result) => {
+        const drawn = readResult(result, table);
+        if (!drawn) {
+          log('no result to show for draw', gameId, result);
+          return;
+        }
+        spin(drawn, callback);
+      });
     },
 
     setInitial(result) {

@@ -1,16 +1,12 @@
 import type { BiddSuccessPayload, LuckyCardBid, LuckyCardBidData } from '@miraventola/protocol';
-import { format } from 'date-fns';
+import { type LocalStore, readWhole, toPoints } from '../../base/keys';
+import type { Clock, Millis, Points, Seconds } from '../../base/ports';
+import { AcceptanceQueue, type AcceptanceView } from '../../gamescreen/core/acceptanceQueue';
+import { convertTo12HourFormat, ticketTime, usDateTime } from '../../gamescreen/core/dates';
 import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
-import { type LocalStore, readWhole, toPoints } from '../../shell/keys';
-import type { Clock, Millis, Points, Seconds } from '../../shell/ports';
-import { gen_tiket_id } from '../helpers';
 import type { LuckyCardVariant } from '../variants';
 import type { BidMap, Board } from './board';
 import { GAME_OFF_BET_TIME } from './game_logic';
-
-export const BET_ACCEPTED = 'Bet Accepted #';
-export const TRY_AGAIN = 'Please try again!';
-export const BET_ACCEPTED_MS: Millis = 1000;
 
 /** The draw cycle's state as it stands when read; the bets never write it. */
 export interface DrawNow {
@@ -20,35 +16,25 @@ export interface DrawNow {
   readonly CURRENT_GAME_END_TIME: string;
 }
 
-/** What an acceptance writes on the screen. */
-export interface BetsView {
-  setWin(text: string): void;
-  /** Every balance label of the page. */
-  showBalance(points: Points): void;
-}
-
 export interface BiddingDeps {
-  variant: Pick<LuckyCardVariant, 'GAME_TYPE' | 'bidEvent' | 'gameName' | 'printerGame'>;
+  variant: Pick<LuckyCardVariant, 'GAME_TYPE' | 'bidEvent' | 'gameName'>;
   board: Pick<Board, 'get_current_bids' | 'place_bid'>;
   draw: DrawNow;
   store: LocalStore;
   clock: Pick<Clock, 'now'>;
   emit: (event: LuckyCardVariant['bidEvent'], bid: LuckyCardBid) => void;
+  ticketId: () => string;
+}
+
+export interface AcceptanceDeps {
+  variant: Pick<LuckyCardVariant, 'printerGame'>;
+  draw: Pick<DrawNow, 'CURRENT_GAME_ID'>;
+  store: LocalStore;
+  clock: Pick<Clock, 'now'>;
   messageShow: (message: string, duration?: Millis) => void;
-  view: BetsView;
+  view: AcceptanceView;
   printer: Printer;
-  ticketId?: () => string;
   log?: (...parts: unknown[]) => void;
-}
-
-/** The device's local time as en-US writes it: "12/23/2026, 02:05:00 PM". */
-export function usDateTime(now: Date | number): string {
-  return format(now, 'MM/dd/yyyy, hh:mm:ss a');
-}
-
-/** The receipt's ticket time: "12-23-2026 02:05:00 PM". */
-export function ticketTime(now: Date | number): string {
-  return usDateTime(now).replace(',', '').replaceAll('/', '-');
 }
 
 /** Every cell with its points as text, in board order; a cell the board left out is not invented. */
@@ -78,16 +64,6 @@ export function tableData(text: string): TablePair[] {
   return [...points].filter(([, p]) => p > 0).map(([key, p]): TablePair => [key, String(p)]);
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** "2026-12-23 14:05:00" → "2026-12-23 02:05:00"; the receipt prints no AM or PM, so none is added. */
-export function convertTo12HourFormat(dateTime: string): string {
-  const [date, time] = dateTime.split(' ');
-  if (!date || !time) return dateTime;
-  const [hours = 0, minutes = 0, seconds = 0] = time.split(':').map(Number);
-  return `${date} ${[hours % 12 || 12, minutes, seconds].map(twoDigits).join(':')}`;
-}
-
 function readText(value: unknown, name: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -112,11 +88,7 @@ function readBidData(value: unknown): Pick<LuckyCardBidData, 'ticketId' | 'draw_
   };
 }
 
-export function betDetailsRecord(
-  acceptance: BiddSuccessPayload,
-  terminal_name: string,
-  now: Date | number,
-): BetDetailsRecord {
+export function betDetailsRecord(acceptance: BiddSuccessPayload, terminal_name: string, now: number): BetDetailsRecord {
   const bid_data = readBidData(acceptance.bid_data);
   return {
     terminal_name,
@@ -129,20 +101,14 @@ export function betDetailsRecord(
   };
 }
 
-/** Sends the board as bets and handles their acceptances, one at a time, as they come back. */
+/** Sends the board as one bet when the draw still takes bets. */
 export class LuckyCardBidding {
-  readonly printQueue: BiddSuccessPayload[] = [];
-  isPrinting = false;
   private readonly USER_NAME: string;
   private readonly USER_ID: string;
-  private readonly ticketId: () => string;
-  private readonly log: (...parts: unknown[]) => void;
 
   constructor(private readonly deps: BiddingDeps) {
     this.USER_NAME = deps.store.get('user_name') ?? '';
     this.USER_ID = deps.store.get('user_id') ?? '';
-    this.ticketId = deps.ticketId ?? (() => gen_tiket_id(() => deps.clock.now()));
-    this.log = deps.log ?? console.warn;
   }
 
   place_bid_press(): void {
@@ -154,7 +120,7 @@ export class LuckyCardBidding {
   place_bid_to_server(): void {
     const { board, draw, clock, variant } = this.deps;
     const bids = board.place_bid();
-    const ticket_id = this.ticketId();
+    const ticket_id = this.deps.ticketId();
     const dateTime = usDateTime(clock.now());
     const totalAmount = bidTotal(bids);
     const text = bidText(bids);
@@ -178,52 +144,25 @@ export class LuckyCardBidding {
     };
     this.deps.emit(variant.bidEvent, bid);
   }
+}
 
-  /** The channel's acceptance handler. */
-  bidd_success(payload: BiddSuccessPayload): void {
-    this.printQueue.push(payload);
-    this.processPrintQueue();
-  }
-
-  processPrintQueue(): void {
-    // A call made while an entry is handled finds the flag up and leaves its entry to this loop.
-    while (!this.isPrinting && this.printQueue.length > 0) {
-      this.isPrinting = true;
-      const entry = this.printQueue.shift()!;
-      try {
-        this.accept(entry);
-      } catch (err) {
-        this.log('bet acceptance not handled in full', err, entry);
-        this.tellTryAgain();
-      } finally {
-        this.isPrinting = false;
-      }
-    }
-  }
-
-  printBetDetails(acceptance: BiddSuccessPayload): void {
-    const { store, clock, variant, printer } = this.deps;
-    const record = betDetailsRecord(acceptance, store.get('user_name') ?? '', clock.now());
-    if (store.isOn('printTicket')) void globalPrinter(variant.printerGame, 'bet_details', record, printer);
-  }
-
-  private accept(entry: BiddSuccessPayload): void {
-    const { messageShow, view, store, draw } = this.deps;
-    messageShow(BET_ACCEPTED + readText(entry.ticket_id, 'ticket_id'), BET_ACCEPTED_MS);
-    view.setWin('0');
-    const balance = store.points('balance') - readPoints(entry.amount, 'amount');
-    store.set('balance', balance);
-    view.showBalance(balance);
-    // Read now rather than taken from the bid, so a late acceptance names the draw current by then.
-    store.set('last_round_game_id_lucky_card', draw.CURRENT_GAME_ID);
-    this.printBetDetails(entry);
-  }
-
-  private tellTryAgain(): void {
-    try {
-      this.deps.messageShow(TRY_AGAIN);
-    } catch (err) {
-      this.log('the failure toast failed as well', err);
-    }
-  }
+/** The lucky card screens' acceptances: both games keep their last bet's draw under one key. */
+export function luckyCardAcceptances(deps: AcceptanceDeps): AcceptanceQueue<BiddSuccessPayload> {
+  const { store, clock, variant, printer } = deps;
+  return new AcceptanceQueue<BiddSuccessPayload>({
+    record: {
+      ticketId: (entry) => readText(entry.ticket_id, 'ticket_id'),
+      amount: (entry) => readPoints(entry.amount, 'amount'),
+      lastDrawKey: 'last_round_game_id_lucky_card',
+      print(entry) {
+        const record = betDetailsRecord(entry, store.get('user_name') ?? '', clock.now());
+        if (store.isOn('printTicket')) void globalPrinter(variant.printerGame, 'bet_details', record, printer);
+      },
+    },
+    store,
+    currentDraw: () => deps.draw.CURRENT_GAME_ID,
+    messageShow: deps.messageShow,
+    view: deps.view,
+    log: deps.log,
+  });
 }

@@ -1,4 +1,4 @@
-import type { Clock, Millis, Points } from '../../shell/ports';
+import type { Clock, Millis, Points } from '../../base/ports';
 import { type CardKey, type LuckyCardVariant, type Rank, SUITS, type SuitLetter } from '../variants';
 
 /** The most an element's own points may reach by an add or a double. */

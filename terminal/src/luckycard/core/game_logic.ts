@@ -1,9 +1,9 @@
-import { type Endpoint, SUCCESS } from '@miraventola/protocol';
+import { SUCCESS } from '@miraventola/protocol';
+import { type LocalStore, readWhole, toPoints } from '../../base/keys';
+import type { Clock, Millis, NetworkFlag, Seconds, TimerHandle } from '../../base/ports';
 import type { ClaimsAndReport } from '../../report';
-import { type Api, firstRecord } from '../../server/api';
-import { type LocalStore, readWhole, toPoints } from '../../shell/keys';
-import type { Clock, Millis, NetworkFlag, Seconds, TimerHandle } from '../../shell/ports';
-import type { Sounds } from '../sound_manager';
+import type { LuckyCardRequests } from '../requests';
+import type { LuckyCardSounds } from '../sounds';
 
 export const GAME_DURATION: Seconds = 90;
 export const GAME_OFF_BET_TIME: Seconds = 10;
@@ -16,14 +16,6 @@ export const TIMER_AFTER_WHEEL_STOP: Seconds = GAME_DURATION + GAME_OFF_BET_TIME
 export const TICK_MS: Millis = 1000;
 
 export const NO_MORE_PLAY = 'No more play';
-
-/** `extras[0]` of the current-draw reply. */
-export interface CurrentGameRecord {
-  id: string | number;
-  start_time: string;
-  end_time: string;
-  remain_time: number | string;
-}
 
 /** The board as the draw cycle drives it. */
 export interface DrawBoard {
@@ -58,9 +50,22 @@ export interface DrawView {
   setWin(text: string): void;
 }
 
+/** The current draw as the cycle keeps it; the bets read the same object. */
+export interface DrawState {
+  TIMER: Seconds;
+  CURRENT_GAME_ID: string;
+  CURRENT_GAME_START_TIME: string;
+  CURRENT_GAME_END_TIME: string;
+}
+
+export function drawAtLoad(): DrawState {
+  return { TIMER: TIMER_AT_LOAD, CURRENT_GAME_ID: '', CURRENT_GAME_START_TIME: '', CURRENT_GAME_END_TIME: '' };
+}
+
 export interface GameLogicDeps {
-  api: Pick<Api, 'form'>;
-  currentGameEndpoint: Endpoint;
+  /** Made before the cycle when others read it; the cycle makes its own otherwise. */
+  state?: DrawState;
+  requests: Pick<LuckyCardRequests, 'currentGame'>;
   store: LocalStore;
   clock: Clock;
   online: NetworkFlag;
@@ -72,17 +77,14 @@ export interface GameLogicDeps {
   /** Sends the board as one bet when the draw still takes bets; the bets module fills it. */
   place_bid_press: () => void;
   sync_balance: () => void;
-  sounds: Sounds;
+  sounds: LuckyCardSounds;
   view: DrawView;
 }
 
 /** The lucky card draw cycle: the local count, its synchronisation with the server and the one-second tick. */
 export class GameLogic {
-  TIMER: Seconds = TIMER_AT_LOAD;
-  CURRENT_GAME_ID = '';
-  CURRENT_GAME_START_TIME = '';
-  CURRENT_GAME_END_TIME = '';
   readonly USER_ID: string;
+  readonly state: DrawState;
 
   private interval: TimerHandle | undefined;
   private shownCountdown: Seconds | undefined;
@@ -90,6 +92,32 @@ export class GameLogic {
 
   constructor(private readonly deps: GameLogicDeps) {
     this.USER_ID = deps.store.get('user_id') ?? '';
+    this.state = deps.state ?? drawAtLoad();
+  }
+
+  get TIMER(): Seconds {
+    return this.state.TIMER;
+  }
+  set TIMER(seconds: Seconds) {
+    this.state.TIMER = seconds;
+  }
+  get CURRENT_GAME_ID(): string {
+    return this.state.CURRENT_GAME_ID;
+  }
+  set CURRENT_GAME_ID(id: string) {
+    this.state.CURRENT_GAME_ID = id;
+  }
+  get CURRENT_GAME_START_TIME(): string {
+    return this.state.CURRENT_GAME_START_TIME;
+  }
+  set CURRENT_GAME_START_TIME(time: string) {
+    this.state.CURRENT_GAME_START_TIME = time;
+  }
+  get CURRENT_GAME_END_TIME(): string {
+    return this.state.CURRENT_GAME_END_TIME;
+  }
+  set CURRENT_GAME_END_TIME(time: string) {
+    this.state.CURRENT_GAME_END_TIME = time;
   }
 
   /** The three opening requests, none waiting for another. */
@@ -105,20 +133,15 @@ export class GameLogic {
   }
 
   async sync_game(): Promise<void> {
-    const { api, currentGameEndpoint, view } = this.deps;
-    let reply: Awaited<ReturnType<Api['form']>>;
-    try {
-      reply = await api.form(currentGameEndpoint, { userId: this.USER_ID });
-    } catch {
-      this.deps.showNoInternet();
-      return;
-    }
+    const { requests, view } = this.deps;
+    const reply = await requests.currentGame(this.USER_ID);
+    if (!reply) return;
     if (reply.status !== SUCCESS) {
       view.showGameClosed(true);
       return;
     }
     view.showGameClosed(false);
-    const draw = firstRecord<CurrentGameRecord>(reply);
+    const draw = reply.first;
     if (!draw) return;
     // A reply without a readable count keeps the local one rather than jumping to 0.
     const remain = readWhole(draw.remain_time);

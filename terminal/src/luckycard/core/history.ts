@@ -1,9 +1,9 @@
-import { type Endpoint, type Envelope, SUCCESS } from '@miraventola/protocol';
+import { type DrawHistoryRecord, type LuckyCardResult, SUCCESS } from '@miraventola/protocol';
 import { addSeconds, format, isValid, parseISO } from 'date-fns';
-import { type Api, firstRecord } from '../../server/api';
-import type { LocalStore } from '../../shell/keys';
-import type { Clock, Millis } from '../../shell/ports';
-import type { Sounds } from '../sound_manager';
+import type { LocalStore } from '../../base/keys';
+import type { Clock, Millis } from '../../base/ports';
+import type { LuckyCardRequests } from '../requests';
+import type { LuckyCardSounds } from '../sounds';
 import { type DrawHistory, TIMER_AFTER_WHEEL_STOP } from './game_logic';
 
 export const PLACE_YOUR_CHIPS = 'place your chips!';
@@ -12,17 +12,8 @@ export const PLACE_YOUR_CHIPS_AGAIN = 'Place your chips!';
 export const YOU_WON = 'YOU WON!';
 export const TRY_AGAIN_MS: Millis = 2000;
 
-/** A draw's result as the server writes it. */
-export interface LuckyResult {
-  res_1: string;
-  res_2: string;
-  res_3: string;
-}
-
-export interface HistoryEntry {
-  start_time: string;
-  result: LuckyResult;
-}
+/** What the strip reads of a finished draw. */
+export type HistoryEntry = Pick<DrawHistoryRecord, 'start_time' | 'result'>;
 
 /** One slot of the strip: its three picture files and its shown time. */
 export interface HistorySlot {
@@ -43,15 +34,12 @@ export interface HistoryView {
 }
 
 export interface HistoryDeps {
-  api: Pick<Api, 'form'>;
-  historyEndpoint: Endpoint;
-  validateEndpoint: Endpoint;
+  requests: Pick<LuckyCardRequests, 'resultHistory' | 'validateResult'>;
   store: LocalStore;
   clock: Clock;
-  showNoInternet: () => void;
   /** Shows a result on the wheel without a spin. */
-  setInitial: (result: LuckyResult) => void;
-  sounds: Sounds;
+  setInitial: (result: LuckyCardResult) => void;
+  sounds: LuckyCardSounds;
   view: HistoryView;
 }
 
@@ -66,7 +54,7 @@ export function shownTime(startTime: string): string {
 }
 
 export function slotOf(entry: HistoryEntry, wide: boolean): HistorySlot {
-  const result: Partial<LuckyResult> = entry.result ?? {};
+  const result: Partial<LuckyCardResult> = entry.result ?? {};
   return {
     rankImage: `${String(result.res_1 ?? '').toUpperCase()}.png`,
     suitImage: `${String(result.res_2 ?? '')}.png`,
@@ -111,14 +99,8 @@ export class ResultHistory implements DrawHistory {
   }
 
   async fetchHistory(update_wheel = false): Promise<void> {
-    let reply: Envelope;
-    try {
-      reply = await this.deps.api.form(this.deps.historyEndpoint);
-    } catch {
-      this.deps.showNoInternet();
-      return;
-    }
-    if (reply.status !== SUCCESS) return;
+    const reply = await this.deps.requests.resultHistory();
+    if (!reply || reply.status !== SUCCESS) return;
     const entries = reply.extras.filter(
       (e): e is HistoryEntry => typeof e === 'object' && e !== null && typeof (e as HistoryEntry).result === 'object',
     );
@@ -128,14 +110,7 @@ export class ResultHistory implements DrawHistory {
   }
 
   async fetchWin(gameId: string): Promise<void> {
-    let reply: Envelope;
-    try {
-      reply = await this.deps.api.form(this.deps.validateEndpoint, { game_id: gameId, user_name: this.USER_NAME });
-    } catch {
-      this.deps.showNoInternet();
-      return;
-    }
-    const record = firstRecord<{ win: unknown }>(reply);
+    const record = (await this.deps.requests.validateResult(gameId, this.USER_NAME))?.first;
     if (!record) return;
     const outcome = winOutcome(record.win);
     const { view, clock } = this.deps;

@@ -1,4 +1,4 @@
-import type { Clock, Millis, TimerHandle } from '../ports';
+import type { Clock, Millis, TimerHandle } from '../../base/ports';
 
 export const RETRY_LABEL = 'Retry';
 export const RETRYING_LABEL = 'Retrying...';

@@ -1,4 +1,4 @@
-import type { Clock, Millis } from '../ports';
+import type { Clock, Millis } from '../../base/ports';
 
 export interface ToastView {
   show(text: string): void;

@@ -1,7 +1,11 @@
 import { createRoundWheel } from '../circle/round_functionality';
+import { SoundManager } from '../gamescreen/core/sounds';
+import { gen_tiket_id } from '../gamescreen/core/ticketId';
+import { LOADER_MS, Loader } from '../gamescreen/view/loader';
 import { blockingAlert, invoke } from '../platform/appShell';
 import { browserNetworkFlag } from '../platform/network';
 import { browserPrinter } from '../platform/print';
+import { cryptoFill } from '../platform/random';
 import { browserSocket } from '../platform/socket';
 import { browserSoundPlayer } from '../platform/sound';
 import { type ClaimsAndReport, pendingClaimsAndReport } from '../report';
@@ -9,17 +13,16 @@ import { sync_balance } from '../server/common';
 import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/socket';
 import { bootPage, whenReady } from '../shell/boot';
 import { applyBetButtonRule, applyFirstVisitDefaults, SettingsPage } from '../shell/setting';
-import { LOADER_MS, Loader } from '../shell/view/loader';
 import { mountSettingPage } from '../shell/view/setting';
-import { LuckyCardBidding } from './core/bidding';
+import { LuckyCardBidding, luckyCardAcceptances } from './core/bidding';
 import { BetBoard } from './core/board';
-import { GameLogic, startUp } from './core/game_logic';
+import { drawAtLoad, GameLogic, startUp } from './core/game_logic';
 import { ResultHistory } from './core/history';
+import { luckyCardRequests, resultFetcher } from './requests';
 import { SOUND_URLS } from './sound_files';
-import { SoundManager } from './sound_manager';
 import type { LuckyCardVariant } from './variants';
 import { buildBoardDom } from './view/board';
-import { buildScreen, DEFAULT_CHIP } from './view/screen';
+import { buildScreen, DEFAULT_CHIP } from './view/luckyCardView';
 
 export const WELCOME = '!! Welcome !!';
 
@@ -47,28 +50,57 @@ export function bootLuckyCard(
     const sounds = new SoundManager(store, browserSoundPlayer, SOUND_URLS);
     const boardDom = buildBoardDom(view.boardContainer, variant, view.boardLabels);
     const board = new BetBoard(variant, { view: boardDom.view, balance: () => store.points('balance'), clock });
-    const wheel = createRoundWheel({
-      api,
+    const draw = drawAtLoad();
+    const requests = luckyCardRequests(api, variant.endpoints, shell.showNoInternet);
+    // A result the wheel cannot get is told with the No Signal popup rather than the modal.
+    const wheelRequests = luckyCardRequests(api, variant.endpoints, shell.show_no_internt);
+
+    const acceptances = luckyCardAcceptances({
       variant,
+      draw,
+      store,
+      clock,
+      messageShow: shell.messageShow,
+      view,
+      printer: browserPrinter(config.PRINT_CHANNEL, config.API_BASE),
+    });
+    const channel = new CounterChannel(
+      { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },
+      {
+        banned: bannedHandler({ alert: blockingAlert, store, vault, open: page.open }),
+        server_error: (payload) => shell.show_popup(String(payload?.message ?? '')),
+        fund_transfer: fundTransferHandler(store, view.showBalance),
+        bidd_success: (payload) => acceptances.bidd_success(payload),
+      },
+    );
+    const bets = new LuckyCardBidding({
+      variant,
+      board,
+      draw,
+      store,
+      clock,
+      emit: (event, bid) => channel.emit(event, bid),
+      ticketId: () => gen_tiket_id(() => clock.now(), cryptoFill),
+    });
+    const wheel = createRoundWheel({
+      game: variant.game,
+      table: variant.wheel,
+      fetchResult: resultFetcher(wheelRequests),
       clock,
       playSound: (file) => sounds.playSound(file),
-      show_no_internt: shell.show_no_internt,
       container: view.wheelContainer,
     });
     const history = new ResultHistory({
-      api,
-      historyEndpoint: variant.endpoints.fetch_game_history,
-      validateEndpoint: variant.endpoints.validate_result,
+      requests,
       store,
       clock,
-      showNoInternet: shell.showNoInternet,
       setInitial: (result) => wheel.setInitial(result),
       sounds,
       view,
     });
     const logic = new GameLogic({
-      api,
-      currentGameEndpoint: variant.endpoints.get_current_game,
+      state: draw,
+      requests,
       store,
       clock,
       online: browserNetworkFlag,
@@ -77,32 +109,10 @@ export function bootLuckyCard(
       wheel,
       history,
       claims,
-      // The bets need the draw cycle's state, so they are made after it and reached through this.
       place_bid_press: () => bets.place_bid_press(),
       sync_balance: () => void sync_balance(api, store, view.showBalance, shell.showNoInternet),
       sounds,
       view,
-    });
-
-    const channel = new CounterChannel(
-      { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },
-      {
-        banned: bannedHandler({ alert: blockingAlert, store, vault, open: page.open }),
-        server_error: (payload) => shell.show_popup(String(payload?.message ?? '')),
-        fund_transfer: fundTransferHandler(store, view.showBalance),
-        bidd_success: (payload) => bets.bidd_success(payload),
-      },
-    );
-    const bets = new LuckyCardBidding({
-      variant,
-      board,
-      draw: logic,
-      store,
-      clock,
-      emit: (event, bid) => channel.emit(event, bid),
-      messageShow: shell.messageShow,
-      view,
-      printer: browserPrinter(config.PRINT_CHANNEL, config.API_BASE),
     });
 
     // The board shows its Play labels and takes its gestures from the moment the page is there.

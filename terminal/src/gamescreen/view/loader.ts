@@ -1,5 +1,5 @@
-import type { Clock, Millis } from '../ports';
-import { el } from './dom';
+import type { Clock, Millis } from '../../base/ports';
+import { el } from '../../shell/view/dom';
 
 export const LOADER_MS: Millis = 5000;
 

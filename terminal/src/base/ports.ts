@@ -58,3 +58,6 @@ export interface Clock {
 export interface SoundPlayer {
   play(url: string): void;
 }
+
+/** Fills the array with random bytes, as `crypto.getRandomValues` does. */
+export type RandomFill = (bytes: Uint8Array) => Uint8Array;

@@ -1,12 +1,11 @@
-/** Fills the array with random bytes, as `crypto.getRandomValues` does. */
-export type RandomFill = (bytes: Uint8Array) => Uint8Array;
+import type { RandomFill } from '../../base/ports';
+
+export type { RandomFill };
 
 const SUFFIX_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const SUFFIX_LENGTH = 2;
 // 252 is the largest multiple of 36 a byte can hold; bytes from it up are drawn again so no character is favoured.
 const UNBIASED_LIMIT = 256 - (256 % SUFFIX_CHARACTERS.length);
-
-const cryptoFill: RandomFill = (bytes) => crypto.getRandomValues(bytes);
 
 function randomCharacter(random: RandomFill): string {
   const byte = new Uint8Array(1);
@@ -20,7 +19,7 @@ function randomCharacter(random: RandomFill): string {
  * A ticket id made on the device: the time in milliseconds in base 36, then two random characters,
  * upper-cased. Sorting by id sorts by time, and two bets in the same millisecond still differ most of the time.
  */
-export function gen_tiket_id(now: () => number = Date.now, random: RandomFill = cryptoFill): string {
+export function gen_tiket_id(now: () => number, random: RandomFill): string {
   let suffix = '';
   for (let i = 0; i < SUFFIX_LENGTH; i++) suffix += randomCharacter(random);
   return (Math.trunc(now()).toString(36) + suffix).toUpperCase();

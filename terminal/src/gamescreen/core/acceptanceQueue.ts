@@ -1,0 +1,85 @@
+import type { LocalStore, StoreKey } from '../../base/keys';
+import type { Millis, Points } from '../../base/ports';
+
+export const BET_ACCEPTED = 'Bet Accepted #';
+export const TRY_AGAIN = 'Please try again!';
+export const BET_ACCEPTED_MS: Millis = 1000;
+
+/** What an acceptance writes on the screen. */
+export interface AcceptanceView {
+  setWin(text: string): void;
+  /** Every balance label of the page. */
+  showBalance(points: Points): void;
+}
+
+/** What differs per game: how its acceptance reads, where its last bet's draw is kept, its receipt. */
+export interface AcceptanceRecord<T> {
+  /** Each reader throws when the acceptance does not carry the field readably. */
+  ticketId(entry: T): string;
+  amount(entry: T): Points;
+  /** The store key that keeps the draw of the last accepted bet. */
+  lastDrawKey: StoreKey;
+  print(entry: T): void;
+}
+
+export interface AcceptanceDeps<T> {
+  record: AcceptanceRecord<T>;
+  store: LocalStore;
+  /** Read when the acceptance is handled, so a late one names the draw current by then. */
+  currentDraw: () => string;
+  messageShow: (message: string, duration?: Millis) => void;
+  view: AcceptanceView;
+  log?: (...parts: unknown[]) => void;
+}
+
+/** Handles a screen's bet acceptances one at a time, in order of arrival; one that fails does not stop the next. */
+export class AcceptanceQueue<T> {
+  readonly printQueue: T[] = [];
+  isPrinting = false;
+  private readonly log: (...parts: unknown[]) => void;
+
+  constructor(private readonly deps: AcceptanceDeps<T>) {
+    this.log = deps.log ?? console.warn;
+  }
+
+  /** The channel's acceptance handler. */
+  bidd_success(payload: T): void {
+    this.printQueue.push(payload);
+    this.processPrintQueue();
+  }
+
+  processPrintQueue(): void {
+    // A call made while an entry is handled finds the flag up and leaves its entry to this loop.
+    while (!this.isPrinting && this.printQueue.length > 0) {
+      this.isPrinting = true;
+      const entry = this.printQueue.shift()!;
+      try {
+        this.accept(entry);
+      } catch (err) {
+        this.log('bet acceptance not handled in full', err, entry);
+        this.tellTryAgain();
+      } finally {
+        this.isPrinting = false;
+      }
+    }
+  }
+
+  private accept(entry: T): void {
+    const { record, messageShow, view, store } = this.deps;
+    messageShow(BET_ACCEPTED + record.ticketId(entry), BET_ACCEPTED_MS);
+    view.setWin('0');
+    const balance = store.points('balance') - record.amount(entry);
+    store.set('balance', balance);
+    view.showBalance(balance);
+    store.set(record.lastDrawKey, this.deps.currentDraw());
+    record.print(entry);
+  }
+
+  private tellTryAgain(): void {
+    try {
+      this.deps.messageShow(TRY_AGAIN);
+    } catch (err) {
+      this.log('the failure toast failed as well', err);
+    }
+  }
+}
