@@ -3,8 +3,8 @@ import { AndarBaharBets, type AndarBaharBidMessage, betDetailsRecord, tableData 
 import { AndarBaharBoard } from '../../src/Andarbahar/core/board';
 import { BID_KEYS } from '../../src/Andarbahar/core/cells';
 import { type GameDetails, newState } from '../../src/Andarbahar/core/draw';
+import { LocalStore } from '../../src/base/keys';
 import { memoryStore } from '../../src/platform/store';
-import { LocalStore } from '../../src/shell/keys';
 
 process.env.TZ = 'UTC';
 

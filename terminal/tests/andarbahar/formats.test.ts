@@ -16,8 +16,8 @@ describe('texts of the screen', () => {
   });
 
   it('writes the clock, the draw time and the receipt time in local time', () => {
-    expect(clockText(new Date(2025, 2, 21, 13, 5, 9))).toBe('21-03-2025, 01:05:09 pm');
-    expect(clockText(new Date(2025, 2, 21, 0, 5, 9))).toBe('21-03-2025, 12:05:09 am');
+    expect(clockText(new Date(2025, 2, 21, 13, 5, 9).getTime())).toBe('21-03-2025, 01:05:09 pm');
+    expect(clockText(new Date(2025, 2, 21, 0, 5, 9).getTime())).toBe('21-03-2025, 12:05:09 am');
     expect(formateTime('2025-03-21 14:05:00')).toBe('02:05 PM');
     expect(receiptDrawTime('2025-03-21 13:05:09')).toBe('03-21-2025 01:05:09 PM');
     expect(formateTime('soon')).toBe('soon');

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { soundAllowed } from '../../src/Andarbahar/core/sounds';
 import { digitAt, ResultSpin, ringOrder, stopAngles } from '../../src/Andarbahar/core/spin';
+import { LocalStore } from '../../src/base/keys';
+import { SoundManager } from '../../src/gamescreen/core/sounds';
 import { systemClock } from '../../src/platform/clock';
+import { memoryStore } from '../../src/platform/store';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -107,16 +109,28 @@ describe('fetchGameResult and the spin', () => {
 
 describe('the three readings of the sound setting', () => {
   it.each([
-    // reading, setting now, at start-up, plays
-    ['live', null, false, true],
-    ['live', 'true', false, true],
-    ['live', 'false', true, false],
-    ['live', 'yes', true, false],
-    ['strict', null, true, false],
-    ['strict', 'true', false, true],
-    ['startup', 'false', true, true],
-    ['startup', 'true', false, false],
-  ] as const)('%s with %s now and %s at start-up: %s', (reading, setting, atStart, plays) => {
-    expect(soundAllowed(reading, setting, atStart)).toBe(plays);
+    // policy, setting at start-up, setting when due, plays
+    ['live', 'false', null, true],
+    ['live', 'false', 'true', true],
+    ['live', 'true', 'false', false],
+    ['live', 'true', 'yes', false],
+    ['strict', 'true', null, false],
+    ['strict', 'false', 'true', true],
+    ['at-start-up', 'true', 'false', true],
+    ['at-start-up', 'false', 'true', false],
+  ] as const)('%s, %s at start-up and %s when due: plays %s', (policy, atStart, due, plays) => {
+    const kv = memoryStore({ sound: atStart });
+    const played: string[] = [];
+    const sounds = new SoundManager(
+      new LocalStore(kv),
+      { play: (url) => played.push(url), stop: () => {} },
+      {
+        'spinnerSound.mp3': 'spin.mp3',
+      },
+    );
+    if (due === null) kv.remove('sound');
+    else kv.set('sound', due);
+    sounds.play('spinnerSound.mp3', policy);
+    expect(played).toEqual(plays ? ['spin.mp3'] : []);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AndarBaharDraw, ClickLock, type JsonReply, newState } from '../../src/Andarbahar/core/draw';
+import { LocalStore } from '../../src/base/keys';
 import { systemClock } from '../../src/platform/clock';
 import { memoryStore } from '../../src/platform/store';
-import { LocalStore } from '../../src/shell/keys';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -82,7 +82,7 @@ describe('updateTimer over one draw', () => {
     expect(at(f.events, 60)).toEqual(['waiting false']);
     expect(at(f.events, 15)).toEqual(['toast Last Chance']);
     expect(at(f.events, 6)).toEqual(['place bet', 'waiting true']);
-    expect(at(f.events, 5)).toEqual(['waiting true', 'sound noMoreBet.mp3 startup', 'toast Draw Closed']);
+    expect(at(f.events, 5)).toEqual(['waiting true', 'sound noMoreBet.mp3 at-start-up', 'toast Draw Closed']);
     expect(at(f.events, 2)).toEqual(['waiting true']);
     expect(at(f.events, 1)).toEqual(['waiting true', 'clear', 'result']);
     // The between-draws tick; its draw reply re-bases the count for the next tick.

@@ -1,8 +1,8 @@
 import type { BiddSuccessPayload } from '@miraventola/protocol';
-import { format } from 'date-fns';
+import { type LocalStore, readWhole } from '../../base/keys';
+import type { Clock, Millis, Points } from '../../base/ports';
+import { usDateTime } from '../../gamescreen/core/dates';
 import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
-import { type LocalStore, readWhole } from '../../shell/keys';
-import type { Clock, Millis, Points } from '../../shell/ports';
 import { BID_KEYS, type BidMap } from './cells';
 import { type AndarBaharState, CLOSED_AT, type GameDetails } from './draw';
 import { receiptDrawTime } from './formats';
@@ -59,21 +59,18 @@ export function tableData(bidds: Partial<BidMap>): TablePair[] {
   );
 }
 
-/** "03/21/2025, 01:04:57 PM". */
-export const ticketTime = (now: Date | number): string => format(now, 'MM/dd/yyyy, hh:mm:ss a');
-
 export function betDetailsRecord(
   terminal_name: string,
   bet: { draw: GameDetails; bidds: Partial<BidMap> },
   amount: Points,
   ticket_id: string,
-  now: Date | number,
+  now: number,
 ): BetDetailsRecord {
   return {
     terminal_name,
     game_id: bet.draw.id,
     draw_time: receiptDrawTime(bet.draw.end_time),
-    ticket_time: ticketTime(now),
+    ticket_time: usDateTime(now),
     total_point: amount,
     ticket_id,
     table_data: tableData(bet.bidds),
@@ -107,7 +104,7 @@ export class AndarBaharBets {
     const { state } = this.deps;
     if (this.deps.locked()) return;
     if (!state.gameDetails || state.timeLeft === undefined || state.timeLeft <= CLOSED_AT) return;
-    this.deps.sounds.play('buttonSound.mp3', 'startup');
+    this.deps.sounds.play('buttonSound.mp3', 'at-start-up');
     this.placeBet();
   }
 

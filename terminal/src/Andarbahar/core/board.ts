@@ -1,4 +1,4 @@
-import type { Millis, Points } from '../../shell/ports';
+import type { Millis, Points } from '../../base/ports';
 import {
   andarKey,
   BID_KEYS,

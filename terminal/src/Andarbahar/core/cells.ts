@@ -1,4 +1,4 @@
-import type { Points } from '../../shell/ports';
+import type { Points } from '../../base/ports';
 
 export type Digit = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 export const DIGITS: readonly Digit[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];

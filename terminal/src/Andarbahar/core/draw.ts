@@ -1,7 +1,7 @@
 import type { Envelope } from '@miraventola/protocol';
-import type { LocalStore } from '../../shell/keys';
-import { readWhole } from '../../shell/keys';
-import type { Clock, Millis, Points, Seconds, TimerHandle } from '../../shell/ports';
+import type { LocalStore } from '../../base/keys';
+import { readWhole } from '../../base/keys';
+import type { Clock, Millis, Points, Seconds, TimerHandle } from '../../base/ports';
 import { clockText, countdownText, formateTime, stripTime } from './formats';
 import type { AbSounds } from './sounds';
 
@@ -197,7 +197,7 @@ export class AndarBaharDraw {
     if (t === COVER_OFF_AT) view.showWaiting(false);
     if (t >= SPIN_AT && t <= AUTO_BET_AT) view.showWaiting(true);
     if (t === CLOSED_AT) {
-      d.sounds.play('noMoreBet.mp3', 'startup');
+      d.sounds.play('noMoreBet.mp3', 'at-start-up');
       d.messageShow(DRAW_CLOSED, TOAST_MS);
     }
     if (t === LAST_CHANCE_AT) d.messageShow(LAST_CHANCE, TOAST_MS);

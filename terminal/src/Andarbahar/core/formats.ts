@@ -1,20 +1,22 @@
-import { format } from 'date-fns';
-import type { Seconds } from '../../shell/ports';
+import { format, isValid, parse } from 'date-fns';
+import type { Seconds } from '../../base/ports';
 
-const SERVER_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+const SERVER_FORMAT = 'yyyy-MM-dd HH:mm:ss';
 
-/** The server's "YYYY-MM-DD HH:mm:ss" as the device's local time; anything else is no time at all. */
-export function parseServerTime(text: unknown): Date | undefined {
+/** The server's "YYYY-MM-DD HH:mm:ss" as the device's local time, in ms; anything else is no time at all. */
+export function parseServerTime(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
-  const m = SERVER_DATE_TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = m.slice(1).map((part) => Number(part ?? 0));
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const at = parse(text.trim(), SERVER_FORMAT, 0);
+  return isValid(at) ? at.getTime() : undefined;
 }
 
+const reformat = (dateTime: string, pattern: string): string => {
+  const at = parseServerTime(dateTime);
+  return at === undefined ? dateTime : format(at, pattern);
+};
+
 /** The clock: "21-03-2025, 01:05:09 pm". */
-export const clockText = (now: Date | number): string => format(now, 'dd-MM-yyyy, hh:mm:ss aaa');
+export const clockText = (now: number): string => format(now, 'dd-MM-yyyy, hh:mm:ss aaa');
 
 /** `showSeconds`: "02:25"; between draws the count stays at "00:00". */
 export function countdownText(seconds: Seconds): string {
@@ -23,19 +25,10 @@ export function countdownText(seconds: Seconds): string {
 }
 
 /** `formateTime`: the draw time "02:05 PM"; a text that is no time is shown as it came. */
-export function formateTime(dateTime: string): string {
-  const date = parseServerTime(dateTime);
-  return date ? format(date, 'hh:mm a') : dateTime;
-}
+export const formateTime = (dateTime: string): string => reformat(dateTime, 'hh:mm a');
 
 /** A results-strip time: "14:05:00". */
-export function stripTime(dateTime: string): string {
-  const date = parseServerTime(dateTime);
-  return date ? format(date, 'HH:mm:ss') : dateTime;
-}
+export const stripTime = (dateTime: string): string => reformat(dateTime, 'HH:mm:ss');
 
 /** The bet receipt's draw time: "03-21-2025 01:05:09 PM". */
-export function receiptDrawTime(dateTime: string): string {
-  const date = parseServerTime(dateTime);
-  return date ? format(date, 'MM-dd-yyyy hh:mm:ss a') : dateTime;
-}
+export const receiptDrawTime = (dateTime: string): string => reformat(dateTime, 'MM-dd-yyyy hh:mm:ss a');

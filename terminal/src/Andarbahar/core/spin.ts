@@ -1,5 +1,5 @@
-import { readWhole } from '../../shell/keys';
-import type { Clock, Millis } from '../../shell/ports';
+import { readWhole } from '../../base/keys';
+import type { Clock, Millis } from '../../base/ports';
 import { DIGITS, type Digit } from './cells';
 import type { AbSounds } from './sounds';
 
