@@ -1,6 +1,7 @@
 import type { BiddSuccessPayload } from '@miraventola/protocol';
 import { type LocalStore, readWhole } from '../../base/keys';
 import type { Clock, Millis, Points } from '../../base/ports';
+import { PrintQueue, TRY_AGAIN as TRY_AGAIN_TEXT } from '../../gamescreen/core/acceptanceQueue';
 import { usDateTime } from '../../gamescreen/core/dates';
 import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
 import { BID_KEYS, type BidMap } from './cells';
@@ -12,7 +13,6 @@ export const MINIMUM_BET: Points = 10;
 export const MINIMUM_TEXT = 'Minimum bet Amount 10';
 export const INSUFFICIENT_TEXT = 'Insufficient Balance';
 export const ACCEPTED_TEXT = 'Bet Accepted # ';
-export const TRY_AGAIN_TEXT = 'Please try again!';
 export const BET_TOAST_MS: Millis = 2000;
 export const TRY_AGAIN_MS: Millis = 1000;
 export const GAME_TYPE = 'andar-bahar';
@@ -88,16 +88,18 @@ function readAcceptance(payload: unknown): { ticket_id: string; amount: Points }
 
 /** Sends the board as one bet and works off the acceptances one at a time, each with the bet it answers. */
 export class AndarBaharBets {
-  readonly printQueue: unknown[] = [];
-  isPrinting = false;
   /** Bets sent and not yet answered, oldest first. */
   readonly sent: SentBet[] = [];
   private readonly terminalName: string;
-  private readonly log: (...parts: unknown[]) => void;
+  private readonly queue: PrintQueue<unknown>;
 
   constructor(private readonly deps: BetsDeps) {
     this.terminalName = deps.store.get('user_name') ?? '';
-    this.log = deps.log ?? console.warn;
+    this.queue = new PrintQueue(
+      (entry) => this.accept(entry),
+      () => deps.messageShow(TRY_AGAIN_TEXT, TRY_AGAIN_MS),
+      deps.log,
+    );
   }
 
   clickPrintButton(): void {
@@ -141,23 +143,7 @@ export class AndarBaharBets {
   }
 
   bidd_success(payload: unknown): void {
-    this.printQueue.push(payload);
-    this.processPrintQueue();
-  }
-
-  processPrintQueue(): void {
-    while (!this.isPrinting && this.printQueue.length > 0) {
-      this.isPrinting = true;
-      const entry = this.printQueue.shift();
-      try {
-        this.accept(entry);
-      } catch (err) {
-        this.log('bet acceptance not handled in full', err, entry);
-        this.deps.messageShow(TRY_AGAIN_TEXT, TRY_AGAIN_MS);
-      } finally {
-        this.isPrinting = false;
-      }
-    }
+    this.queue.bidd_success(payload);
   }
 
   /**
