@@ -1,6 +1,11 @@
 import { fileURLToPath } from 'node:url';
-import { LUCKY_CARD_BIDS, LUCKY_CARD_GAMES, type LuckyCardBid, type LuckyCardGame } from '@miraventola/protocol';
-import { boardCells } from '../game-server/src/bets/luckyCardSchema';
+import {
+  BOARD_KEYS,
+  LUCKY_CARD_BIDS,
+  LUCKY_CARD_GAMES,
+  type LuckyCardBid,
+  type LuckyCardGame,
+} from '@miraventola/protocol';
 import type { Reply, Request } from './bets.server';
 import { type CounterSocket, openCounterSocket } from './counterSocket';
 import { type ServerProcess, startServerProcess } from './serverProcess';
@@ -56,7 +61,7 @@ interface Bettor {
 }
 
 function bid(b: Bettor, n: number): LuckyCardBid {
-  const cells = boardCells(b.game);
+  const cells = BOARD_KEYS[b.game];
   // Three cells that move with each bet, ten points each, every other cell "0" as the terminal sends it.
   const staked = new Set([0, 1, 2].map((k) => cells[(n + k * 5) % cells.length]!));
   const bidds = Object.fromEntries(cells.map((cell) => [cell, staked.has(cell) ? '10' : '0']));

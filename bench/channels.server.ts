@@ -18,7 +18,7 @@ const server = await startBenchServer<Request>('channels', {}, {}, (request, ctx
   } else {
     gc?.();
     gc?.();
-    send({ type: 'measure', at: Date.now(), memory: process.memoryUsage(), stats: ctx.channel!.stats() });
+    send({ type: 'measure', at: Date.now(), memory: process.memoryUsage(), stats: ctx.channel.stats() });
   }
 });
 

@@ -2,7 +2,9 @@ import type { ServerToClientEvents } from '@miraventola/protocol';
 import { FailureLimiter } from './auth/rateLimit';
 import { SessionStore } from './auth/sessions';
 import { DrawService } from './draws/service';
+import type { GameRules } from './games/rules';
 import type { Settings } from './settings';
+import { CounterSockets } from './socket/server';
 import { CounterStore, ServerState } from './store/counters';
 import type { Db } from './store/db';
 
@@ -50,31 +52,39 @@ export interface ServerContext {
   db: Db;
   clock: Clock;
   counters: CounterStore;
-  /** The lucky card draws; `startServer` starts its scheduler. */
+  /** What each game's draws, results and bets go by. */
+  rules: GameRules;
+  /** Every game's draws; `startServer` starts its scheduler. */
   draws: DrawService;
   sessions: SessionStore;
   state: ServerState;
   loginByName: FailureLimiter;
   loginByAddress: FailureLimiter;
-  /** Present once the socket server is attached; an app built for HTTP tests alone has none. */
-  channel?: CounterChannel;
+  /** Reaches no screen until `startServer` attaches it to the listening server. */
+  channel: CounterSockets;
 }
 
 export function createContext(settings: Settings, db: Db, clock: Clock = systemClock): ServerContext {
   const now = () => clock.now();
   const lockMs = settings.LOGIN_LOCK_MINUTES * 60_000;
-  return {
+  const draws = new DrawService(db, settings, clock);
+  const ctx: Omit<ServerContext, 'channel'> = {
     settings,
     db,
     clock,
     counters: new CounterStore(db),
-    draws: new DrawService(db, settings, clock),
+    rules: draws.rules,
+    draws,
     sessions: new SessionStore(db, settings.SESSION_HOURS * 3_600_000, now),
     state: new ServerState(db),
     loginByName: new FailureLimiter(settings.LOGIN_MAX_FAILURES, lockMs, now),
     // An address may hold several counters' devices (one shop's NAT), so it gets more room.
     loginByAddress: new FailureLimiter(settings.LOGIN_MAX_FAILURES * 4, lockMs, now),
   };
+  // The channel's handshake and handlers read the very context it belongs to.
+  const whole = ctx as ServerContext;
+  whole.channel = new CounterSockets(whole);
+  return whole;
 }
 
 /** The announced version: what the operator last set, else the setting. */

@@ -3,21 +3,27 @@ import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { GAMES } from '@miraventola/protocol';
+import type { FastifyInstance } from 'fastify';
 import { buildAdminApp } from './admin/api';
 import { hashPassword } from './auth/passwords';
 import { registerLuckyCardBids } from './bets/luckyCardBids';
 import { type Clock, createContext, type ServerContext, systemClock } from './context';
 import { buildApp } from './http/app';
 import type { Settings } from './settings';
-import { CounterSockets } from './socket/server';
-import { openDb } from './store/db';
+import type { SocketHandlers } from './socket/server';
+import { type Db, openDb } from './store/db';
 
 export interface RunningServer {
   url: string;
   adminUrl: string;
   ctx: ServerContext;
-  demo?: { username: string; password: string };
+  demo?: DemoSignIn;
   close(): Promise<void>;
+}
+
+export interface DemoSignIn {
+  username: string;
+  password: string;
 }
 
 export const DEMO_NAME = 'demo';
@@ -26,7 +32,35 @@ const DEMO_BALANCE = 10_000;
 /** Where the admin client finds a running server, whatever port it took. */
 export const RUNTIME_FILE = 'runtime.json';
 
-async function createDemoCounter(ctx: ServerContext): Promise<{ username: string; password: string } | undefined> {
+/** Each game's socket events; a game that takes bets over the channel adds its handlers here. */
+const SOCKET_HANDLERS: readonly SocketHandlers[] = [registerLuckyCardBids];
+
+export async function startServer(
+  settings: Settings,
+  options: { clock?: Clock; terminalDir?: string | null; logger?: boolean } = {},
+): Promise<RunningServer> {
+  const db = openStore(settings);
+  const ctx = createContext(settings, db, options.clock ?? systemClock);
+  const demo = await prepare(ctx);
+  const app = await buildApp(ctx, { terminalDir: options.terminalDir, logger: options.logger });
+  ctx.channel.attach(app.server, SOCKET_HANDLERS);
+  await app.listen({ port: settings.PORT, host: settings.HOST });
+  const admin = await listenAdmin(ctx, portOf(app));
+  const urls = addresses(settings, portOf(app), portOf(admin));
+  writeRuntimeFile(settings, urls);
+  return { ...urls, ctx, demo, close: () => shutDown(ctx, db, [app, admin]) };
+}
+
+export const openStore = (settings: Settings): Db => openDb(join(settings.DATA_DIR, 'miraventola.sqlite'));
+
+/** What a start does before it takes requests: old sessions cleared, missed results drawn, the demo counter. */
+async function prepare(ctx: ServerContext): Promise<DemoSignIn | undefined> {
+  ctx.sessions.sweep();
+  ctx.draws.start();
+  return createDemoCounter(ctx);
+}
+
+async function createDemoCounter(ctx: ServerContext): Promise<DemoSignIn | undefined> {
   if (!ctx.settings.DEMO_COUNTER || ctx.counters.count() > 0) return undefined;
   const password = randomBytes(6).toString('base64url');
   const counter = ctx.counters.create(DEMO_NAME, await hashPassword(password), DEMO_BALANCE, 5);
@@ -34,43 +68,32 @@ async function createDemoCounter(ctx: ServerContext): Promise<{ username: string
   return { username: DEMO_NAME, password };
 }
 
-export async function startServer(
-  settings: Settings,
-  options: { clock?: Clock; terminalDir?: string | null; logger?: boolean } = {},
-): Promise<RunningServer> {
-  const db = openDb(join(settings.DATA_DIR, 'miraventola.sqlite'));
-  const ctx = createContext(settings, db, options.clock ?? systemClock);
-  ctx.sessions.sweep();
-  ctx.draws.start();
-  const demo = await createDemoCounter(ctx);
+const portOf = (app: FastifyInstance): number => (app.server.address() as AddressInfo).port;
 
-  const app = await buildApp(ctx, { terminalDir: options.terminalDir, logger: options.logger });
-  const sockets = new CounterSockets(ctx, [registerLuckyCardBids]);
-  sockets.attach(app.server);
-  ctx.channel = sockets;
-  await app.listen({ port: settings.PORT, host: settings.HOST });
-  const port = (app.server.address() as AddressInfo).port;
-
+/** On loopback only, by default on the port after the server's own. */
+async function listenAdmin(ctx: ServerContext, port: number): Promise<FastifyInstance> {
   const admin = buildAdminApp(ctx);
-  await admin.listen({ port: settings.ADMIN_PORT ?? (settings.PORT === 0 ? 0 : port + 1), host: '127.0.0.1' });
-  const adminPort = (admin.server.address() as AddressInfo).port;
+  const { ADMIN_PORT, PORT } = ctx.settings;
+  await admin.listen({ port: ADMIN_PORT ?? (PORT === 0 ? 0 : port + 1), host: '127.0.0.1' });
+  return admin;
+}
 
+function addresses(settings: Settings, port: number, adminPort: number): { url: string; adminUrl: string } {
   const host = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? 'localhost' : settings.HOST;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const adminUrl = `http://127.0.0.1:${adminPort}`;
-  writeFileSync(join(settings.DATA_DIR, RUNTIME_FILE), JSON.stringify({ url, adminUrl, pid: process.pid }, null, 2));
-
   return {
-    url,
-    adminUrl,
-    ctx,
-    demo,
-    async close() {
-      // Open websockets would hold the HTTP server's close until they time out.
-      sockets.close();
-      ctx.draws.stop();
-      await Promise.all([app.close(), admin.close()]);
-      db.close();
-    },
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    adminUrl: `http://127.0.0.1:${adminPort}`,
   };
+}
+
+function writeRuntimeFile(settings: Settings, urls: { url: string; adminUrl: string }): void {
+  writeFileSync(join(settings.DATA_DIR, RUNTIME_FILE), JSON.stringify({ ...urls, pid: process.pid }, null, 2));
+}
+
+async function shutDown(ctx: ServerContext, db: Db, apps: readonly FastifyInstance[]): Promise<void> {
+  // Open websockets would hold the HTTP server's close until they time out.
+  ctx.channel.close();
+  ctx.draws.stop();
+  await Promise.all(apps.map((app) => app.close()));
+  db.close();
 }

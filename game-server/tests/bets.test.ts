@@ -1,6 +1,7 @@
 process.env.TZ = 'UTC';
 
 import {
+  BOARD_KEYS,
   ENDPOINTS,
   type Envelope,
   LUCKY_CARD_BIDS,
@@ -11,7 +12,7 @@ import {
 } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
-import { BID_DATA_MAX_CHARS, boardCells } from '../src/bets/luckyCardSchema';
+import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/draws/results';
 import { type Channel, type Live, type Received, record, startLive } from './helpers.live';
 
@@ -54,7 +55,7 @@ type Stakes = Record<string, string | number>;
 /** The bid as the terminal builds it: every cell of the board, zeros as "0", and its own description. */
 function bidOf(game: LuckyCardGame, who: Who, stakes: Stakes, ticketId = nextTicketId()): LuckyCardBid {
   const draw = live.ctx.draws.openDraw(game) ?? live.ctx.draws.currentDraw(game)!;
-  const bidds: Stakes = Object.fromEntries(boardCells(game).map((cell) => [cell, '0']));
+  const bidds: Stakes = Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, '0']));
   Object.assign(bidds, stakes);
   const staked = Object.entries(stakes).filter(([, points]) => Number(points) > 0);
   return {
@@ -481,7 +482,7 @@ describe('settlement', () => {
     async (game) => {
       const alpha = await counter('alpha', 100_000);
       const socket = await connect(alpha);
-      const cells = boardCells(game);
+      const cells = BOARD_KEYS[game];
       // Distinct stakes, so the win names the card that paid.
       const stakes = Object.fromEntries(cells.map((cell, i) => [cell, String(10 * (i + 1))]));
       const total = cells.reduce((sum, _, i) => sum + 10 * (i + 1), 0);
@@ -510,4 +511,39 @@ describe('settlement', () => {
       expect(balanceOf(alpha.id)).toBe(100_000 - total);
     },
   );
+});
+
+describe('a bid schema built from a rule row', () => {
+  const schema = luckyCardBidSchema('lucky_card_12', {
+    cells: BOARD_KEYS.lucky_card_12,
+    cellLimit: (cell) => (cell === 'JH' ? 5 : 100),
+    minTotal: 10,
+  });
+  const bid = (bidds: Record<string, string>) => ({
+    bidds,
+    counter_name: 'alpha',
+    game_id: '11742558400',
+    game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
+    ticket_id: 'AB12CD34EF',
+    round_start_time: '2025-03-21 12:00:00',
+    unique_id: 'counter1',
+    bid_data: {},
+  });
+
+  it.each([
+    ['a total below the row’s least', { JS: '9' }, 'at least 10 points must be staked.'],
+    ['a cell above its own limit', { JH: '6', JS: '10' }, 'JH must be a whole number of points from 0 to 5.'],
+    ['nothing staked', { JH: '0' }, 'no points are staked.'],
+  ])('refuses %s', (_name, bidds, message) => {
+    const parsed = schema.safeParse(bid(bidds));
+    expect(parsed.success ? 'taken' : describeIssue(parsed.error)).toBe(message);
+  });
+
+  it('takes each cell up to its limit, and keeps the staked cells only, in board order', () => {
+    const parsed = schema.safeParse(bid({ JS: '100', QC: '0', JH: '5' }));
+    expect(parsed.success && Object.entries(parsed.data.bidds)).toEqual([
+      ['JH', 5],
+      ['JS', 100],
+    ]);
+  });
 });

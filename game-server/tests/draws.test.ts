@@ -13,6 +13,7 @@ import {
   LUCKY_CARD_RANKS,
   LUCKY_CARD_SUITS,
   type LuckyCardGame,
+  SUIT_LETTER,
   type WinRecord,
 } from '@miraventola/protocol';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -29,12 +30,13 @@ import {
   remainSeconds,
 } from '../src/draws/calendar';
 import {
+  andarBaharWin,
   cryptoRandom,
+  drawAndarBahar,
   drawLuckyCard,
   luckyCardWin,
   type MultiplierRow,
   pickMultiplier,
-  SUIT_LETTER,
 } from '../src/draws/results';
 import { DrawService, type Timers } from '../src/draws/service';
 import { buildApp } from '../src/http/app';
@@ -223,6 +225,40 @@ describe('results', () => {
   });
 });
 
+describe('Andar Bahar results', () => {
+  const table: MultiplierRow[] = [
+    { text: '1x', factor: 1, weight: 1 },
+    { text: '2x', factor: 2, weight: 1 },
+  ];
+
+  it('draws every digit on both sides, as numbers, and a multiplier of the table', () => {
+    const andar = new Set<number>();
+    const bahar = new Set<number>();
+    for (let i = 0; i < 400; i++) {
+      const { result, factor } = drawAndarBahar(table, cryptoRandom);
+      andar.add(result.andar);
+      bahar.add(result.bahar);
+      expect(factor).toBe(Number(result.x_val.replace('x', '')));
+    }
+    const digits = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+    expect([[...andar].sort(), [...bahar].sort()]).toEqual([digits, digits]);
+  });
+
+  const result = { andar: 0, bahar: 7, x_val: '2x' };
+  const payouts = { pair: 90, digit: 9 };
+  it.each([
+    ['the jodi', { '07': 10 }, 10 * 90 * 2],
+    ['the jodi the other way round', { '70': 10 }, 0],
+    ['the Andar digit', { A_0: '5' }, 5 * 9 * 2],
+    ['the Bahar digit', { B_7: 5 }, 5 * 9 * 2],
+    ['the digits on the wrong sides', { A_7: 5, B_0: 5 }, 0],
+    ['every winning cell at once, and losing ones', { '07': 1, A_0: 2, B_7: 3, '77': 50, A_1: 50 }, (90 + 45) * 2],
+    ['a stake that is not a whole number', { '07': '2.5' }, 0],
+  ])('pays %s', (_name, bids, won) => {
+    expect(andarBaharWin(bids, result, payouts, 2)).toBe(won);
+  });
+});
+
 /** Timers that fire only when the test moves the clock to them. */
 function fakeTimers(clock: ReturnType<typeof manualClock>) {
   const pending = new Map<number, { at: number; fn: () => void }>();
@@ -298,6 +334,24 @@ describe('scheduler', () => {
 
     service.stop();
     expect(fake.pending.size).toBe(0);
+  });
+
+  it('runs the Andar Bahar draws by their own row: 180 s long, their result drawn 2 s before the end', () => {
+    const { service, fake } = serviceOnFile({ PAYOUT_ANDAR_BAHAR_PAIR: 80 });
+    service.start();
+    fake.runUntil(T0 + 177_999);
+    expect(service.store.latestSettled('andar_bahar', 10)).toEqual([]);
+    expect(service.openDraw('andar_bahar')?.id).toBe(`3${T0 / 1000}`);
+    fake.runUntil(T0 + 178_000);
+    const [draw] = service.store.latestSettled('andar_bahar', 10);
+    expect(draw).toMatchObject({ startAt: T0, endAt: T0 + 180_000, settledAt: T0 + 178_000 });
+    expect(draw!.result).toEqual({
+      res_1: expect.stringMatching(/^\d$/),
+      res_2: expect.stringMatching(/^\d$/),
+      res_3: expect.stringMatching(/^\d+x$/),
+    });
+    expect(service.openDraw('andar_bahar')).toBeUndefined();
+    expect(service.rules.andar_bahar.payouts).toEqual({ pair: 80, digit: 9 });
   });
 
   it('keeps no draw inside the closed window', () => {

@@ -1,7 +1,17 @@
 import type {
+  AndarBaharRecentRecord,
+  AndarBaharResult,
   BalanceRecord,
+  CancelRecord,
+  CancelRequest,
+  ClaimAllRecord,
+  ClaimRecord,
+  ClaimTicketRequest,
+  CounterNameRequest,
   CurrentDrawRecord,
   CurrentGameRequest,
+  DayResultRecord,
+  DayResultsRequest,
   DrawHistoryRecord,
   FetchBalanceRequest,
   GameGrantedRequest,
@@ -10,8 +20,15 @@ import type {
   GrantRecord,
   LoginRecord,
   LoginRequest,
+  LogRecord,
+  ReportRecord,
+  ReportRequest,
+  ResultOf,
+  TicketHistoryRecord,
   ValidateResultRequest,
   VersionRecord,
+  WinAmountRecord,
+  WinAmountRequest,
   WinRecord,
 } from './records';
 
@@ -50,25 +67,27 @@ export const FAMILIES = {
 export const LUCKY_CARD_GAMES = ['lucky_card_12', 'lucky_card_16'] as const;
 export type LuckyCardGame = (typeof LUCKY_CARD_GAMES)[number];
 
-const perGame = (game: GameName) => {
+type NoFields = Record<string, never>;
+
+const perGame = <G extends GameName>(game: G) => {
   const f = FAMILIES[game];
   return {
-    get_win_amount: ep(`${f}/get_win_amount`, 'json', 'game_id', 'user_name'),
-    claim_ticket: ep(`${f}/claim_ticket`, 'json', 'tiket_id', 'game_id'),
-    claim_all_tickets: ep(`${f}/claim_all_tickets`, 'json', 'user_name'),
-    get_game_history: ep(`${f}/get_game_history`, 'json', 'user_name'),
-    cancele_bet: ep(`${f}/cancele_bet`, 'json-cancel', 'tiket_id', 'game_id'),
-    get_all_results: ep(`${f}/get_all_results`, 'json', 'day'),
-    get_log_data: ep(`${f}/get_log_data`, 'json', 'user_name'),
+    get_win_amount: ep<WinAmountRequest, WinAmountRecord>(`${f}/get_win_amount`, 'json', 'game_id', 'user_name'),
+    claim_ticket: ep<ClaimTicketRequest, ClaimRecord>(`${f}/claim_ticket`, 'json', 'tiket_id', 'game_id'),
+    claim_all_tickets: ep<CounterNameRequest, ClaimAllRecord>(`${f}/claim_all_tickets`, 'json', 'user_name'),
+    get_game_history: ep<CounterNameRequest, TicketHistoryRecord>(`${f}/get_game_history`, 'json', 'user_name'),
+    cancele_bet: ep<CancelRequest, CancelRecord>(`${f}/cancele_bet`, 'json-cancel', 'tiket_id', 'game_id'),
+    get_all_results: ep<DayResultsRequest, DayResultRecord<ResultOf<G>>>(`${f}/get_all_results`, 'json', 'day'),
+    get_log_data: ep<CounterNameRequest, LogRecord>(`${f}/get_log_data`, 'json', 'user_name'),
   };
 };
 
-const luckyCard = (game: LuckyCardGame, historyPath: string) => {
+const luckyCard = <G extends LuckyCardGame>(game: G, historyPath: string) => {
   const f = FAMILIES[game];
   return {
     ...perGame(game),
     get_current_game: ep<CurrentGameRequest, CurrentDrawRecord>(`${f}/get_current_game`, 'form', 'userId'),
-    fetch_game_history: ep<Record<string, never>, DrawHistoryRecord>(historyPath, 'form'),
+    fetch_game_history: ep<NoFields, DrawHistoryRecord>(historyPath, 'form'),
     validate_result: ep<ValidateResultRequest, WinRecord>(`${f}/validate_result`, 'form', 'game_id', 'user_name'),
     get_game_result: ep<GameResultRequest, GameResultRecord>(`${f}/get_game_result`, 'form', 'game_id'),
   };
@@ -81,15 +100,26 @@ export const ENDPOINTS = {
     fetch_balance: ep<FetchBalanceRequest, BalanceRecord>('/counter/fetch_balance', 'form', 'username'),
   },
   common: {
-    get_current_version: ep<Record<string, never>, VersionRecord>('/andarbahar/get_current_version', 'form'),
+    get_current_version: ep<NoFields, VersionRecord>('/andarbahar/get_current_version', 'form'),
     get_game_granted: ep<GameGrantedRequest, GrantRecord>('/andarbahar/get_game_granted', 'form', 'user_name', 'game'),
-    get_game_report: ep('/andarbahar/get_game_report', 'json', 'user_name', 'start_date', 'end_date', 'game_type'),
+    get_game_report: ep<ReportRequest, ReportRecord>(
+      '/andarbahar/get_game_report',
+      'json',
+      'user_name',
+      'start_date',
+      'end_date',
+      'game_type',
+    ),
   },
   andar_bahar: {
     ...perGame('andar_bahar'),
-    get_current_game: ep('/andarbahar/get_current_game', 'json-no-body'),
-    get_last_50_results: ep('/andarbahar/get_last_50_results', 'json-no-body'),
-    get_game_result: ep('/andarbahar/get_game_result', 'json', 'game_id'),
+    get_current_game: ep<NoFields, CurrentDrawRecord>('/andarbahar/get_current_game', 'json-no-body'),
+    get_last_50_results: ep<NoFields, AndarBaharRecentRecord>('/andarbahar/get_last_50_results', 'json-no-body'),
+    get_game_result: ep<GameResultRequest, GameResultRecord<AndarBaharResult>>(
+      '/andarbahar/get_game_result',
+      'json',
+      'game_id',
+    ),
   },
   lucky_card_12: luckyCard('lucky_card_12', '/counter/fetch_game_history'),
   lucky_card_16: luckyCard('lucky_card_16', '/lucky_card_timer_16/fetch_game_history'),

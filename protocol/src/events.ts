@@ -1,6 +1,7 @@
 /** Socket.IO event names and payloads of the counter channel, both directions. */
 
-import type { LuckyCardGame } from './endpoints';
+import type { AndarBaharKey } from './boards';
+import type { GameName, LuckyCardGame } from './endpoints';
 
 export const CLIENT_EVENTS = {
   manual_connect: 'manual_connect',
@@ -24,6 +25,15 @@ export const LUCKY_CARD_BIDS = {
   lucky_card_16: { event: CLIENT_EVENTS.bid_placed_lct_16, game_type: 'lucky_card_16' },
 } as const satisfies Record<LuckyCardGame, { event: keyof typeof CLIENT_EVENTS; game_type: string }>;
 
+/** The bid event and `game_type` of every game. */
+export const BIDS = {
+  ...LUCKY_CARD_BIDS,
+  andar_bahar: { event: CLIENT_EVENTS.bid_placed_andar_bahar, game_type: 'andar-bahar' },
+} as const satisfies Record<GameName, { event: keyof typeof CLIENT_EVENTS; game_type: string }>;
+
+/** A lucky card bid's `unique_id`: the counter's id, not its name. */
+export const counterUniqueId = (counterId: number | string): string => `counter${counterId}`;
+
 /** Handshake query of every counter channel. */
 export const COUNTER_GROUP = 'counter';
 export interface HandshakeQuery {
@@ -42,6 +52,10 @@ export interface ManualConnectPayload {
 export interface MessagePayload {
   message: string;
 }
+
+/** `type` of a `fund_transfer`; a terminal takes any other value for a debit. */
+export const TRANSFER_TYPES = { credit: 'credit', debit: 'debit' } as const;
+export type TransferType = (typeof TRANSFER_TYPES)[keyof typeof TRANSFER_TYPES];
 
 export interface FundTransferPayload {
   username: string;
@@ -76,10 +90,31 @@ export interface LuckyCardBid {
   bid_data: LuckyCardBidData;
 }
 
+/** One Andar Bahar bet, sent as `bid_placed_andar_bahar`; the server makes its ticket id. */
+export interface AndarBaharBid {
+  /** Every cell key of the board to its points, zeros included. */
+  bidds: Record<AndarBaharKey, number>;
+  counter_name: string;
+  game_type: (typeof BIDS)['andar_bahar']['game_type'];
+  round_start_time: string;
+  game_id: string;
+}
+
 export interface BiddSuccessPayload {
   ticket_id: string;
   amount: number | string;
   bid_data?: unknown;
+}
+
+/** A lucky card acceptance hands back the bet's description as the bid sent it. */
+export interface LuckyCardAcceptance extends BiddSuccessPayload {
+  amount: number;
+  bid_data: unknown;
+}
+
+/** An Andar Bahar acceptance names the ticket id the server made. */
+export interface AndarBaharAcceptance extends BiddSuccessPayload {
+  amount: number;
 }
 
 export interface ServerToClientEvents {
@@ -95,5 +130,5 @@ export interface ClientToServerEvents {
   heartbeat: (userName: string) => void;
   bid_placed: (bid: LuckyCardBid) => void;
   bid_placed_lct_16: (bid: LuckyCardBid) => void;
-  bid_placed_andar_bahar: (bid: unknown) => void;
+  bid_placed_andar_bahar: (bid: AndarBaharBid) => void;
 }

@@ -1,3 +1,4 @@
+export * from './boards';
 export * from './endpoints';
 export * from './envelope';
 export * from './events';

@@ -1,4 +1,4 @@
-import { GAMES, type GameName } from '@miraventola/protocol';
+import { GAMES, type GameName, SERVER_EVENTS, TRANSFER_TYPES } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { z } from 'zod';
 import { hashPassword } from '../auth/passwords';
@@ -46,8 +46,8 @@ function counterNamed(ctx: ServerContext, username: string): Counter {
  */
 function endSessions(ctx: ServerContext, counterId: number, reason: string): number {
   ctx.sessions.endAll(counterId, reason);
-  const reached = ctx.channel?.emit(counterId, 'banned', { message: reason }) ?? 0;
-  ctx.channel?.disconnect(counterId);
+  const reached = ctx.channel.emit(counterId, SERVER_EVENTS.banned, { message: reason });
+  ctx.channel.disconnect(counterId);
   return reached;
 }
 
@@ -146,12 +146,11 @@ export const COMMANDS = {
         });
         return { counter: c, balance: after };
       })();
-      const reached =
-        ctx.channel?.emit(counter.id, 'fund_transfer', {
-          username: counter.username,
-          amount: a.points,
-          type: a.debit ? 'debit' : 'credit',
-        }) ?? 0;
+      const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.fund_transfer, {
+        username: counter.username,
+        amount: a.points,
+        type: a.debit ? TRANSFER_TYPES.debit : TRANSFER_TYPES.credit,
+      });
       const verb = a.debit ? 'Debited' : 'Credited';
       return {
         message: `${verb} ${a.points} points ${a.debit ? 'from' : 'to'} "${counter.username}"; balance ${balance} (told ${reach(reached)})`,
@@ -187,7 +186,7 @@ export const COMMANDS = {
     schema: z.object({ name, text }),
     run(ctx, a) {
       const counter = counterNamed(ctx, a.name);
-      const reached = ctx.channel?.emit(counter.id, 'server_error', { message: a.text }) ?? 0;
+      const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.server_error, { message: a.text });
       // Nothing is kept for later, so the operator must hear that nobody saw it.
       if (reached === 0) throw new AdminError(`"${counter.username}" has no open screen; nothing was sent`);
       // A lobby's socket looks like a game screen's, so the reply cannot say the notice was seen.
@@ -203,7 +202,7 @@ export const COMMANDS = {
     schema: z.object({}),
     run(ctx) {
       const now = ctx.clock.now();
-      const rows = (ctx.channel?.online() ?? []).map((c) => ({
+      const rows = ctx.channel.online().map((c) => ({
         name: c.username,
         sockets: c.sockets,
         last_heard: format(c.lastHeard, 'yyyy-MM-dd HH:mm:ss'),

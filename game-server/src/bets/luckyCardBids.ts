@@ -1,15 +1,17 @@
 import {
-  type BiddSuccessPayload,
+  counterUniqueId,
   LUCKY_CARD_BIDS,
   LUCKY_CARD_GAMES,
+  type LuckyCardAcceptance,
   type LuckyCardGame,
   SERVER_EVENTS,
 } from '@miraventola/protocol';
 import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { counterOfCookie } from '../http/define';
+import { sameName } from '../names';
 import type { CounterSocket, SocketData } from '../socket/server';
-import { describeIssue, luckyCardBidSchema, type ParsedBid } from './luckyCardSchema';
+import { bidSchemaOf, describeIssue, type ParsedBid } from './luckyCardSchema';
 
 /** What a counter reads when its bet is refused; each says what to do, none reveals another counter. */
 export const BET_REFUSED = {
@@ -27,19 +29,12 @@ export const BET_REFUSED = {
 export const invalid = (why: string) => `Invalid bet: ${why}`;
 
 export type BidOutcome =
-  | { ok: true; acceptance: BiddSuccessPayload; replayed: boolean }
+  | { ok: true; acceptance: LuckyCardAcceptance; replayed: boolean }
   | { ok: false; message: string };
-
-const SCHEMAS = Object.fromEntries(LUCKY_CARD_GAMES.map((game) => [game, luckyCardBidSchema(game)])) as Record<
-  LuckyCardGame,
-  ReturnType<typeof luckyCardBidSchema>
->;
-
-const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 const refused = (message: string): BidOutcome => ({ ok: false, message });
 
-function echoed(row: TicketRow): BiddSuccessPayload {
+function echoed(row: TicketRow): LuckyCardAcceptance {
   return {
     ticket_id: row.ticket_id,
     amount: row.amount,
@@ -70,10 +65,10 @@ export function placeLuckyCardBid(
   if (!counter || counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
   if (!ctx.counters.isGranted(counter.id, game)) return refused(BET_REFUSED.notGranted);
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
-  const parsed = SCHEMAS[game].safeParse(payload);
+  const parsed = bidSchemaOf(ctx.rules[game]).safeParse(payload);
   if (!parsed.success) return refused(invalid(describeIssue(parsed.error)));
   const bid = parsed.data;
-  if (!sameName(bid.counter_name, counter.username) || bid.unique_id !== `counter${counter.id}`)
+  if (!sameName(bid.counter_name, counter.username) || bid.unique_id !== counterUniqueId(counter.id))
     return refused(BET_REFUSED.notYours);
   const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
 

@@ -1,15 +1,7 @@
-import { LUCKY_CARD_BIDS, LUCKY_CARD_RANKS, type LuckyCardGame } from '@miraventola/protocol';
+import { LUCKY_CARD_BIDS, type LuckyCardGame } from '@miraventola/protocol';
 import { z } from 'zod';
-import { SUIT_LETTER } from '../draws/results';
+import type { GameRule, Points, Stakes } from '../games/rules';
 
-export type Points = number;
-
-/**
- * The most points one cell of a lucky card board takes in one bet: the board stops a cell's own stakes
- * at 10000, but its row and column headers may each add up to 10000 more, and the server must take
- * every bet the board lets a counter build.
- */
-export const CELL_LIMIT: Points = 30_000;
 /** `bid_data` is only echoed back; a few hundred characters describe any bet, so more is not a bet. */
 export const BID_DATA_MAX_CHARS = 2_048;
 /** The terminal's ids are ten characters; room is left for a longer clock, not for arbitrary text. */
@@ -18,15 +10,9 @@ const DRAW_ID = /^\d{1,20}$/;
 /** Digits only: "1.5", "-5", "1e3", " 5" and "0x10" are not points, whatever Number() makes of them. */
 const POINTS_TEXT = /^\d{1,5}$/;
 
-/** Every card key of the game's board in board order: row by row, columns H, S, D, C. */
-export function boardCells(game: LuckyCardGame): string[] {
-  const suits = Object.values(SUIT_LETTER);
-  return LUCKY_CARD_RANKS[game].flatMap((rank) => suits.map((suit) => `${rank}${suit}`));
-}
-
-function wholePoints(value: unknown): Points | undefined {
+function wholePoints(value: unknown, limit: Points): Points | undefined {
   const n = typeof value === 'string' ? (POINTS_TEXT.test(value) ? Number(value) : Number.NaN) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= CELL_LIMIT ? n : undefined;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= limit ? n : undefined;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -39,7 +25,7 @@ const shown = (key: string) => (key.length > 16 ? `${key.slice(0, 16)}…` : key
  * The staked cells in board order, zeros left out, so that one bet always stores and compares the same
  * way; read from the raw object because a parsed record would silently drop a key such as "__proto__".
  */
-function stakesOf(cells: readonly string[]) {
+function stakesOf({ cells, cellLimit, minTotal }: Stakes) {
   const onBoard = new Set(cells);
   return z.unknown().transform((raw, ctx): Record<string, Points> => {
     if (!isRecord(raw)) {
@@ -52,9 +38,10 @@ function stakesOf(cells: readonly string[]) {
         ctx.addIssue({ code: 'custom', message: `${shown(key)} is not a card of this board.` });
         return z.NEVER;
       }
-      const points = wholePoints(raw[key]);
+      const limit = cellLimit(key);
+      const points = wholePoints(raw[key], limit);
       if (points === undefined) {
-        ctx.addIssue({ code: 'custom', message: `${key} must be a whole number of points from 0 to ${CELL_LIMIT}.` });
+        ctx.addIssue({ code: 'custom', message: `${key} must be a whole number of points from 0 to ${limit}.` });
         return z.NEVER;
       }
       given.set(key, points);
@@ -64,8 +51,13 @@ function stakesOf(cells: readonly string[]) {
       const points = given.get(cell) ?? 0;
       if (points > 0) stakes[cell] = points;
     }
-    if (Object.keys(stakes).length === 0) {
+    const total = Object.values(stakes).reduce((sum, points) => sum + points, 0);
+    if (total === 0) {
       ctx.addIssue({ code: 'custom', message: 'no points are staked.' });
+      return z.NEVER;
+    }
+    if (total < minTotal) {
+      ctx.addIssue({ code: 'custom', message: `at least ${minTotal} points must be staked.` });
       return z.NEVER;
     }
     return stakes;
@@ -85,10 +77,10 @@ const text = (max: number, what: string) =>
     .max(max, `${what} is too long.`);
 
 /** One game's bid, as its bid event must carry it; what it says about the counter is checked by the caller. */
-export function luckyCardBidSchema(game: LuckyCardGame) {
+export function luckyCardBidSchema(game: LuckyCardGame, stakes: Stakes) {
   return z.strictObject(
     {
-      bidds: stakesOf(boardCells(game)),
+      bidds: stakesOf(stakes),
       counter_name: text(64, 'the counter name'),
       game_id: z.string({ error: 'the game id is missing.' }).regex(DRAW_ID, 'the game id is not a game id.'),
       game_type: z.literal(LUCKY_CARD_BIDS[game].game_type, { error: 'it was sent for another game.' }),
@@ -108,7 +100,20 @@ export function luckyCardBidSchema(game: LuckyCardGame) {
   );
 }
 
-export type ParsedBid = z.output<ReturnType<typeof luckyCardBidSchema>>;
+export type LuckyCardBidSchema = ReturnType<typeof luckyCardBidSchema>;
+export type ParsedBid = z.output<LuckyCardBidSchema>;
+
+const built = new WeakMap<GameRule, LuckyCardBidSchema>();
+
+/** The game's bid schema from its rule, built once per rule. */
+export function bidSchemaOf(rule: GameRule<LuckyCardGame>): LuckyCardBidSchema {
+  let schema = built.get(rule);
+  if (!schema) {
+    schema = luckyCardBidSchema(rule.game, rule.stakes);
+    built.set(rule, schema);
+  }
+  return schema;
+}
 
 /** The first thing wrong with a bid, in words for the counter. */
 export function describeIssue(error: z.ZodError): string {

@@ -1,10 +1,16 @@
 import { randomInt } from 'node:crypto';
 import {
+  type AndarBaharResult,
+  andarKey,
+  baharKey,
+  DIGITS,
   LUCKY_CARD_RANKS,
   LUCKY_CARD_SUITS,
   type LuckyCardGame,
   type LuckyCardResult,
   type LuckyCardSuit,
+  pairKey,
+  SUIT_LETTER,
 } from '@miraventola/protocol';
 
 /** A whole number from 0 to max − 1, each equally likely. */
@@ -18,8 +24,12 @@ export interface MultiplierRow {
   weight: number;
 }
 
-/** The card key a result names on the board: rank letter and suit letter, "KH". */
-export const SUIT_LETTER: Record<LuckyCardSuit, string> = { heart: 'H', spead: 'S', dimond: 'D', club: 'C' };
+/** A result as the draws table keeps it, three texts whatever the game. */
+export interface StoredResult {
+  res_1: string;
+  res_2: string;
+  res_3: string;
+}
 
 export function pickMultiplier(table: readonly MultiplierRow[], random: RandomInt): MultiplierRow {
   const total = table.reduce((sum, row) => sum + row.weight, 0);
@@ -53,6 +63,7 @@ export function drawLuckyCard(game: LuckyCardGame, multipliers: readonly Multipl
   return draw;
 }
 
+/** The card key a result names on the board: rank letter and suit letter, "KH". */
 export const winningCard = (result: LuckyCardResult): string =>
   `${result.res_1}${SUIT_LETTER[result.res_2 as LuckyCardSuit] ?? ''}`;
 
@@ -71,4 +82,32 @@ export function luckyCardWin(
 ): number {
   const card = winningCard(result);
   return Object.hasOwn(bids, card) ? stake(bids[card]) * payout * factor : 0;
+}
+
+export function drawAndarBahar(multipliers: readonly MultiplierRow[], random: RandomInt) {
+  const multiplier = pickMultiplier(multipliers, random);
+  const result: AndarBaharResult = {
+    andar: Number(pick(DIGITS, random)),
+    bahar: Number(pick(DIGITS, random)),
+    x_val: multiplier.text,
+  };
+  return { result, factor: multiplier.factor };
+}
+
+export interface AndarBaharPayouts {
+  pair: number;
+  digit: number;
+}
+
+/** The jodi's cell and the two digits' cells pay, each at its own rate; a ticket wins their sum. */
+export function andarBaharWin(
+  bids: Readonly<Record<string, unknown>>,
+  result: AndarBaharResult,
+  payouts: AndarBaharPayouts,
+  factor: number,
+): number {
+  const on = (key: string) => (Object.hasOwn(bids, key) ? stake(bids[key]) : 0);
+  const pair = on(pairKey(result.andar, result.bahar)) * payouts.pair;
+  const digits = (on(andarKey(result.andar)) + on(baharKey(result.bahar))) * payouts.digit;
+  return (pair + digits) * factor;
 }

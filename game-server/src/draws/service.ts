@@ -1,21 +1,12 @@
-import { LUCKY_CARD_GAMES, type LuckyCardGame } from '@miraventola/protocol';
+import { GAMES, type GameName } from '@miraventola/protocol';
 import type { Clock } from '../context';
+import { type GameRules, gameRules } from '../games/rules';
 import type { Settings } from '../settings';
 import type { Db } from '../store/db';
-import {
-  type ClosedWindow,
-  type DrawRule,
-  drawAt,
-  isHeld,
-  lastClosed,
-  type Millis,
-  nextClose,
-  parseClosedWindow,
-} from './calendar';
-import { cryptoRandom, drawLuckyCard, luckyCardWin, type RandomInt } from './results';
+import { type ClosedWindow, drawAt, isHeld, lastClosed, type Millis, nextClose, parseClosedWindow } from './calendar';
+import { cryptoRandom, type RandomInt } from './results';
 import { type Draw, DrawStore } from './store';
 
-export const LUCKY_CARD_BETS_CLOSE: Millis = 10_000;
 /** A result asked for this close to its close instant is held until drawn: a second of skew must not lose a spin. */
 export const HOLD_LIMIT: Millis = 5_000;
 /** A held reply gives up this long after the close instant, so that no request waits without end. */
@@ -45,12 +36,12 @@ interface Hold {
 }
 
 /**
- * The lucky card draws: which draw is current, its result drawn and its tickets settled at its close
+ * Every game's draws, by its rule: which draw is current, its result drawn and its tickets settled at its close
  * instant, and the results kept. The constructor starts nothing; `start()` arms the scheduler.
  */
 export class DrawService {
   readonly store: DrawStore;
-  private readonly rules: Record<LuckyCardGame, DrawRule>;
+  readonly rules: GameRules;
   private readonly window: ClosedWindow | undefined;
   private readonly random: RandomInt;
   private readonly timers: Timers;
@@ -63,16 +54,12 @@ export class DrawService {
 
   constructor(
     db: Db,
-    private readonly settings: Settings,
+    settings: Settings,
     private readonly clock: Clock,
     options: DrawServiceOptions = {},
   ) {
     this.store = new DrawStore(db);
-    const length = settings.LUCKY_CARD_DRAW_SECONDS * 1000;
-    this.rules = {
-      lucky_card_12: { game: 'lucky_card_12', length, betsCloseBefore: LUCKY_CARD_BETS_CLOSE },
-      lucky_card_16: { game: 'lucky_card_16', length, betsCloseBefore: LUCKY_CARD_BETS_CLOSE },
-    };
+    this.rules = gameRules(settings);
     this.window = parseClosedWindow(settings.CLOSED_WINDOW);
     this.random = options.random ?? cryptoRandom;
     this.timers = options.timers ?? systemTimers;
@@ -100,7 +87,7 @@ export class DrawService {
   tick(): void {
     const now = this.clock.now();
     try {
-      for (const game of LUCKY_CARD_GAMES) {
+      for (const game of GAMES) {
         // A draw nobody asked about still gets its result, so the history has no gaps while the server runs.
         const closed = lastClosed(this.rules[game], this.window, now, this.lastTick);
         if (closed) this.store.keep(closed);
@@ -116,7 +103,7 @@ export class DrawService {
   private arm(now: Millis): void {
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     let next: Millis | undefined;
-    for (const game of LUCKY_CARD_GAMES) {
+    for (const game of GAMES) {
       for (const at of [nextClose(this.rules[game], this.window, now)?.closesAt, this.safeNextDue(game, now)]) {
         if (at !== undefined && (next === undefined || at < next)) next = at;
       }
@@ -125,7 +112,7 @@ export class DrawService {
     this.timer = this.timers.setTimeout(() => this.tick(), delay);
   }
 
-  private safeNextDue(game: LuckyCardGame, now: Millis): Millis | undefined {
+  private safeNextDue(game: GameName, now: Millis): Millis | undefined {
     try {
       return this.store.nextDue(game, now);
     } catch (err) {
@@ -136,23 +123,23 @@ export class DrawService {
 
   /** Results for every kept draw whose close instant has passed. */
   catchUp(now: Millis = this.clock.now()): void {
-    for (const game of LUCKY_CARD_GAMES) for (const draw of this.store.due(game, now)) this.settleDraw(game, draw.id);
+    for (const game of GAMES) for (const draw of this.store.due(game, now)) this.settleDraw(game, draw.id);
   }
 
   /** The draw whose period holds `now`; undefined inside the closed window. */
-  currentDraw(game: LuckyCardGame, now: Millis = this.clock.now()): Draw | undefined {
+  currentDraw(game: GameName, now: Millis = this.clock.now()): Draw | undefined {
     const times = drawAt(this.rules[game], now);
     return isHeld(this.window, times) ? this.store.keep(times) : undefined;
   }
 
   /** The draw that takes bets at `now`, if any: a bid must name exactly this draw's id. */
-  openDraw(game: LuckyCardGame, now: Millis = this.clock.now()): Draw | undefined {
+  openDraw(game: GameName, now: Millis = this.clock.now()): Draw | undefined {
     const draw = this.currentDraw(game, now);
     return draw && now < draw.closesAt ? draw : undefined;
   }
 
   /** A kept draw, with its result drawn first if its close instant has passed; undefined for an unknown id. */
-  find(game: LuckyCardGame, id: string, now: Millis = this.clock.now()): Draw | undefined {
+  find(game: GameName, id: string, now: Millis = this.clock.now()): Draw | undefined {
     const draw = this.store.byId(game, id);
     if (!draw || draw.result || now < draw.closesAt) return draw;
     return this.settleDraw(game, id);
@@ -162,20 +149,19 @@ export class DrawService {
    * Draws the result and settles the draw's tickets in one transaction; does nothing before the close
    * instant or when the draw already has its result.
    */
-  settleDraw(game: LuckyCardGame, id: string): Draw | undefined {
+  settleDraw(game: GameName, id: string): Draw | undefined {
     const now = this.clock.now();
     const draw = this.store.byId(game, id);
     if (!draw || draw.result || now < draw.closesAt) return draw;
-    const { result, factor } = drawLuckyCard(game, this.settings.MULTIPLIERS, this.random);
-    const payout = game === 'lucky_card_12' ? this.settings.PAYOUT_LUCKY_CARD_12 : this.settings.PAYOUT_LUCKY_CARD_16;
-    this.store.settle(game, id, result, factor, now, (bids) => luckyCardWin(bids, result, payout, factor));
+    const { stored, factor, winOf } = this.rules[game].draw(this.random);
+    this.store.settle(game, id, stored, factor, now, winOf);
     const settled = this.store.byId(game, id);
     for (const hold of [...(this.holds.get(`${game}:${id}`) ?? [])]) hold.finish(settled);
     return settled;
   }
 
   /** Waits for the draw's result; undefined if the draw is unknown, or no result came in time. */
-  awaitResult(game: LuckyCardGame, id: string): Promise<Draw | undefined> {
+  awaitResult(game: GameName, id: string): Promise<Draw | undefined> {
     const draw = this.find(game, id);
     if (!draw || draw.result) return Promise.resolve(draw);
     return new Promise((resolve) => {
@@ -213,13 +199,13 @@ export class DrawService {
   }
 
   /** The latest draws with a result, newest first. */
-  history(game: LuckyCardGame, limit: number, now: Millis = this.clock.now()): Draw[] {
+  history(game: GameName, limit: number, now: Millis = this.clock.now()): Draw[] {
     this.catchUp(now);
     return this.store.latestSettled(game, limit);
   }
 
   /** The counter's win on the draw: null without a ticket there or before the result; undefined for an unknown id. */
-  winOf(game: LuckyCardGame, id: string, counterId: number, now: Millis = this.clock.now()): number | null | undefined {
+  winOf(game: GameName, id: string, counterId: number, now: Millis = this.clock.now()): number | null | undefined {
     const draw = this.find(game, id, now);
     if (!draw) return undefined;
     return draw.result ? this.store.winOf(game, id, counterId) : null;

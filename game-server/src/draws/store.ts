@@ -1,10 +1,11 @@
-import type { GameName, LuckyCardResult } from '@miraventola/protocol';
+import type { GameName } from '@miraventola/protocol';
 import type { Db } from '../store/db';
 import type { DrawTimes, Millis } from './calendar';
+import type { StoredResult } from './results';
 
 /** A draw as kept: its times, and its result once drawn. */
 export interface Draw extends DrawTimes {
-  result?: LuckyCardResult;
+  result?: StoredResult;
   factor?: number;
   settledAt?: Millis;
 }
@@ -141,7 +142,7 @@ export class DrawStore {
   settle(
     game: GameName,
     id: string,
-    result: LuckyCardResult,
+    result: StoredResult,
     factor: number,
     at: Millis,
     winOf: (bids: Record<string, unknown>) => number,

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { SESSION_COOKIE } from '../auth/sessions';
 import type { ServerContext } from '../context';
+import { sameName } from '../names';
 import type { Counter } from '../store/counters';
 import { setSessionCookie } from './sessionCookie';
 
@@ -98,7 +99,7 @@ function namesOnly(body: unknown, counter: Counter): boolean {
     if (!(field in b)) continue;
     const value = String(b[field]);
     const expected = field === 'userId' ? String(counter.id) : counter.username;
-    if (value.toLowerCase() !== expected.toLowerCase()) return false;
+    if (!sameName(value, expected)) return false;
   }
   return true;
 }

@@ -6,6 +6,7 @@ import { SESSION_COOKIE } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { unbanned } from '../http/define';
 import { sessionCookieHeader } from '../http/sessionCookie';
+import { sameName } from '../names';
 import type { Counter } from '../store/counters';
 
 /** Refusal texts reach the terminal as the connect error's message; none tells what the right value is. */
@@ -40,9 +41,6 @@ function sessionOf(header: unknown): string | undefined {
     return undefined;
   }
 }
-
-const sameName = (named: string | undefined, username: string) =>
-  named !== undefined && named.toLowerCase() === username.toLowerCase();
 
 /**
  * The token proves a terminal build, the session proves a signed-in counter, `unique_id` must be that counter.

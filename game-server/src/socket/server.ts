@@ -9,6 +9,7 @@ import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
+import { sameName } from '../names';
 import { admit, renewedCookie } from './handshake';
 import { Presence } from './presence';
 
@@ -33,24 +34,22 @@ const manualConnect = z.object({ user_id: userName });
 
 export const roomOf = (counterId: number) => `counter:${counterId}`;
 
-const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-
 /** The counters' Socket.IO server; nothing listens until `attach`. */
 export class CounterSockets implements CounterChannel {
   private io: IoServer | undefined;
   private readonly presence: Presence;
   /** Sockets let in on a session that has stopped, with what to tell them. */
   private readonly farewells = new WeakMap<CounterSocket, string>();
+  private handlers: readonly SocketHandlers[] = [];
 
-  constructor(
-    private readonly ctx: ServerContext,
-    private readonly handlers: readonly SocketHandlers[] = [],
-  ) {
+  constructor(private readonly ctx: ServerContext) {
     this.presence = new Presence(() => ctx.clock.now());
   }
 
-  attach(httpServer: HttpServer): void {
+  /** Starts taking sockets on the server's own port; every admitted socket gets each family of handlers. */
+  attach(httpServer: HttpServer, handlers: readonly SocketHandlers[] = []): void {
     if (this.io) throw new Error('The counter sockets are attached already');
+    this.handlers = handlers;
     const io: IoServer = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,

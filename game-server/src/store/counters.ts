@@ -1,4 +1,4 @@
-import type { GameName } from '@miraventola/protocol';
+import type { GameName, LogEvent } from '@miraventola/protocol';
 import type { Db } from './db';
 
 export interface Counter {
@@ -12,7 +12,8 @@ export interface Counter {
   device_fingerprint: string | null;
 }
 
-export type LedgerKind = 'transfer' | 'bet' | 'cancel' | 'claim' | 'opening';
+/** Each ledger row is one movement of the counter's log. */
+export type LedgerKind = LogEvent;
 
 export class CounterStore {
   // Prepared once: preparing on every call cost about a quarter of the server's CPU under bets.
