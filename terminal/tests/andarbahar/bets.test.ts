@@ -1,5 +1,6 @@
+import type { AndarBaharBid } from '@miraventola/protocol';
 import { describe, expect, it } from 'vitest';
-import { AndarBaharBets, type AndarBaharBidMessage, betDetailsRecord, tableData } from '../../src/Andarbahar/core/bets';
+import { AndarBaharBets, betDetailsRecord, tableData } from '../../src/Andarbahar/core/bets';
 import { AndarBaharBoard } from '../../src/Andarbahar/core/board';
 import { BID_KEYS } from '../../src/Andarbahar/core/cells';
 import { type GameDetails, newState } from '../../src/Andarbahar/core/draw';
@@ -24,7 +25,7 @@ const DRAW_B: GameDetails = {
 function fixture(balance = 1000, store: Record<string, string> = {}) {
   const kv = memoryStore({ user_name: 'demo', balance: String(balance), printTicket: 'true', ...store });
   const toasts: string[] = [];
-  const sent: AndarBaharBidMessage[] = [];
+  const sent: AndarBaharBid[] = [];
   const receipts: string[] = [];
   const syncs: string[] = [];
   let shown = balance;

@@ -1,4 +1,4 @@
-import type { BiddSuccessPayload } from '@miraventola/protocol';
+import { type AndarBaharBid, BIDS, type BiddSuccessPayload } from '@miraventola/protocol';
 import { type LocalStore, readWhole } from '../../base/keys';
 import type { Clock, Millis, Points } from '../../base/ports';
 import { PrintQueue, TRY_AGAIN as TRY_AGAIN_TEXT } from '../../gamescreen/core/acceptanceQueue';
@@ -15,17 +15,7 @@ export const INSUFFICIENT_TEXT = 'Insufficient Balance';
 export const ACCEPTED_TEXT = 'Bet Accepted # ';
 export const BET_TOAST_MS: Millis = 2000;
 export const TRY_AGAIN_MS: Millis = 1000;
-export const GAME_TYPE = 'andar-bahar';
 export const PRINTER_GAME = 'andar_bahar';
-
-/** The bet as it goes out on `bid_placed_andar_bahar`. */
-export interface AndarBaharBidMessage {
-  bidds: BidMap;
-  counter_name: string;
-  game_type: typeof GAME_TYPE;
-  round_start_time: string;
-  game_id: string;
-}
 
 /** A bet that went out and has not been answered yet. */
 export interface SentBet {
@@ -40,7 +30,7 @@ export interface BetsDeps {
   clock: Pick<Clock, 'now'>;
   board: { bidMap(): BidMap; clearAll(): void; previousBet: Partial<BidMap> };
   shownBalance: () => Points;
-  emit: (bid: AndarBaharBidMessage) => void;
+  emit: (bid: AndarBaharBid) => void;
   sync_balance: (type?: 'not_bet_place' | 'bet_place') => void;
   messageShow: (text: string, ms: Millis) => void;
   sounds: Pick<AbSounds, 'play'>;
@@ -126,7 +116,7 @@ export class AndarBaharBets {
       this.deps.emit({
         bidds,
         counter_name: this.deps.store.get('user_name') ?? '',
-        game_type: GAME_TYPE,
+        game_type: BIDS.andar_bahar.game_type,
         round_start_time: draw.start_time,
         game_id: draw.id,
       });

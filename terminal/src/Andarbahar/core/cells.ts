@@ -1,12 +1,11 @@
+import { type AndarBaharKey, type AndarKey, type BaharKey, BOARD_KEYS, type PairKey } from '@miraventola/protocol';
 import type { Points } from '../../base/ports';
 
 export type Digit = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 export const DIGITS: readonly Digit[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 
-export type PairKey = `${Digit}${Digit}`;
-export type AndarKey = `A_${Digit}`;
-export type BaharKey = `B_${Digit}`;
-export type BidKey = PairKey | AndarKey | BaharKey;
+export type { AndarKey, BaharKey, PairKey } from '@miraventola/protocol';
+export type BidKey = AndarBaharKey;
 
 export const PAIR_LIMIT: Points = 1000;
 export const DIGIT_LIMIT: Points = 10000;
@@ -17,18 +16,8 @@ export const pairKey = (n: number): PairKey => String(n).padStart(2, '0') as Pai
 export const andarKey = (d: Digit): AndarKey => `A_${d}`;
 export const baharKey = (d: Digit): BaharKey => `B_${d}`;
 
-const PAIRS: readonly PairKey[] = Array.from({ length: 100 }, (_, n) => pairKey(n));
-
-/**
- * The map's walking order. An object puts integer-like keys ("10" to "99") first, ascending, whatever
- * their insertion; "00" to "09" are not integer-like, so they follow; the digit keys come last.
- */
-export const BID_KEYS: readonly BidKey[] = [
-  ...PAIRS.slice(10),
-  ...PAIRS.slice(0, 10),
-  ...DIGITS.map(andarKey),
-  ...DIGITS.map(baharKey),
-];
+/** The map's walking order, the wire's: "10" to "99", then "00" to "09", then the Andar and the Bahar digits. */
+export const BID_KEYS: readonly BidKey[] = BOARD_KEYS.andar_bahar;
 
 export const isPairKey = (key: BidKey): key is PairKey => !key.includes('_');
 export const limitOf = (key: BidKey): Points => (isPairKey(key) ? PAIR_LIMIT : DIGIT_LIMIT);
