@@ -1,5 +1,7 @@
 import {
+  type BiddSuccessPayload,
   counterUniqueId,
+  type GameName,
   LUCKY_CARD_BIDS,
   LUCKY_CARD_GAMES,
   type LuckyCardAcceptance,
@@ -11,6 +13,7 @@ import type { TicketRow } from '../draws/store';
 import { counterOfCookie } from '../http/define';
 import { sameName } from '../names';
 import type { CounterSocket, SocketData } from '../socket/server';
+import type { Counter } from '../store/counters';
 import { bidSchemaOf, describeIssue, type ParsedBid } from './luckyCardSchema';
 
 /** What a counter reads when its bet is refused; each says what to do, none reveals another counter. */
@@ -28,11 +31,49 @@ export const BET_REFUSED = {
 
 export const invalid = (why: string) => `Invalid bet: ${why}`;
 
-export type BidOutcome =
-  | { ok: true; acceptance: LuckyCardAcceptance; replayed: boolean }
+export type BidOutcome<A = LuckyCardAcceptance> =
+  | { ok: true; acceptance: A; replayed: boolean }
   | { ok: false; message: string };
 
-const refused = (message: string): BidOutcome => ({ ok: false, message });
+const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
+
+/** The checks every bid passes before its own: the sign-in stands, the game is granted, the bid is a record. */
+export function openCounter(
+  ctx: ServerContext,
+  who: SocketData,
+  game: GameName,
+  payload: unknown,
+): { ok: true; counter: Counter } | { ok: false; message: string } {
+  const counter = counterOfCookie(ctx, who.session);
+  if (!counter || counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
+  if (!ctx.counters.isGranted(counter.id, game)) return refused(BET_REFUSED.notGranted);
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
+  return { ok: true, counter };
+}
+
+/**
+ * Answers the sending socket only: every open game screen of the counter prints each `bidd_success` it
+ * gets and lowers its balance by it. A fault is logged and told as one; nothing has moved then.
+ */
+export function answerBid<A extends BiddSuccessPayload>(
+  socket: CounterSocket,
+  game: GameName,
+  place: () => BidOutcome<A>,
+): void {
+  let outcome: BidOutcome<A>;
+  try {
+    outcome = place();
+  } catch (err) {
+    console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
+    outcome = refused(BET_REFUSED.fault);
+  }
+  if (outcome.ok) {
+    socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
+  } else {
+    socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
+    socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
+  }
+}
 
 function echoed(row: TicketRow): LuckyCardAcceptance {
   return {
@@ -61,10 +102,9 @@ export function placeLuckyCardBid(
   game: LuckyCardGame,
   payload: unknown,
 ): BidOutcome {
-  const counter = counterOfCookie(ctx, who.session);
-  if (!counter || counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
-  if (!ctx.counters.isGranted(counter.id, game)) return refused(BET_REFUSED.notGranted);
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
+  const opened = openCounter(ctx, who, game, payload);
+  if (!opened.ok) return opened;
+  const { counter } = opened;
   const parsed = bidSchemaOf(ctx.rules[game]).safeParse(payload);
   if (!parsed.success) return refused(invalid(describeIssue(parsed.error)));
   const bid = parsed.data;
@@ -98,26 +138,11 @@ export function placeLuckyCardBid(
   })();
 }
 
-/**
- * Both lucky card bid events on one counter socket. The answer goes to the sending socket only: every
- * open game screen of the counter prints each `bidd_success` it gets and lowers its balance by it.
- */
+/** Both lucky card bid events on one counter socket. */
 export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
   for (const game of LUCKY_CARD_GAMES) {
-    socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) => {
-      let outcome: BidOutcome;
-      try {
-        outcome = placeLuckyCardBid(ctx, socket.data, game, payload);
-      } catch (err) {
-        console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
-        outcome = refused(BET_REFUSED.fault);
-      }
-      if (outcome.ok) {
-        socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
-      } else {
-        socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
-        socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
-      }
-    });
+    socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) =>
+      answerBid(socket, game, () => placeLuckyCardBid(ctx, socket.data, game, payload)),
+    );
   }
 }
