@@ -119,7 +119,10 @@ describe('an Andar Bahar bid that is refused moves nothing', () => {
   it.each([
     {
       why: 'a closed draw',
-      change: (bid: AndarBaharBid) => ((now = DRAW_START + 178_000), bid),
+      change: (bid: AndarBaharBid) => {
+        now = DRAW_START + 178_000;
+        return bid;
+      },
       message: BET_REFUSED.closed,
     },
     {
@@ -144,7 +147,10 @@ describe('an Andar Bahar bid that is refused moves nothing', () => {
     },
     {
       why: 'a game not granted',
-      change: (bid: AndarBaharBid, who: Who) => (live.ctx.counters.revoke(who.id, 'andar_bahar'), bid),
+      change: (bid: AndarBaharBid, who: Who) => {
+        live.ctx.counters.revoke(who.id, 'andar_bahar');
+        return bid;
+      },
       message: BET_REFUSED.notGranted,
     },
   ])('$why', async ({ change, message }) => {
@@ -169,7 +175,7 @@ describe('an accepted Andar Bahar bid', () => {
       );
       const [answer] = await send(socket, bidOf(alpha, { '07': 10, '23': 20, A_3: 30, B_9: 40 }));
       expect(await stored).toEqual({ amount: 100 });
-      const { ticket_id, amount } = answer?.payload as { ticket_id: string; amount: number };
+      const { ticket_id, amount } = (answer?.payload ?? {}) as { ticket_id: string; amount: number };
       expect(ticket_id).toMatch(/^[2-9A-HJ-NP-Z]{12}$/);
       expect(amount).toBe(100);
       expect(balanceOf(alpha.id)).toBe(900);

@@ -1,6 +1,6 @@
 /**
- * Draws the Andar Bahar spinner's pictures as SVG: the rim, the two digit rings, the selector and the
- * centre ball. The rings carry their digits in the order the spin's sector tables need, read from those
+ * Draws the Andar Bahar screen's pictures as SVG: the spinner's rim, two digit rings, selector and centre
+ * ball, and the claim button. The rings carry their digits in the order the spin's sector tables need, read from those
  * tables, so the pictures cannot drift from them. Run: npx tsx scripts/artwork/andarbahar.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -84,6 +84,16 @@ function ball(): Picture {
   return { file: 'ball.svg', size, body };
 }
 
+/** The claim button: a ticket with a tick on it. */
+function claim(): Picture {
+  const size = 96;
+  const body =
+    `<rect x='6' y='22' width='84' height='52' rx='8' fill='${INK.gold}' stroke='${INK.woodDark}' stroke-width='4'/>` +
+    `<circle cx='6' cy='48' r='9' fill='${INK.woodDark}'/><circle cx='90' cy='48' r='9' fill='${INK.woodDark}'/>` +
+    `<path d='M30 48 L43 61 L67 35' fill='none' stroke='${INK.green}' stroke-width='9' stroke-linecap='round' stroke-linejoin='round'/>`;
+  return { file: 'claim.svg', size, body };
+}
+
 const pictures: Picture[] = [
   rim(),
   // The outer ring sits inside the rim's wood; the inner ring inside the outer ring's digits.
@@ -91,6 +101,7 @@ const pictures: Picture[] = [
   ring('inner_ring.svg', 324, ringOrder('inner'), [INK.cream, INK.gold], INK.maroon),
   selector(),
   ball(),
+  claim(),
 ];
 
 mkdirSync(OUT, { recursive: true });

@@ -17,7 +17,8 @@ interface CellNodes {
 }
 
 export interface BoardDom {
-  view: BoardView;
+  /** The play box is the screen's; the board draws only its cells. */
+  view: Pick<BoardView, 'renderCell'>;
   /** Left and right clicks of every cell and ALL button, by one listener each on the board. */
   bind(board: Pick<AndarBaharBoard, 'leftClick' | 'rightClick'>): void;
   onChip(fn: (value: number) => void): void;
@@ -105,7 +106,7 @@ export function buildBoard(container: HTMLElement): BoardDom {
   );
   container.append(board);
 
-  const view: BoardView = {
+  const view: BoardDom['view'] = {
     renderCell(key, look: CellLook) {
       const n = nodes.get(key);
       if (!n) return;
@@ -120,7 +121,6 @@ export function buildBoard(container: HTMLElement): BoardDom {
         n.badge.classList.add('ab-fade');
       }
     },
-    showPlayBox() {},
   };
 
   return {

@@ -1,5 +1,8 @@
+import { buildChrome, type ChromeLook, type ChromeView } from '../../gamescreen/view/chrome';
+import { setText } from '../../gamescreen/view/elements';
 import { el } from '../../shell/view/dom';
 import ballUrl from '../assets/ball.svg?url';
+import claimUrl from '../assets/claim.svg?url';
 import innerRingUrl from '../assets/inner_ring.svg?url';
 import outerRingUrl from '../assets/outer_ring.svg?url';
 import rimUrl from '../assets/rim.svg?url';
@@ -23,9 +26,13 @@ export type ToolControl = Exclude<ToolId, 'repeat_btn'> | 'repeat_icon';
 export const WAITING_TEXT = 'Waiting...';
 export const STRIP_HEADS = ['TIME', 'ANDAR', 'BAHAR', 'JODI'] as const;
 
-function setText(node: HTMLElement, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
-}
+export const TITLE = 'Andar Bahar';
+export const ANDAR_BAHAR_CHROME: ChromeLook = {
+  claimInput: { id: 'ticket_input', placeholder: 'Enter Ticket' },
+  claimButton: { id: 'claim_button', picture: claimUrl, label: 'Claim' },
+  welcome: 'Welcome - ',
+  balanceId: 'user_balance',
+};
 
 function picture(src: string, id: string, className: string): HTMLImageElement {
   const img = el('img', { id, className });
@@ -35,7 +42,11 @@ function picture(src: string, id: string, className: string): HTMLImageElement {
   return img;
 }
 
-export interface AndarBaharScreenView extends Omit<DrawView, 'showGameClosed'>, SpinView {
+export interface AndarBaharScreenView
+  extends DrawView,
+    SpinView,
+    Omit<ChromeView, 'header' | 'closedModal' | 'showGameClosed'> {
+  wrapper: HTMLElement;
   boardContainer: HTMLElement;
   playBox: HTMLElement;
   showPlayBox(text: string): void;
@@ -43,8 +54,10 @@ export interface AndarBaharScreenView extends Omit<DrawView, 'showGameClosed'>, 
   onTool(id: ToolControl, fn: () => void): void;
 }
 
-/** The screen's own parts beside the shared chrome: the board's place, the boxes, the clock, spinner and strip. */
-export function buildAndarBaharScreen(main: HTMLElement): AndarBaharScreenView {
+/** Builds the screen into the page: the shared chrome around the board, boxes, clock, spinner and strip. */
+export function buildAndarBaharScreen(root: HTMLElement = document.body): AndarBaharScreenView {
+  const { header, closedModal, ...chrome } = buildChrome(TITLE, root.ownerDocument, ANDAR_BAHAR_CHROME);
+  const main = el('main', { className: 'ab-main' });
   const boardContainer = el('section', { id: 'board_area', className: 'ab-board-area' });
   const playBox = el('span', { id: 'playBox', className: 'ab-box-value' });
   const winBox = el('span', { id: 'winBox', className: 'ab-box-value' });
@@ -115,9 +128,14 @@ export function buildAndarBaharScreen(main: HTMLElement): AndarBaharScreenView {
     el('div', { className: 'ab-play' }, boardContainer, side),
     el('div', { className: 'ab-bottom' }, strip, toolArea),
   );
+  const wrapper = el('div', { id: 'wrapper', className: 'ab-wrapper' }, header, main);
+  // This screen opens without the lucky cards' loader.
+  root.append(wrapper, closedModal);
 
   let shownWaiting = false;
   return {
+    ...chrome,
+    wrapper,
     boardContainer,
     playBox,
     showPlayBox: (text) => setText(playBox, text),
@@ -153,6 +171,7 @@ export function buildAndarBaharScreen(main: HTMLElement): AndarBaharScreenView {
       ] as const) {
         ring.style.transition = transition;
         ring.style.transform = `rotate(${angle}deg)`;
+        ring.dataset.angle = String(angle);
       }
       // A jump must land before a following turn starts, or the browser merges the two.
       if (!motion) void outer.offsetWidth;
