@@ -98,6 +98,11 @@ const schema = z.object({
   TERMINAL_ORIGINS: originList.default([]),
   PRINTER_ADDRESS: z.string().optional(),
   PRINT_CHANNEL: z.enum(['rawbt', 'bridge']).default('rawbt'),
+  // A counter prints a ticket a bet and a few reports; a steady flood is a fault or an attack on the spool.
+  PRINT_RATE: z.coerce.number().positive().max(1000).default(2),
+  PRINT_BURST: int(1, 10_000).default(20),
+  SPOOL_MAX_MB: z.coerce.number().positive().max(1_000_000).default(500),
+  SPOOL_MAX_DAYS: z.coerce.number().positive().max(36_500).default(90),
   DEMO_COUNTER: bool.default(true),
 });
 

@@ -257,6 +257,17 @@ const REFUSALS: RefusalCase[] = [
     bid: (bid) => ({ ...bid, bid_data: 'JH 10' }),
     message: invalid('the bet description is missing.'),
   },
+  ...[
+    { why: 'binary bid_data (a Buffer)', data: Buffer.from('JH 10') },
+    { why: 'binary bid_data (a typed array)', data: new Uint8Array([74, 72, 32, 49, 48]) },
+    { why: 'a Buffer inside bid_data', data: { bidds: Buffer.from('JH 10') } },
+    { why: 'a number inside bid_data', data: { totalAmount: 10 } },
+    { why: 'a record inside bid_data', data: { bidds: { JH: '10' } } },
+  ].map(({ why, data }) => ({
+    why,
+    bid: (bid: LuckyCardBid) => ({ ...bid, bid_data: data }),
+    message: invalid('the bet description must be a record of texts.'),
+  })),
   {
     why: 'a huge bid_data',
     bid: (bid) => ({ ...bid, bid_data: { ...bid.bid_data, note: 'x'.repeat(BID_DATA_MAX_CHARS) } }),
@@ -377,6 +388,21 @@ describe('the ticket id', () => {
     expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, 20));
     now = DRAW_START + 95_000;
     expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, 20));
+    expect(balanceOf(alpha.id)).toBe(980);
+  });
+
+  it('refused with a binary description keeps nothing, and its replays get exactly the first acceptance', async () => {
+    const alpha = await counter('alpha', 1000);
+    const socket = await connect(alpha);
+    const bid = bidOf('lucky_card_12', alpha, { KS: '20' });
+    const binary = { ...bid, bid_data: Buffer.from(JSON.stringify(bid.bid_data)) };
+    expect((await send(socket, 'lucky_card_12', binary)).map((r) => r.event)).toEqual(['bid_failed', 'server_error']);
+    expect(moneyOf(alpha.id)).toMatchObject({ balance: 1000, tickets: 0 });
+
+    const first = await send(socket, 'lucky_card_12', bid);
+    expect(first).toEqual(acceptance(bid, 20));
+    for (const resend of [bid, { ...bid, bid_data: { ...bid.bid_data, extra: 'x' } }])
+      expect(await send(socket, 'lucky_card_12', resend)).toEqual(first);
     expect(balanceOf(alpha.id)).toBe(980);
   });
 

@@ -287,6 +287,47 @@ describe('failed sign-ins', () => {
     expect((await t.signIn('demo')).body.message).toMatch(/^Too many failed sign-ins/);
   });
 
+  it.each([
+    { why: 'ten right sign-ins of one name', names: Array.from({ length: 10 }, () => 'demo') },
+    {
+      why: 'thirty right sign-ins of different names from one address',
+      names: Array.from({ length: 30 }, (_, i) => `shop${i}`),
+    },
+  ])('never refuse a right password for attempts that had not failed: $why at once', async ({ names }) => {
+    const t = await testApp();
+    for (const name of new Set(names)) await t.createCounter(name);
+    const replies = await Promise.all(names.map((name) => t.signIn(name, PASSWORD, { remoteAddress: '10.0.0.7' })));
+    expect(replies.map((r) => r.body.message)).toEqual(names.map(() => 'Login successful'));
+    expect(replies.every((r) => r.cookie !== undefined)).toBe(true);
+  });
+
+  it('give forty wrong guesses at once five checks, then refuse with the wait they really caused', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => t.signIn('demo', `wrong-${i}`)));
+    const messages = replies.map((r) => r.body.message);
+    expect(messages.filter((m) => m === 'Invalid user name or password.')).toHaveLength(5);
+    expect(messages.filter((m) => m === 'Too many failed sign-ins. Try again in 15 minutes.')).toHaveLength(35);
+
+    t.clock.advance(LOCK_MS - 60_000);
+    expect((await t.signIn('demo')).body.message).toBe('Too many failed sign-ins. Try again in 1 minute.');
+    t.clock.advance(60_000);
+    expect((await t.signIn('demo')).body.message).toBe('Login successful');
+  });
+
+  it('hold right passwords sent with the guess that uses the last attempt, then refuse them for its wait', async () => {
+    const t = await testApp({ LOGIN_MAX_FAILURES: 1 });
+    await t.createCounter('demo');
+    const [wrong, ...right] = await Promise.all([
+      t.signIn('demo', 'wrong'),
+      ...Array.from({ length: 3 }, () => t.signIn('demo')),
+    ]);
+    expect(wrong?.body.message).toBe('Invalid user name or password.');
+    expect(right.map((r) => r.body.message)).toEqual(
+      Array(3).fill('Too many failed sign-ins. Try again in 15 minutes.'),
+    );
+  });
+
   it('lock an address that guesses across many names, but not other addresses', async () => {
     const t = await testApp();
     await t.createCounter('demo');

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,13 +8,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeHandOff } from '../../terminal/src/platform/print';
 import { type BetDetailsRecord, globalPrinter, type Printer } from '../../terminal/src/printing/globalPrinting';
 import { hashPassword } from '../src/auth/passwords';
-import { createContext } from '../src/context';
+import { type Clock, createContext, systemClock } from '../src/context';
 import { buildApp } from '../src/http/app';
-import { RECEIPT_LIMIT } from '../src/print/bridge';
+import { OVER_QUOTA, RECEIPT_LIMIT, SPOOL_FULL } from '../src/print/bridge';
 import { parsePrinterAddress } from '../src/print/printer';
-import { listSpool, spoolDir } from '../src/print/spool';
-import { loadSettings } from '../src/settings';
+import { listSpool, Spool, SpoolFull, spoolDir } from '../src/print/spool';
+import { loadSettings, type SettingsInput } from '../src/settings';
 import { type Db, openDb } from '../src/store/db';
+import { manualClock } from './app-helpers';
 
 const COUNTER = 'Zoë/../7';
 const PASSWORD = 'counter-secret';
@@ -73,25 +74,43 @@ afterEach(async () => {
 });
 
 /** The server on a real port with a fresh database, and the cookie of a signed-in counter. */
-async function startServer(printerAddress?: string) {
-  const settings = loadSettings({}, { DATA_DIR: dir, PORT: 0, PRINTER_ADDRESS: printerAddress });
+async function startServer(
+  printerAddress?: string,
+  overrides: SettingsInput = {},
+  clock: Clock = systemClock,
+  counters: string[] = [COUNTER],
+) {
+  const settings = loadSettings({}, { DATA_DIR: dir, PORT: 0, PRINTER_ADDRESS: printerAddress, ...overrides });
   db = openDb(join(dir, 'miraventola.sqlite'));
-  const ctx = createContext(settings, db);
-  if (!ctx.counters.byName(COUNTER)) ctx.counters.create(COUNTER, await hashPassword(PASSWORD), 500, 5);
-  app = await buildApp(ctx, { terminalDir: null });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const login = await app.inject({
-    method: 'POST',
-    url: '/counter/login2',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ username: COUNTER, password: PASSWORD }).toString(),
-  });
-  expect(login.json()).toMatchObject({ status: 'success' });
-  const session = login.cookies[0]!;
-  const cookie = `${session.name}=${session.value}`;
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { app, base, cookie };
+  const ctx = createContext(settings, db, clock);
+  for (const name of counters)
+    if (!ctx.counters.byName(name)) ctx.counters.create(name, await hashPassword(PASSWORD), 500, 5);
+  const server = await buildApp(ctx, { terminalDir: null });
+  app = server;
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const cookies = new Map<string, string>();
+  for (const name of counters) {
+    const login = await server.inject({
+      method: 'POST',
+      url: '/counter/login2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username: name, password: PASSWORD }).toString(),
+    });
+    expect(login.json()).toMatchObject({ status: 'success' });
+    const session = login.cookies[0]!;
+    cookies.set(name, `${session.name}=${session.value}`);
+  }
+  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  return { app: server, base, cookie: cookies.get(counters[0]!)!, cookies };
 }
+
+const print = (server: FastifyInstance, cookie: string, payload: Buffer) =>
+  server.inject({
+    method: 'POST',
+    url: PRINT_BRIDGE_PATH,
+    headers: { cookie, 'content-type': 'application/octet-stream' },
+    payload,
+  });
 
 /** The terminal's printer on the bridge channel; Node's fetch keeps no cookie jar, so the cookie is added here. */
 function terminal(base: string, cookie: string) {
@@ -225,6 +244,109 @@ describe('print bridge', () => {
     expect(res.statusCode).toBe(code);
     expect(res.json()).toMatchObject({ status: 'failed', extras: [] });
     expect(listSpool(spoolDir(dir))).toEqual([]);
+  });
+});
+
+describe('print quota', () => {
+  it('holds a counter printing as fast as it can to its burst and rate, while another prints as usual', async () => {
+    const printer = await fakePrinter();
+    const clock = manualClock();
+    const { app, base, cookies } = await startServer(printer.address, { PRINT_RATE: 2, PRINT_BURST: 5 }, clock, [
+      'flooder',
+      'neighbour',
+    ]);
+    const flooder = cookies.get('flooder')!;
+    const neighbour = terminal(base, cookies.get('neighbour')!);
+
+    const [flood] = await Promise.all([
+      Promise.all(Array.from({ length: 40 }, (_, i) => print(app, flooder, Buffer.from(`flood ${i}\n`)))),
+      ...['N1', 'N2', 'N3'].map((id) => globalPrinter('andar_bahar', 'bet_details', ticket(id), neighbour.printer)),
+    ]);
+    expect(flood.filter((r) => r.statusCode === 200)).toHaveLength(5);
+    const refused = flood.filter((r) => r.statusCode === 429);
+    expect(refused).toHaveLength(35);
+    expect(refused[0]!.json()).toEqual({ status: 'failed', message: OVER_QUOTA, extras: [] });
+    expect(refused[0]!.headers['retry-after']).toBe('1');
+    expect(neighbour.alerts).toEqual([]);
+    expect(printer.jobs).toHaveLength(5 + 3);
+    // Refused before the body was read: nothing of them reached the spool.
+    expect(listSpool(spoolDir(dir))).toHaveLength(8);
+
+    clock.advance(1000);
+    const later = await Promise.all(Array.from({ length: 5 }, () => print(app, flooder, Buffer.from('again\n'))));
+    expect(later.map((r) => r.statusCode)).toEqual([200, 200, 429, 429, 429]);
+
+    const flooderTerminal = terminal(base, flooder);
+    await globalPrinter('andar_bahar', 'bet_details', ticket('F1'), flooderTerminal.printer);
+    expect(flooderTerminal.alerts).toEqual(['Failed to print. Ensure the printer is connected.']);
+    await printer.close();
+  });
+});
+
+describe('spool limit', () => {
+  const KB = 1024;
+  const bytes = (n: number, fill = 0x41) => Buffer.alloc(n, fill);
+  const folderBytes = () => listSpool(spoolDir(dir)).reduce((sum, r) => sum + readFileSync(r.path).length, 0);
+
+  it('stays within its size as a printing counter goes on, by removing the oldest printed receipts', async () => {
+    const printer = await fakePrinter();
+    const { app, cookie } = await startServer(printer.address, { SPOOL_MAX_MB: 10 / 1024, PRINT_BURST: 100 });
+    for (let i = 0; i < 30; i++) {
+      expect((await print(app, cookie, bytes(KB))).statusCode).toBe(200);
+      expect(folderBytes()).toBeLessThanOrEqual(10 * KB);
+    }
+    expect(listSpool(spoolDir(dir)).map((r) => r.sequence)).toEqual(Array.from({ length: 10 }, (_, i) => 21 + i));
+    await printer.close();
+  });
+
+  it('never removes a receipt not yet printed: a full spool refuses the next one instead', async () => {
+    const { app, cookie } = await startServer(undefined, { SPOOL_MAX_MB: 10 / 1024, PRINT_BURST: 100 });
+    for (let i = 0; i < 10; i++) expect((await print(app, cookie, bytes(KB))).statusCode).toBe(200);
+    const full = await print(app, cookie, bytes(KB));
+    expect(full.statusCode).toBe(507);
+    expect(full.json()).toEqual({ status: 'failed', message: SPOOL_FULL, extras: [] });
+    expect(listSpool(spoolDir(dir)).map((r) => [r.sequence, r.status])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [i + 1, 'spooled']),
+    );
+  });
+
+  it('removes printed receipts, oldest first, past the age or size limit, and keeps every other one', () => {
+    const clock = manualClock();
+    const spool = new Spool(spoolDir(dir), clock.now, { maxBytes: 4 * KB, maxAgeMs: 86_400_000 });
+    const printed = spool.mark(spool.add(bytes(KB), 'a'), 'printed');
+    spool.mark(spool.add(bytes(KB), 'a'), 'not-printed');
+    spool.add(bytes(KB), 'a');
+    spool.mark(spool.add(bytes(KB), 'a'), 'printed');
+    const statuses = () => listSpool(spoolDir(dir)).map((r) => `${r.sequence} ${r.status}`);
+    expect(statuses()).toEqual(['1 printed', '2 not-printed', '3 spooled', '4 printed']);
+
+    spool.add(bytes(KB), 'a');
+    expect(statuses()).toEqual(['2 not-printed', '3 spooled', '4 printed', '5 spooled']);
+    expect(existsSync(printed.path)).toBe(false);
+
+    clock.advance(86_400_000 + 1);
+    spool.add(bytes(10), 'a');
+    expect(statuses()).toEqual(['2 not-printed', '3 spooled', '5 spooled', '6 spooled']);
+    expect(() => spool.add(bytes(KB), 'a')).toThrow(SpoolFull);
+    expect(spool.size).toBe(3 * KB + 10);
+  });
+
+  it('counts a receipt the operator deleted by hand as gone once it would refuse', () => {
+    const spool = new Spool(spoolDir(dir), Date.now, { maxBytes: 2 * KB, maxAgeMs: Number.POSITIVE_INFINITY });
+    const first = spool.add(bytes(KB), 'a');
+    spool.add(bytes(KB), 'a');
+    rmSync(first.path);
+    expect(spool.add(bytes(KB), 'a').sequence).toBe(3);
+  });
+
+  it('reads the folder it was left with at start, sizes included', () => {
+    const before = new Spool(spoolDir(dir), Date.now);
+    before.mark(before.add(bytes(KB), 'a'), 'printed');
+    before.add(bytes(KB), 'a');
+    const after = new Spool(spoolDir(dir), Date.now, { maxBytes: 2 * KB, maxAgeMs: Number.POSITIVE_INFINITY });
+    expect(after.size).toBe(2 * KB);
+    after.add(bytes(KB), 'a');
+    expect(listSpool(spoolDir(dir)).map((r) => r.sequence)).toEqual([2, 3]);
   });
 });
 

@@ -1,11 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sameSecret } from '../auth/secrets';
 import type { ServerContext } from '../context';
+import { securityHeaders } from '../http/securityHeaders';
 import { AdminError, runCommand } from './commands';
 
 /** The operator's API; main binds it to the loopback address only. */
 export function buildAdminApp(ctx: ServerContext): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  securityHeaders(app, ctx.settings);
   app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7) : '';

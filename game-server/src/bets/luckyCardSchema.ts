@@ -64,10 +64,29 @@ export function stakesOf({ cells, cellLimit, minTotal }: Stakes) {
   });
 }
 
-const bidData = z.unknown().superRefine((raw, ctx) => {
-  if (!isRecord(raw)) ctx.addIssue({ code: 'custom', message: 'the bet description is missing.' });
-  else if (JSON.stringify(raw).length > BID_DATA_MAX_CHARS)
+/** An object made of fields alone: a Buffer, a typed array or any other class is not a description. */
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  isRecord(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value));
+
+/**
+ * A fresh record of its texts, so that what is stored, what the first acceptance echoes and what a resend
+ * gets back from the store are one and the same.
+ */
+const bidData = z.unknown().transform((raw, ctx): Record<string, string> => {
+  if (!isRecord(raw)) {
+    ctx.addIssue({ code: 'custom', message: 'the bet description is missing.' });
+    return z.NEVER;
+  }
+  if (!isPlainRecord(raw) || !Object.values(raw).every((v) => typeof v === 'string')) {
+    ctx.addIssue({ code: 'custom', message: 'the bet description must be a record of texts.' });
+    return z.NEVER;
+  }
+  const copy = JSON.parse(JSON.stringify(raw)) as Record<string, string>;
+  if (JSON.stringify(copy).length > BID_DATA_MAX_CHARS) {
     ctx.addIssue({ code: 'custom', message: 'the bet description is too long.' });
+    return z.NEVER;
+  }
+  return copy;
 });
 
 export const text = (max: number, what: string) =>

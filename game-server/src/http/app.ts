@@ -14,6 +14,7 @@ import { counterRoutes } from '../routes/counter';
 import { luckyCardRoutes } from '../routes/luckyCard';
 import { Routes } from './define';
 import { isListed } from './origins';
+import { securityHeaders } from './securityHeaders';
 
 export const TERMINAL_DIST = fileURLToPath(new URL('../../../terminal/dist/', import.meta.url));
 
@@ -32,6 +33,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     bodyLimit: BODY_LIMIT,
     trustProxy: ctx.settings.TRUST_PROXY,
   });
+  securityHeaders(app, ctx.settings);
   await app.register(fastifyCors, {
     // Any other origin gets no CORS header at all, so the browser keeps the reply from its page.
     origin: (origin, callback) => callback(null, isListed(ctx.settings, origin) ? origin : false),

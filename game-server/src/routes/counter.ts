@@ -1,9 +1,11 @@
 import { ENDPOINTS, type LoginRecord, ok, refusal } from '@miraventola/protocol';
 import { z } from 'zod';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
-import { announcedVersion } from '../context';
+import { admit } from '../auth/rateLimit';
+import { announcedVersion, type ServerContext } from '../context';
 import type { Routes } from '../http/define';
 import { setSessionCookie } from '../http/sessionCookie';
+import type { Counter } from '../store/counters';
 
 export const BAD_CREDENTIALS = 'Invalid user name or password.';
 export const BANNED_DEFAULT = 'This counter is blocked. Contact Admin.';
@@ -27,25 +29,33 @@ const minutes = (ms: number) => {
   return n === 1 ? '1 minute' : `${n} minutes`;
 };
 
+/** The counter whose password this is; undefined for a wrong name or password, after as long a check. */
+async function rightCounter(ctx: ServerContext, username: string, password: string): Promise<Counter | undefined> {
+  // No counter has such a name or password, so it is a wrong one, and counted as one.
+  if (username.length > NAME_MAX || password.length > PASSWORD_MAX) return undefined;
+  const counter = ctx.counters.byName(username);
+  const valid = await verifyPassword(password, counter?.password_hash ?? DUMMY_HASH);
+  return counter && valid ? counter : undefined;
+}
+
 export function counterRoutes(routes: Routes): void {
   const { ctx } = routes;
 
   routes.public(ENDPOINTS.counter.login2, loginBody, async ({ body, request, reply }) => {
     // Cut to the longest real name, so made-up names of 64 KiB do not each sit whole in the limiter.
     const nameKey = body.username.toLowerCase().slice(0, NAME_MAX);
-    const wait = Math.max(ctx.loginByName.retryAfter(nameKey), ctx.loginByAddress.retryAfter(request.ip));
-    if (wait > 0) return refusal(`Too many failed sign-ins. Try again in ${minutes(wait)}.`);
-
-    // Counted before the slow hash: sign-ins sent all at once would otherwise all pass the check above.
-    ctx.loginByName.fail(nameKey);
-    ctx.loginByAddress.fail(request.ip);
-    // No counter has such a name or password, so it is a wrong one, and counted as one.
-    if (body.username.length > NAME_MAX || body.password.length > PASSWORD_MAX) return refusal(BAD_CREDENTIALS);
-    const counter = ctx.counters.byName(body.username);
-    const valid = await verifyPassword(body.password, counter?.password_hash ?? DUMMY_HASH);
-    if (!counter || !valid) return refusal(BAD_CREDENTIALS);
-    ctx.loginByName.forgive(nameKey);
-    ctx.loginByAddress.forgive(request.ip);
+    const attempt = await admit([
+      [ctx.loginByName, nameKey],
+      [ctx.loginByAddress, request.ip],
+    ]);
+    if ('wait' in attempt) return refusal(`Too many failed sign-ins. Try again in ${minutes(attempt.wait)}.`);
+    let counter: Counter | undefined;
+    try {
+      counter = await rightCounter(ctx, body.username, body.password);
+    } finally {
+      attempt.end(counter === undefined);
+    }
+    if (!counter) return refusal(BAD_CREDENTIALS);
     if (counter.banned) return refusal(counter.ban_message || BANNED_DEFAULT);
     if (!counter.device_fingerprint) {
       if (body.fingerprint) ctx.counters.rememberDevice(counter.id, body.fingerprint);

@@ -1,13 +1,21 @@
-import { ENDPOINTS, LUCKY_CARD_BIDS, type LuckyCardGame } from '@miraventola/protocol';
+import {
+  BOARD_KEYS,
+  type CardKey,
+  ENDPOINTS,
+  LUCKY_CARD_BIDS,
+  LUCKY_CARD_RANKS,
+  LUCKY_CARD_SUITS,
+  type LuckyCardGame,
+  SUIT_LETTER,
+  type SuitLetter,
+} from '@miraventola/protocol';
 import type { PageName } from '../base/pages';
 import { type Rank, type SuitWord, WHEEL_TABLES, type WheelTable } from '../circle/tables';
 
-export type { Rank, SuitWord };
-export type SuitLetter = 'H' | 'S' | 'D' | 'C';
-export type CardKey = `${Rank}${SuitLetter}`;
+export type { CardKey, Rank, SuitLetter, SuitWord };
 
 /** Board columns 1 to 4, left to right. */
-export const SUITS: readonly SuitLetter[] = ['H', 'S', 'D', 'C'];
+export const SUITS: readonly SuitLetter[] = LUCKY_CARD_SUITS.map((suit) => SUIT_LETTER[suit]);
 
 /** Everything that differs between the two lucky card games; the rest of the screen is one design. */
 export interface LuckyCardVariant {
@@ -28,7 +36,7 @@ export const LUCKY_CARD_16: LuckyCardVariant = {
   game: 'lucky_card_16',
   page: 'luckycard16',
   headerLabel: '16 Card',
-  ranks: ['A', 'J', 'Q', 'K'],
+  ranks: LUCKY_CARD_RANKS.lucky_card_16,
   GAME_TYPE: LUCKY_CARD_BIDS.lucky_card_16.game_type,
   endpoints: ENDPOINTS.lucky_card_16,
   bidEvent: LUCKY_CARD_BIDS.lucky_card_16.event,
@@ -41,7 +49,7 @@ export const LUCKY_CARD_12: LuckyCardVariant = {
   game: 'lucky_card_12',
   page: 'luckycard12',
   headerLabel: 'Lucky Card Time',
-  ranks: ['J', 'Q', 'K'],
+  ranks: LUCKY_CARD_RANKS.lucky_card_12,
   GAME_TYPE: LUCKY_CARD_BIDS.lucky_card_12.game_type,
   endpoints: ENDPOINTS.lucky_card_12,
   bidEvent: LUCKY_CARD_BIDS.lucky_card_12.event,
@@ -52,5 +60,5 @@ export const LUCKY_CARD_12: LuckyCardVariant = {
 
 /** Every card key of a variant's board in board order: row by row, columns H, S, D, C. */
 export function cardKeys(variant: LuckyCardVariant): CardKey[] {
-  return variant.ranks.flatMap((rank) => SUITS.map((suit): CardKey => `${rank}${suit}`));
+  return [...BOARD_KEYS[variant.game]];
 }

@@ -8,6 +8,7 @@ import {
   type MessagePayload,
   SERVER_EVENTS,
   type ServerToClientEvents,
+  TRANSFER_TYPES,
 } from '@miraventola/protocol';
 import { type LocalStore, toPoints } from '../base/keys';
 import type { PageName } from '../base/pages';
@@ -141,7 +142,7 @@ export function bannedHandler(deps: BanDeps): (payload: MessagePayload) => Promi
 /** The server only sends a transfer to the counter concerned, so `username` is not consulted. */
 export function applyFundTransfer(balance: unknown, transfer: Pick<FundTransferPayload, 'amount' | 'type'>): Points {
   const amount = toPoints(transfer.amount);
-  return toPoints(balance) + (transfer.type === 'credit' ? amount : -amount);
+  return toPoints(balance) + (transfer.type === TRANSFER_TYPES.credit ? amount : -amount);
 }
 
 /** Read, change and write back within one handler, so a bet acceptance in between loses nothing. */

@@ -1,4 +1,9 @@
-import type { BiddSuccessPayload, LuckyCardBid, LuckyCardBidData } from '@miraventola/protocol';
+import {
+  type BiddSuccessPayload,
+  counterUniqueId,
+  type LuckyCardBid,
+  type LuckyCardBidData,
+} from '@miraventola/protocol';
 import { type LocalStore, readWhole, toPoints } from '../../base/keys';
 import type { Clock, Millis, Points, Seconds } from '../../base/ports';
 import { AcceptanceQueue, type AcceptanceView } from '../../gamescreen/core/acceptanceQueue';
@@ -131,7 +136,7 @@ export class LuckyCardBidding {
       game_type: variant.GAME_TYPE,
       ticket_id,
       round_start_time: draw.CURRENT_GAME_START_TIME,
-      unique_id: `counter${this.USER_ID}`,
+      unique_id: counterUniqueId(this.USER_ID),
       bid_data: {
         gameName: variant.gameName,
         terminal: this.USER_NAME,

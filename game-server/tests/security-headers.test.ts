@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ENDPOINTS, PRINT_BRIDGE_PATH, TERMINAL_SETTINGS_PATH } from '@miraventola/protocol';
+import type { InjectOptions } from 'fastify';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildAdminApp } from '../src/admin/api';
+import { createContext } from '../src/context';
+import { buildApp } from '../src/http/app';
+import { contentSecurityPolicy } from '../src/http/securityHeaders';
+import { loadSettings } from '../src/settings';
+import { openDb } from '../src/store/db';
+import { DB_FILE } from './app-helpers';
+
+const SHOP = 'https://shop.example.com';
+
+/** The app serving a stand-in terminal folder, so that pages and files go through the same server as the API. */
+async function appWithPages() {
+  const dir = mkdtempSync(join(tmpdir(), 'mv-headers-'));
+  const pages = join(dir, 'dist');
+  mkdirSync(join(pages, 'lobby'), { recursive: true });
+  writeFileSync(join(pages, 'index.html'), '<!doctype html><title>login</title>');
+  writeFileSync(join(pages, 'lobby', 'lobby.html'), '<!doctype html><title>lobby</title>');
+  writeFileSync(join(pages, 'app.js'), 'export {};');
+  const settings = loadSettings({}, { DATA_DIR: dir, DEMO_COUNTER: false, TERMINAL_ORIGINS: SHOP });
+  const db = openDb(join(dir, DB_FILE));
+  const ctx = createContext(settings, db);
+  const app = await buildApp(ctx, { terminalDir: pages });
+  const admin = buildAdminApp(ctx);
+  onTestFinished(async () => {
+    await Promise.all([app.close(), admin.close()]);
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { app, admin, settings };
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describe('security headers', () => {
+  it.each<{ why: string; request: InjectOptions; json: boolean }>([
+    { why: 'the login page', request: { url: '/' }, json: false },
+    { why: 'a page one folder down', request: { url: '/lobby/lobby.html' }, json: false },
+    { why: 'a script file', request: { url: '/app.js' }, json: false },
+    { why: 'the terminal settings', request: { url: TERMINAL_SETTINGS_PATH }, json: true },
+    {
+      why: 'the version check',
+      request: { method: 'POST', url: ENDPOINTS.common.get_current_version.path },
+      json: true,
+    },
+    {
+      why: 'a wrong sign-in',
+      request: { method: 'POST', url: ENDPOINTS.counter.login2.path, headers: form, payload: 'username=x&password=y' },
+      json: true,
+    },
+    {
+      why: 'a malformed request',
+      request: { method: 'POST', url: ENDPOINTS.counter.login2.path, headers: form },
+      json: true,
+    },
+    {
+      why: 'a request without a session',
+      request: { method: 'POST', url: ENDPOINTS.counter.fetch_balance.path },
+      json: true,
+    },
+    { why: 'a print without a session', request: { method: 'POST', url: PRINT_BRIDGE_PATH }, json: true },
+    { why: 'an unknown address', request: { url: '/no/such/thing' }, json: true },
+    {
+      why: 'a preflight from a listed origin',
+      request: {
+        method: 'OPTIONS',
+        url: ENDPOINTS.counter.login2.path,
+        headers: { origin: SHOP, 'access-control-request-method': 'POST' },
+      },
+      json: false,
+    },
+  ])('on $why', async ({ request, json }) => {
+    const { app, settings } = await appWithPages();
+    const response = await app.inject(request);
+    expect(response.headers).toMatchObject({
+      'content-security-policy': contentSecurityPolicy(settings),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    if (json) {
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('on the operator API as well', async () => {
+    const { admin } = await appWithPages();
+    const response = await admin.inject({ method: 'POST', url: '/admin/online' });
+    expect(response.statusCode).toBe(401);
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+  });
+
+  it('allow scripts and styles of the own origin only, framing by nobody, and talking to the listed origins', async () => {
+    const { settings } = await appWithPages();
+    const directives = new Map(
+      contentSecurityPolicy(settings)
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('style-src')).toEqual(["'self'"]);
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'", SHOP, 'wss://shop.example.com']);
+  });
+});
