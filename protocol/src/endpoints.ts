@@ -1,9 +1,10 @@
 import type {
+  AllResultsRequest,
   AndarBaharRecentRecord,
   AndarBaharResult,
   BalanceRecord,
+  CancelBetRequest,
   CancelRecord,
-  CancelRequest,
   ClaimAllRecord,
   ClaimRecord,
   ClaimTicketRequest,
@@ -11,10 +12,10 @@ import type {
   CurrentDrawRecord,
   CurrentGameRequest,
   DayResultRecord,
-  DayResultsRequest,
   DrawHistoryRecord,
   FetchBalanceRequest,
   GameGrantedRequest,
+  GameReportRequest,
   GameResultRecord,
   GameResultRequest,
   GrantRecord,
@@ -22,9 +23,8 @@ import type {
   LoginRequest,
   LogRecord,
   ReportRecord,
-  ReportRequest,
   ResultOf,
-  TicketHistoryRecord,
+  TicketRecord,
   ValidateResultRequest,
   VersionRecord,
   WinAmountRecord,
@@ -75,9 +75,9 @@ const perGame = <G extends GameName>(game: G) => {
     get_win_amount: ep<WinAmountRequest, WinAmountRecord>(`${f}/get_win_amount`, 'json', 'game_id', 'user_name'),
     claim_ticket: ep<ClaimTicketRequest, ClaimRecord>(`${f}/claim_ticket`, 'json', 'tiket_id', 'game_id'),
     claim_all_tickets: ep<CounterNameRequest, ClaimAllRecord>(`${f}/claim_all_tickets`, 'json', 'user_name'),
-    get_game_history: ep<CounterNameRequest, TicketHistoryRecord>(`${f}/get_game_history`, 'json', 'user_name'),
-    cancele_bet: ep<CancelRequest, CancelRecord>(`${f}/cancele_bet`, 'json-cancel', 'tiket_id', 'game_id'),
-    get_all_results: ep<DayResultsRequest, DayResultRecord<ResultOf<G>>>(`${f}/get_all_results`, 'json', 'day'),
+    get_game_history: ep<CounterNameRequest, TicketRecord>(`${f}/get_game_history`, 'json', 'user_name'),
+    cancele_bet: ep<CancelBetRequest, CancelRecord>(`${f}/cancele_bet`, 'json-cancel', 'tiket_id', 'game_id'),
+    get_all_results: ep<AllResultsRequest, DayResultRecord<ResultOf<G>>>(`${f}/get_all_results`, 'json', 'day'),
     get_log_data: ep<CounterNameRequest, LogRecord>(`${f}/get_log_data`, 'json', 'user_name'),
   };
 };
@@ -102,7 +102,7 @@ export const ENDPOINTS = {
   common: {
     get_current_version: ep<NoFields, VersionRecord>('/andarbahar/get_current_version', 'form'),
     get_game_granted: ep<GameGrantedRequest, GrantRecord>('/andarbahar/get_game_granted', 'form', 'user_name', 'game'),
-    get_game_report: ep<ReportRequest, ReportRecord>(
+    get_game_report: ep<GameReportRequest, ReportRecord>(
       '/andarbahar/get_game_report',
       'json',
       'user_name',

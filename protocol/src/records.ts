@@ -112,12 +112,14 @@ export interface WinRecord {
   win: number | null;
 }
 
-/** An Andar Bahar draw's result: its two digits and its multiplier text such as "1x". */
+/** An Andar Bahar draw's result: the two digits and the multiplier text such as "1x". */
 export interface AndarBaharResult {
   andar: number;
   bahar: number;
   x_val: string;
 }
+
+export type DrawResult = LuckyCardResult | AndarBaharResult;
 
 /** The result record of each game. */
 export interface GameResults {
@@ -138,15 +140,11 @@ export interface AndarBaharRecentRecord {
   result: AndarBaharResult;
 }
 
-export interface DayResultsRequest {
-  /** YYYY-MM-DD. */
-  day: string;
-}
+// Claims, cancels, ticket history, reports, results and the log.
 
-/** One draw of a day's results; `result` is null for a draw that has none. */
-export interface DayResultRecord<R = LuckyCardResult | AndarBaharResult> {
-  end_time: string;
-  result: R | null;
+/** Every request that names the counter alone. */
+export interface CounterNameRequest {
+  user_name: string;
 }
 
 export interface WinAmountRequest {
@@ -159,77 +157,75 @@ export interface WinAmountRecord {
   win_amount: number | null;
 }
 
+/** The report page sends `game_id` too; the claim field of a game screen sends the typed id alone. */
 export interface ClaimTicketRequest {
-  tiket_id: string;
-  /** Sent by the report page only. */
+  tiket_id: string | number;
   game_id?: GameIdField;
 }
 
-/** The ticket a claim paid, as its claim receipt prints it. */
-export interface ClaimedTicket {
-  game_id: string;
-  play_balance: number;
-  ticket_date_time: string;
-}
-
-export interface ClaimRecord {
-  won_balance: number;
-  ticket_data: ClaimedTicket[];
-}
-
-export interface CounterNameRequest {
-  user_name: string;
-}
-
-/** `extras[0]` of a claim of every open win of one game family. */
-export interface ClaimAllRecord {
-  won_balance: number;
-}
-
-/** `claim_status` of a ticket whose win has been paid. */
-export const CLAIMED = 'claimed';
-
-/** One ticket of the counter's history, newest first. */
-export interface TicketHistoryRecord {
+/** One of the counter's tickets as the history lists it. */
+export interface TicketRecord {
   /** The ticket id. */
   game_no: string;
-  /** "YYYY-MM-DD HH:mm:ss", server local time. */
+  /** "YYYY-MM-DD HH:mm:ss", server local time, when the ticket was sold. */
   ticket_date_time: string;
+  /** The draw. */
   game_id: string;
   end_time: string;
   play_balance: number;
   won_balance: number;
-  /** `CLAIMED` once paid, else empty. */
+  /** `CLAIM_STATUS_CLAIMED` once paid out, else empty. */
   claim_status: string;
-  /** Empty while the ticket stands; "cancelled" once cancelled. */
+  /** "cancelled" once cancelled, else empty. */
   status: string;
-  /** The draw's result record as JSON text, or empty while the draw has none. */
+  /** The draw's result as JSON text once drawn, else empty. */
   result: string;
-  /** Cell key to points. */
+  /** Cell key to points, staked cells only. */
   bid_placed: Record<string, number>;
 }
 
-export interface CancelRequest {
-  tiket_id: string;
+/** `claim_status` of a ticket whose win has been paid. */
+export const CLAIM_STATUS_CLAIMED = 'claimed';
+
+export interface ClaimRecord {
+  won_balance: number;
+  /** The claimed ticket, as the history lists it, after the claim. */
+  ticket_data: TicketRecord[];
+  /** The counter's balance after the claim. */
+  balance: number;
+}
+
+export interface ClaimAllRecord {
+  won_balance: number;
+  /** How many tickets were paid out. */
+  tickets: number;
+  balance: number;
+}
+
+/** The ids as the history row gave them; a number and its decimal text name the same ticket. */
+export interface CancelBetRequest {
+  tiket_id: string | number;
   game_id: GameIdField;
 }
 
-/** `extras[0]` of a cancel: the ticket and the points given back. */
 export interface CancelRecord {
   game_no: string;
+  game_id: string;
+  /** The points given back. */
   play_balance: number;
+  balance: number;
 }
 
-/** The report's game choice: which family's tickets a daily report counts. */
-export const REPORT_GAME_TYPES = {
-  all: 'all',
-  andar_bahar: 'game_history_andar_bahar',
-  lucky_card_12: 'game_history',
-  lucky_card_16: 'game_history_sixteen_card',
-} as const;
-export type ReportGameType = (typeof REPORT_GAME_TYPES)[keyof typeof REPORT_GAME_TYPES];
+/** Which games a report counts. */
+export const REPORT_GAME_TYPES = [
+  'all',
+  'game_history_andar_bahar',
+  'game_history',
+  'game_history_sixteen_card',
+] as const;
+export type ReportGameType = (typeof REPORT_GAME_TYPES)[number];
 
-export interface ReportRequest {
+export interface GameReportRequest {
   user_name: string;
   /** YYYY-MM-DD, both days included. */
   start_date: string;
@@ -237,36 +233,42 @@ export interface ReportRequest {
   game_type: ReportGameType;
 }
 
-/** One day of the counter's daily report. */
+/** One day of a report; `commission` is in whole hundredths of a point. */
 export interface ReportRecord {
   day: string;
   play_balance: number;
   won_balance: number;
-  /** `play_balance` × the counter's `comision_percentage` / 100. */
   commission: number;
 }
 
-/** How the log names each game: lower-case words joined by hyphens. */
-export const LOG_GAMES = {
-  andar_bahar: 'andar-bahar',
-  lucky_card_12: 'lucky-card-12',
-  lucky_card_16: 'lucky-card-16',
-} as const;
-export type LogGame = (typeof LOG_GAMES)[keyof typeof LOG_GAMES];
+export interface AllResultsRequest {
+  /** YYYY-MM-DD. */
+  day: string;
+}
+
+/** One finished draw of a day. */
+export interface DayResultRecord<R = DrawResult> {
+  id: string;
+  start_time: string;
+  end_time: string;
+  result: R;
+}
 
 /** Every kind of point movement the log records; a bet is the only one the terminal tells apart. */
 export const LOG_EVENTS = ['bet', 'cancel', 'claim', 'transfer', 'opening'] as const;
 export type LogEvent = (typeof LOG_EVENTS)[number];
 
-/** One movement of the counter's points, newest first; absent fields are not the counter's business. */
+/** One point movement of the counter's ledger. */
 export interface LogRecord {
-  ticket_id: string | null;
-  game: LogGame | null;
+  /** Empty for a movement of no ticket (a transfer). */
+  ticket_id: string;
+  /** The game in lower-case words joined by hyphens ("lucky-card-16"); empty for none. */
+  game: string;
   start_point: number;
   point_p: number;
   point_m: number;
   end_point: number;
-  /** ISO 8601 with fractional seconds. */
+  /** ISO 8601 in the server's local time with its offset, so the time piece is the shop's clock. */
   date_time: string;
   event: LogEvent;
 }

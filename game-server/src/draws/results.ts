@@ -111,10 +111,3 @@ export function andarBaharWin(
   const digits = (on(andarKey(result.andar)) + on(baharKey(result.bahar))) * payouts.digit;
   return (pair + digits) * factor;
 }
-
-/** An Andar Bahar result as the draws table keeps it, read back: the digits are numbers on the wire. */
-export const andarBaharResultOf = (stored: StoredResult): AndarBaharResult => ({
-  andar: Number(stored.res_1),
-  bahar: Number(stored.res_2),
-  x_val: stored.res_3,
-});

@@ -9,9 +9,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { printBridgeRoutes } from '../print/bridge';
 import { andarBaharRoutes } from '../routes/andarBahar';
+import { claimRoutes } from '../routes/claims';
 import { commonRoutes } from '../routes/common';
 import { counterRoutes } from '../routes/counter';
 import { luckyCardRoutes } from '../routes/luckyCard';
+import { reportRoutes } from '../routes/reports';
 import { Routes } from './define';
 import { isListed } from './origins';
 import { securityHeaders } from './securityHeaders';
@@ -60,6 +62,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   commonRoutes(routes);
   luckyCardRoutes(routes);
   andarBaharRoutes(routes);
+  claimRoutes(routes);
+  reportRoutes(routes);
   printBridgeRoutes(app, ctx);
 
   app.get(TERMINAL_SETTINGS_PATH, (_request, reply) => {

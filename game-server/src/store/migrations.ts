@@ -1,4 +1,10 @@
-/** Schema steps in order; a released step is never edited, only followed by a new one. */
+/**
+ * Schema steps in order; a released step is never edited, only followed by a new one.
+ *
+ * `ledger_slots` sums the ledger's sales and wins per counter, game and quarter hour of UTC, written by
+ * a trigger in the transaction of each ledger row, so that a report over a year reads a few tens of
+ * thousands of sums instead of every bet; every time zone's midnight falls on a quarter hour.
+ */
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE counters (
@@ -80,5 +86,39 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE sessions ADD COLUMN ended_at INTEGER;
   ALTER TABLE sessions ADD COLUMN ended_reason TEXT;
+  `,
+  `
+  ALTER TABLE tickets ADD COLUMN claimed_at INTEGER;
+  ALTER TABLE tickets ADD COLUMN cancelled_at INTEGER;
+  CREATE INDEX tickets_history ON tickets(counter_id, game, created_at);
+  CREATE INDEX tickets_winning ON tickets(counter_id, game) WHERE status = 'settled' AND won_balance > 0;
+  CREATE INDEX draws_due ON draws(game, closes_at) WHERE settled_at IS NULL;
+  CREATE TABLE ledger_slots (
+    counter_id INTEGER NOT NULL REFERENCES counters(id) ON DELETE CASCADE,
+    slot INTEGER NOT NULL,
+    game TEXT NOT NULL,
+    sales INTEGER NOT NULL,
+    won INTEGER NOT NULL,
+    PRIMARY KEY (counter_id, slot, game)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER ledger_slots_add AFTER INSERT ON ledger
+  WHEN NEW.kind IN ('bet', 'cancel', 'claim') AND NEW.game IS NOT NULL
+  BEGIN
+    INSERT INTO ledger_slots (counter_id, slot, game, sales, won)
+    VALUES (
+      NEW.counter_id,
+      NEW.at / 900000,
+      NEW.game,
+      CASE WHEN NEW.kind = 'claim' THEN 0 ELSE -NEW.amount END,
+      CASE WHEN NEW.kind = 'claim' THEN NEW.amount ELSE 0 END
+    )
+    ON CONFLICT (counter_id, slot, game) DO UPDATE SET sales = sales + excluded.sales, won = won + excluded.won;
+  END;
+  INSERT INTO ledger_slots (counter_id, slot, game, sales, won)
+  SELECT counter_id, at / 900000, game,
+    sum(CASE WHEN kind = 'claim' THEN 0 ELSE -amount END),
+    sum(CASE WHEN kind = 'claim' THEN amount ELSE 0 END)
+  FROM ledger WHERE kind IN ('bet', 'cancel', 'claim') AND game IS NOT NULL
+  GROUP BY counter_id, at / 900000, game;
   `,
 ];

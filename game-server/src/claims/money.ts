@@ -1,0 +1,106 @@
+import type { CancelRecord, ClaimAllRecord, ClaimRecord, GameName } from '@miraventola/protocol';
+import type { ServerContext } from '../context';
+import { CANCEL_REFUSED, CLAIM_REFUSED, CLAIMED } from './messages';
+import { type TicketWithDraw, ticketRecord } from './records';
+import { ticketQueries } from './ticketQueries';
+
+/**
+ * Every operation here runs one synchronous transaction and answers an outcome: each point it moves is
+ * moved with its ledger row inside that transaction, and a refusal moves nothing.
+ */
+export type Outcome<R> = { ok: true; record: R; message: string } | { ok: false; message: string };
+
+const refused = (message: string) => ({ ok: false, message }) as const;
+
+/** The ticket the request names among the counter's own; a draw named too must be the ticket's. */
+function ownTicket(ctx: ServerContext, counterId: number, ticketId: string, drawId: string | undefined) {
+  const ticket = ticketQueries(ctx.db).own.get(counterId, ticketId);
+  return ticket && (drawId === undefined || ticket.draw_id === drawId) ? ticket : undefined;
+}
+
+function claimRefusal(ticket: TicketWithDraw): string {
+  if (ticket.status === 'cancelled') return CLAIM_REFUSED.cancelled;
+  if (ticket.status === 'claimed') return CLAIM_REFUSED.claimed;
+  return CLAIM_REFUSED.notDeclared;
+}
+
+/** Pays out one settled, unclaimed ticket of the counter's own in the game; a loss is claimed with 0. */
+export function claimTicket(
+  ctx: ServerContext,
+  counterId: number,
+  game: GameName,
+  ticketId: string,
+  drawId?: string,
+): Outcome<ClaimRecord> {
+  const q = ticketQueries(ctx.db);
+  return ctx.db.transaction((): Outcome<ClaimRecord> => {
+    const ticket = ownTicket(ctx, counterId, ticketId, drawId);
+    if (!ticket) return refused(CLAIM_REFUSED.unknown);
+    if (ticket.game !== game) return refused(CLAIM_REFUSED.otherGame);
+    if (ticket.status !== 'settled') return refused(claimRefusal(ticket));
+    const now = ctx.clock.now();
+    if (q.markClaimed.run(now, ticket.id, counterId).changes !== 1) {
+      return refused(claimRefusal(q.own.get(counterId, ticket.ticket_id)!));
+    }
+    const won = ticket.won_balance;
+    // A loss moves no point, so it writes no ledger row.
+    const balance =
+      won > 0
+        ? ctx.counters.move(counterId, won, 'claim', { game, ticketId: ticket.ticket_id }, now)
+        : q.balance.get(counterId)!.balance;
+    const claimed = q.own.get(counterId, ticket.ticket_id)!;
+    return {
+      ok: true,
+      record: { won_balance: won, ticket_data: [ticketRecord(claimed)], balance },
+      message: won > 0 ? CLAIMED.won(ticket.ticket_id, won) : CLAIMED.lost(ticket.ticket_id),
+    };
+  })();
+}
+
+/** Pays out every settled, unclaimed winning ticket of the counter in the game, each with its own ledger row. */
+export function claimAllTickets(ctx: ServerContext, counterId: number, game: GameName): Outcome<ClaimAllRecord> {
+  const q = ticketQueries(ctx.db);
+  return ctx.db.transaction((): Outcome<ClaimAllRecord> => {
+    const now = ctx.clock.now();
+    let won = 0;
+    let tickets = 0;
+    for (const ticket of q.winning.all(counterId, game)) {
+      if (q.markClaimed.run(now, ticket.id, counterId).changes !== 1) continue;
+      ctx.counters.move(counterId, ticket.won_balance, 'claim', { game, ticketId: ticket.ticket_id }, now);
+      won += ticket.won_balance;
+      tickets++;
+    }
+    if (tickets === 0) return refused(CLAIM_REFUSED.noWins);
+    return {
+      ok: true,
+      record: { won_balance: won, tickets, balance: q.balance.get(counterId)!.balance },
+      message: CLAIMED.all(tickets, won),
+    };
+  })();
+}
+
+/** Gives back a ticket's stake while its draw still takes bets, and marks it cancelled. */
+export function cancelBet(
+  ctx: ServerContext,
+  counterId: number,
+  game: GameName,
+  ticketId: string,
+  drawId: string,
+): Outcome<CancelRecord> {
+  const q = ticketQueries(ctx.db);
+  return ctx.db.transaction((): Outcome<CancelRecord> => {
+    const ticket = ownTicket(ctx, counterId, ticketId, drawId);
+    if (!ticket) return refused(CANCEL_REFUSED.unknown);
+    if (ticket.game !== game) return refused(CANCEL_REFUSED.otherGame);
+    if (ticket.status === 'cancelled') return refused(CANCEL_REFUSED.cancelled);
+    const now = ctx.clock.now();
+    // The statement itself checks that the ticket is open and its draw unsettled and before its close.
+    if (q.markCancelled.run(now, ticket.id, counterId, now).changes !== 1) return refused(CANCEL_REFUSED.closed);
+    const balance = ctx.counters.move(counterId, ticket.amount, 'cancel', { game, ticketId: ticket.ticket_id }, now);
+    return {
+      ok: true,
+      record: { game_no: ticket.ticket_id, game_id: ticket.draw_id, play_balance: ticket.amount, balance },
+      message: CLAIMED.cancelled(ticket.ticket_id, ticket.amount),
+    };
+  })();
+}

@@ -1,0 +1,36 @@
+import { GAMES, type GameName, type TicketRecord, type WinAmountRecord } from '@miraventola/protocol';
+import { startOfDay } from 'date-fns';
+import type { ServerContext } from '../context';
+import { NOT_DECLARED, UNKNOWN_DRAW } from '../routes/luckyCard';
+import type { Outcome } from './money';
+import { ticketRecord } from './records';
+import { ticketQueries } from './ticketQueries';
+
+/** The history lists today's tickets, newest first, at most this many. */
+export const HISTORY_LIMIT = 200;
+
+export function gameHistory(ctx: ServerContext, counterId: number, game: GameName): TicketRecord[] {
+  const since = startOfDay(ctx.clock.now()).getTime();
+  return ticketQueries(ctx.db).history.all(counterId, game, since, HISTORY_LIMIT).map(ticketRecord);
+}
+
+/**
+ * What the counter's tickets on the draw won. Draw ids carry their game, and both lucky card screens
+ * keep one last bet draw, so a draw of another game is answered too.
+ */
+export function winAmount(
+  ctx: ServerContext,
+  counterId: number,
+  game: GameName,
+  drawId: string,
+): Outcome<WinAmountRecord> {
+  const q = ticketQueries(ctx.db);
+  for (const g of [game, ...GAMES.filter((other) => other !== game)]) {
+    const draw = q.draw.get(g, drawId);
+    if (!draw) continue;
+    if (draw.settled_at === null) return { ok: false, message: NOT_DECLARED };
+    const { n, won } = q.winOf.get(g, drawId, counterId)!;
+    return { ok: true, record: { win_amount: n === 0 ? null : won }, message: '' };
+  }
+  return { ok: false, message: UNKNOWN_DRAW };
+}

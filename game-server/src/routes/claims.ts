@@ -1,0 +1,66 @@
+import { ENDPOINTS, GAMES, type GameName, ok, refusal } from '@miraventola/protocol';
+import { z } from 'zod';
+import { cancelBet, claimAllTickets, claimTicket, type Outcome } from '../claims/money';
+import { gameHistory, winAmount } from '../claims/reads';
+import type { Routes } from '../http/define';
+
+/**
+ * A history row may hand its ids back as numbers; a number and its decimal text name the same ticket.
+ * No length bound beyond the body's: a mistyped id must get "no such ticket", not a malformed request.
+ */
+const idText = (what: string) =>
+  z.union([z.string(), z.number()], { error: `${what} is missing.` }).transform((value) => String(value).trim());
+
+/** Typed at the counter or scanned; upper-cased because ticket ids are capitals and digits. */
+const ticketIdField = idText('the ticket id').transform((id) => id.toUpperCase());
+const userName = z.string().max(64);
+
+const claimBody = z.strictObject({
+  tiket_id: ticketIdField,
+  // An empty draw names none: the claim field of a game screen knows only the ticket.
+  game_id: idText('the game id')
+    .transform((id) => id || undefined)
+    .optional(),
+});
+const cancelBody = z.strictObject({ tiket_id: ticketIdField, game_id: idText('the game id') });
+const byName = z.strictObject({ user_name: userName });
+const winBody = z.strictObject({ game_id: idText('the game id'), user_name: userName });
+
+const reply = <R>(outcome: Outcome<R>) =>
+  outcome.ok ? ok([outcome.record], outcome.message) : refusal(outcome.message);
+
+export function claimRoutes(routes: Routes): void {
+  for (const game of GAMES) gameRoutes(routes, game);
+}
+
+function gameRoutes(routes: Routes, game: GameName): void {
+  const { ctx } = routes;
+  const endpoints = ENDPOINTS[game];
+  // A draw whose close passed while nobody asked gets its result first, so its tickets can be paid and listed.
+  const catchUp = () => ctx.draws.catchUp();
+
+  routes.counter(endpoints.claim_ticket, claimBody, ({ body, counter }) => {
+    catchUp();
+    return reply(claimTicket(ctx, counter.id, game, body.tiket_id, body.game_id));
+  });
+
+  routes.counter(endpoints.claim_all_tickets, byName, ({ counter }) => {
+    catchUp();
+    return reply(claimAllTickets(ctx, counter.id, game));
+  });
+
+  routes.counter(endpoints.cancele_bet, cancelBody, ({ body, counter }) =>
+    reply(cancelBet(ctx, counter.id, game, body.tiket_id, body.game_id)),
+  );
+
+  routes.counter(endpoints.get_win_amount, winBody, ({ body, counter }) => {
+    catchUp();
+    return reply(winAmount(ctx, counter.id, game, body.game_id));
+  });
+
+  routes.counter(endpoints.get_game_history, byName, ({ counter }) => {
+    catchUp();
+    const tickets = gameHistory(ctx, counter.id, game);
+    return ok(tickets, tickets.length === 0 ? 'No tickets today.' : '');
+  });
+}
