@@ -1,3 +1,4 @@
+import { setText } from '../../gamescreen/view/elements';
 import { el } from '../../shell/view/dom';
 import type { AndarBaharBoard, BoardTarget, BoardView, CellLook } from '../core/board';
 import { CHIPS } from '../core/board';
@@ -110,15 +111,17 @@ export function buildBoard(container: HTMLElement): BoardDom {
     renderCell(key, look: CellLook) {
       const n = nodes.get(key);
       if (!n) return;
-      n.stake.textContent = String(look.stake);
-      n.win.textContent = String(look.win);
-      n.badge.hidden = look.badge === 'hidden';
-      n.badge.textContent = look.badge === 'shown' ? String(look.stake) : '';
+      // A clear writes all 120 cells; only what differs is touched.
+      setText(n.stake, String(look.stake));
+      setText(n.win, String(look.win));
+      const hidden = look.badge === 'hidden';
+      if (n.badge.hidden !== hidden) n.badge.hidden = hidden;
+      setText(n.badge, look.badge === 'shown' ? String(look.stake) : '');
       if (look.badge === 'shown' && key.length === 2) {
-        // Restarts the fade on every change of a pair's stake.
-        n.badge.classList.remove('ab-fade');
-        void n.badge.offsetWidth;
-        n.badge.classList.add('ab-fade');
+        // Two names for one fade: swapping them restarts it on every change without forcing a layout.
+        const odd = n.badge.classList.contains('ab-fade-a');
+        n.badge.classList.toggle('ab-fade-a', !odd);
+        n.badge.classList.toggle('ab-fade-b', odd);
       }
     },
   };

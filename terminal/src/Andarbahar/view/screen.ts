@@ -173,8 +173,7 @@ export function buildAndarBaharScreen(root: HTMLElement = document.body): AndarB
         ring.style.transform = `rotate(${angle}deg)`;
         ring.dataset.angle = String(angle);
       }
-      // A jump must land before a following turn starts, or the browser merges the two.
-      if (!motion) void outer.offsetWidth;
+      // No forced layout after a jump: the turn starts 100 ms later, frames after the jump was drawn.
     },
     showDigits(andar, bahar) {
       setText(andarRes, andar);
