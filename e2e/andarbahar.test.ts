@@ -13,13 +13,14 @@ let counters = 0;
 const SCREEN = 'Andarbahar/game.html';
 const NO_DRAW_YET = '1234567';
 
-async function openScreen(settings: Record<string, string> = {}) {
+async function openScreen(settings: Record<string, string> = {}, initScript?: () => void) {
   const opened = await counterOnPage(world.server, world.browser, `ab${++counters}`, {
     autoBet: 'false',
     autoClaim: 'false',
     ...settings,
   });
   const receipts = receiptsOf(opened.page);
+  if (initScript) await opened.page.addInitScript(initScript);
   await opened.page.goto(`${world.server.url}/${SCREEN}`);
   await opened.page.waitForSelector('#wrapper', { state: 'visible', timeout: 15_000 });
   const toasts = await toastsOf(opened.page);
@@ -32,13 +33,18 @@ const secondsLeft = async (page: Page) => {
 };
 const shownBalance = async (page: Page) => Number(await page.textContent('#user_balance'));
 
-/** A draw the server gave, with at least `atLeast` seconds to stake and press PRINT. */
+const clickLocked = (page: Page) => page.evaluate(() => document.body.classList.contains('click-locked'));
+
+/** A draw the server gave, with at least `atLeast` seconds to stake and press PRINT, and no click lock. */
 const bettingOpen = (page: Page, expect: ExpectStatic, atLeast = 12) =>
   expect
-    .poll(async () => (await page.textContent('#draw_number')) !== NO_DRAW_YET && (await secondsLeft(page)) > atLeast, {
-      timeout: 60_000,
-      interval: 200,
-    })
+    .poll(
+      async () =>
+        (await page.textContent('#draw_number')) !== NO_DRAW_YET &&
+        (await secondsLeft(page)) > atLeast &&
+        !(await clickLocked(page)),
+      { timeout: 60_000, interval: 200 },
+    )
     .toBe(true);
 
 const ticketRow = (ticketId: string) => {
@@ -79,7 +85,10 @@ async function gameResult(page: Page, gameId: string) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ game_id }),
     });
-    return ((await reply.json()) as { extras: { result: { andar: number; bahar: number } }[] }).extras[0]?.result;
+    const text = await reply.text();
+    const result = (JSON.parse(text) as { extras: { result: { andar: number; bahar: number } }[] }).extras[0]?.result;
+    if (!result) throw new Error(`no result for ${game_id}: ${reply.status} ${text}`);
+    return result;
   }, gameId);
 }
 
@@ -89,17 +98,17 @@ describe.concurrent('the Andar Bahar screen', () => {
   }) => {
     const { context, page, name, receipts, toasts } = await openScreen();
     expect(await page.title()).toBe('Andar-Bahar');
-    await bettingOpen(page, expect);
+    await bettingOpen(page, expect, 15);
     const start = await shownBalance(page);
-    await page.click('#chip_10');
-    await page.click('#jodi_07');
-    await page.click('#jodi_23');
-    await page.click('#row_all_4');
-    await page.click('#andar_3');
+    await tap(page, '#chip_10');
+    await tap(page, '#jodi_07');
+    await tap(page, '#jodi_23');
+    await tap(page, '#row_all_4');
+    await tap(page, '#andar_3');
     expect(await page.textContent('#playBox')).toBe('130');
     expect(await shownBalance(page)).toBe(start - 130);
     const gameId = (await page.textContent('#draw_number')) ?? '';
-    await page.click('#printButton');
+    await tap(page, '#printButton');
 
     await expect.poll(() => receipts.length).toBe(1);
     const accepted = (await toasts()).find((t) => t.startsWith('Bet Accepted # ')) ?? '';
@@ -120,7 +129,10 @@ describe.concurrent('the Andar Bahar screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('last_round_game_id'))).toBe(gameId);
 
     // The spin: the digits come 7 s after the result, and the rings rest on them.
-    await expect.poll(() => page.textContent('#andarRes'), { timeout: 2 * DRAW_SECONDS * 1000 }).toMatch(/^\d$/);
+    // Earlier draws' spins may show their digits until this draw's spin empties them, 1 s before its end.
+    await expect.poll(() => page.textContent('#draw_number'), { timeout: 2 * DRAW_SECONDS * 1000 }).not.toBe(gameId);
+    await expect.poll(() => page.textContent('#andarRes'), { timeout: 15_000 }).toBe('');
+    await expect.poll(() => page.textContent('#andarRes'), { timeout: 15_000 }).toMatch(/^\d$/);
     const result = await gameResult(page, gameId);
     expect([await page.textContent('#andarRes'), await page.textContent('#baharRes')]).toEqual([
       String(result?.andar),
@@ -177,20 +189,26 @@ describe.concurrent('the Andar Bahar screen', () => {
   }, 180_000);
 
   it('with auto bet on hides PRINT and sends the board at 6 seconds left', async ({ expect }) => {
-    const { context, page, receipts, toasts } = await openScreen({ autoBet: 'true' });
+    const { context, page, receipts } = await openScreen({ autoBet: 'true' }, () => {
+      // What the countdown showed whenever a bid left on the channel.
+      const sentAt: string[] = [];
+      (window as unknown as { bidsSentAt: string[] }).bidsSentAt = sentAt;
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) {
+        if (typeof data === 'string' && data.includes('bid_placed_andar_bahar'))
+          sentAt.push(document.getElementById('seconds_left')?.textContent ?? '');
+        return send.call(this, data);
+      };
+    });
     expect(await page.isVisible('#printButton')).toBe(false);
     await bettingOpen(page, expect, 8);
     await tap(page, '#chip_20');
     await tap(page, '#jodi_55');
     await tap(page, '#bahar_5');
     await expect.poll(() => receipts.length, { timeout: 40_000 }).toBe(1);
-    const ticketId = ((await toasts()).find((t) => t.startsWith('Bet Accepted # ')) ?? '').slice(15);
-    const ticket = ticketRow(ticketId);
-    expect(ticket?.amount).toBe(40);
-    const end = (Math.floor((ticket?.created_at ?? 0) / 1000 / DRAW_SECONDS) + 1) * DRAW_SECONDS * 1000;
-    // Sent by the tick that showed 00:06; the acceptance is back within the next second or two.
-    expect((end - (ticket?.created_at ?? 0)) / 1000).toBeGreaterThan(4);
-    expect((end - (ticket?.created_at ?? 0)) / 1000).toBeLessThanOrEqual(8);
+    expect(receipts[0]).toMatch(/TOTAL POINT\s*:?\s*40/);
+    // The tick at 6 sends the board before it writes its own countdown over the 00:07 of the tick before.
+    expect(await page.evaluate(() => (window as unknown as { bidsSentAt: string[] }).bidsSentAt)).toEqual(['00:07']);
     await context.close();
   }, 180_000);
 });
