@@ -1,9 +1,16 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { type EventLoopUtilization, performance as nodePerformance } from 'node:perf_hooks';
 import { LUCKY_CARD_GAMES, type LuckyCardGame } from '@miraventola/protocol';
+import { hashPassword } from '../game-server/src/auth/passwords';
+import { openDb } from '../game-server/src/store/db';
 import { benchCounters, startBenchServer } from './serverChild';
 
 /** The server taking bets, in a process of its own so that its CPU time is its own; driven over IPC. */
 export type Request =
   | { type: 'counters'; count: number; balance: number }
+  | { type: 'raw'; ms: number }
   | { type: 'measure' }
   | { type: 'audit' }
   | { type: 'stop' };
@@ -21,11 +28,42 @@ export type Reply =
       type: 'counters';
       counters: { id: number; name: string; cookie: string }[];
       draws: Record<LuckyCardGame, string>;
+      prober: { name: string; password: string };
     }
-  | { type: 'measure'; at: number; cpu: NodeJS.CpuUsage }
+  | { type: 'raw'; commitsPerSecond: number }
+  | {
+      type: 'measure';
+      at: number;
+      cpu: NodeJS.CpuUsage;
+      loop: EventLoopUtilization;
+      commits: { commits: number; operations: number };
+    }
   | ({ type: 'audit' } & Audit);
 
 const DRAW_SECONDS = 3_600;
+const PROBER = 'prober';
+
+/**
+ * What this disk commits a second when each transaction holds one small row: the same folder, the same
+ * journal and synchronous settings as the server's own database, nothing else running.
+ */
+function rawCommitRate(dir: string, ms: number): number {
+  const file = join(dir, 'raw-commits.sqlite');
+  const db = openDb(file);
+  db.exec('CREATE TABLE one_row (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, note TEXT NOT NULL)');
+  const insert = db.prepare<[number, string]>('INSERT INTO one_row (at, note) VALUES (?, ?)');
+  const commit = db.transaction((at: number) => insert.run(at, 'bet-sized row'));
+  const start = performance.now();
+  let n = 0;
+  while (performance.now() - start < ms) {
+    commit.immediate(n);
+    n++;
+  }
+  const rate = n / ((performance.now() - start) / 1000);
+  db.close();
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+  return rate;
+}
 
 const send = (reply: Reply) => process.send?.(reply);
 
@@ -38,16 +76,27 @@ const server = await startBenchServer<Request>(
   'bets',
   { LUCKY_CARD_DRAW_SECONDS: DRAW_SECONDS, CLOSED_WINDOW: '00:00-00:00' },
   { clock },
-  (request, ctx) => {
+  async (request, ctx) => {
     if (request.type === 'counters') {
       const counters = benchCounters(ctx, request.count, request.balance, LUCKY_CARD_GAMES);
       const draws = Object.fromEntries(LUCKY_CARD_GAMES.map((game) => [game, ctx.draws.openDraw(game)!.id])) as Record<
         LuckyCardGame,
         string
       >;
-      send({ type: 'counters', counters, draws });
+      // The counter that signs in from outside during the run, so it has a real password hash.
+      const password = randomBytes(9).toString('base64url');
+      ctx.counters.create(PROBER, await hashPassword(password), 1000, 0);
+      send({ type: 'counters', counters, draws, prober: { name: PROBER, password } });
+    } else if (request.type === 'raw') {
+      send({ type: 'raw', commitsPerSecond: rawCommitRate(server.dir, request.ms) });
     } else if (request.type === 'measure') {
-      send({ type: 'measure', at: Date.now(), cpu: process.cpuUsage() });
+      send({
+        type: 'measure',
+        at: Date.now(),
+        cpu: process.cpuUsage(),
+        loop: nodePerformance.eventLoopUtilization(),
+        commits: ctx.commits.stats(),
+      });
     } else {
       const count = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
       send({

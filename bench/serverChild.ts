@@ -15,7 +15,7 @@ export async function startBenchServer<Req extends { type: string }>(
   name: string,
   overrides: SettingsInput,
   options: { clock?: Clock },
-  onRequest: (request: Exclude<Req, { type: 'stop' }>, ctx: ServerContext) => void,
+  onRequest: (request: Exclude<Req, { type: 'stop' }>, ctx: ServerContext) => void | Promise<void>,
 ): Promise<RunningServer & { dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), `mv-bench-${name}-`));
   const server = await startServer(
@@ -31,7 +31,7 @@ export async function startBenchServer<Req extends { type: string }>(
   process.on('disconnect', () => void stop());
   process.on('message', (request: Req) => {
     if (request.type === 'stop') void stop();
-    else onRequest(request as Exclude<Req, { type: 'stop' }>, server.ctx);
+    else void onRequest(request as Exclude<Req, { type: 'stop' }>, server.ctx);
   });
   return Object.assign(server, { dir });
 }

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from '../e2e/realServer';
 import {
   drawTickTimes,

@@ -101,6 +101,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     child.stderr?.on('data', (d) => {
       out += d;
     });
+    // A server that dies under a test would otherwise show only as refused connections.
+    child.once('exit', (code, signal) => {
+      if (code !== 0 && signal !== 'SIGTERM' && signal !== 'SIGKILL') {
+        console.error(`game server exited (${code ?? signal}):\n${out}`);
+      }
+    });
     url = await waitForRuntime(dataDir, child, () => out);
     port = new URL(url).port;
   };

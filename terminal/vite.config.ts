@@ -1,16 +1,24 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { offlineTerminal } from './build/offline.ts';
+import { websocketOnly } from './build/websocketOnly.ts';
 import { PAGES } from './src/base/pages.ts';
 
 const root = resolve(import.meta.dirname);
+const publicDir = resolve(root, 'public');
 
 export default defineConfig({
   root,
   base: './',
-  publicDir: resolve(root, 'public'),
+  publicDir,
+  plugins: [websocketOnly(), offlineTerminal({ root, publicDir })],
   build: {
     outDir: resolve(root, 'dist'),
     emptyOutDir: true,
+    // Pictures and sounds as files of their own: cached once and shared by every page, not decoded from script.
+    assetsInlineLimit: 0,
+    // Every browser the terminal runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(Object.entries(PAGES).map(([name, file]) => [name, resolve(root, file)])),
     },

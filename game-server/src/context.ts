@@ -5,6 +5,7 @@ import { DrawService } from './draws/service';
 import type { GameRules } from './games/rules';
 import type { Settings } from './settings';
 import { CounterSockets } from './socket/server';
+import { type CommitQueue, commitsOf } from './store/commitQueue';
 import { CounterStore, ServerState } from './store/counters';
 import type { Db } from './store/db';
 
@@ -50,6 +51,8 @@ export interface CounterChannel {
 export interface ServerContext {
   settings: Settings;
   db: Db;
+  /** Every change that moves points goes through this; see `CommitQueue`. */
+  commits: CommitQueue;
   clock: Clock;
   counters: CounterStore;
   /** What each game's draws, results and bets go by. */
@@ -71,6 +74,7 @@ export function createContext(settings: Settings, db: Db, clock: Clock = systemC
   const ctx: Omit<ServerContext, 'channel'> = {
     settings,
     db,
+    commits: commitsOf(db),
     clock,
     counters: new CounterStore(db),
     rules: draws.rules,

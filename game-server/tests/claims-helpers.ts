@@ -8,7 +8,7 @@ import {
   SUIT_LETTER,
 } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../src/auth/sessions';
-import { placeLuckyCardBid } from '../src/bets/luckyCardBids';
+import { takeLuckyCardBid } from '../src/bets/luckyCardBids';
 import { luckyCardWin } from '../src/draws/results';
 import { type TestApp, testApp } from './app-helpers';
 
@@ -61,20 +61,22 @@ export async function claimsApp(
   const bet = (who: Who, game: LuckyCardGame, stakes: Record<string, number>, ticketId = `T${++sequence}`) => {
     const draw = openDraw(game);
     const bidds = Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, String(stakes[cell] ?? 0)]));
-    const outcome = placeLuckyCardBid(
-      t.ctx,
-      { counterId: who.id, username: who.name, session: who.cookie.slice(SESSION_COOKIE.length + 1) },
-      game,
-      {
-        bidds,
-        counter_name: who.name,
-        game_id: draw.id,
-        game_type: LUCKY_CARD_BIDS[game].game_type,
-        ticket_id: ticketId,
-        round_start_time: '',
-        unique_id: `counter${who.id}`,
-        bid_data: { bidds: JSON.stringify(stakes) },
-      },
+    const outcome = t.ctx.commits.now(() =>
+      takeLuckyCardBid(
+        t.ctx,
+        { counterId: who.id, username: who.name, session: who.cookie.slice(SESSION_COOKIE.length + 1) },
+        game,
+        {
+          bidds,
+          counter_name: who.name,
+          game_id: draw.id,
+          game_type: LUCKY_CARD_BIDS[game].game_type,
+          ticket_id: ticketId,
+          round_start_time: '',
+          unique_id: `counter${who.id}`,
+          bid_data: { bidds: JSON.stringify(stakes) },
+        },
+      ),
     );
     if (!outcome.ok) throw new Error(`bet refused: ${outcome.message}`);
     return ticketId;

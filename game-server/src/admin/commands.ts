@@ -66,8 +66,13 @@ export const COMMANDS = {
     }),
     async run(ctx, a) {
       if (ctx.counters.byName(a.name)) throw new AdminError(`A counter named "${a.name}" exists already`);
-      const counter = ctx.counters.create(a.name, await hashPassword(a.password), a.balance, a.commission);
-      for (const g of GAMES) ctx.counters.grant(counter.id, g);
+      const hash = await hashPassword(a.password);
+      // Its opening balance is a move of points like any other.
+      const counter = await ctx.commits.submit(() => {
+        const created = ctx.counters.create(a.name, hash, a.balance, a.commission);
+        for (const g of GAMES) ctx.counters.grant(created.id, g);
+        return created;
+      });
       return { message: `Created counter "${counter.username}" (id ${counter.id}) with ${a.balance} points` };
     },
   }),
@@ -134,10 +139,10 @@ export const COMMANDS = {
     summary: "credit a counter's points, or debit them with --debit; its open screens are told",
     usage: 'transfer <name> <points> [--debit]',
     schema: z.object({ name, points: points.min(1, 'whole points above 0'), debit: z.boolean().default(false) }),
-    run(ctx, a) {
+    async run(ctx, a) {
       const amount = a.debit ? -a.points : a.points;
       // The check and the move share one transaction, so a bet in between cannot overdraw the counter.
-      const { counter, balance } = ctx.db.transaction(() => {
+      const { counter, balance } = await ctx.commits.submit(() => {
         const c = counterNamed(ctx, a.name);
         if (a.debit && c.balance < a.points)
           throw new AdminError(`"${c.username}" has ${c.balance} points; a debit of ${a.points} is refused`);
@@ -145,7 +150,7 @@ export const COMMANDS = {
           note: a.debit ? 'operator debit' : 'operator credit',
         });
         return { counter: c, balance: after };
-      })();
+      });
       const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.fund_transfer, {
         username: counter.username,
         amount: a.points,

@@ -12,6 +12,7 @@ import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { counterOfCookie } from '../http/define';
 import { sameName } from '../names';
+import { AnswersInOrder } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import type { Counter } from '../store/counters';
 import { bidSchemaOf, describeIssue, type ParsedBid } from './luckyCardSchema';
@@ -27,7 +28,11 @@ export const BET_REFUSED = {
   reused: 'Invalid bet: this ticket id was already used for another bet.',
   cancelled: 'Invalid bet: this ticket was cancelled.',
   fault: 'The bet was not taken because of a server fault. Please try again.',
+  busy: 'Too many bets at once from this screen. Wait for the answers, then try again.',
 } as const;
+
+/** A terminal has one bet out at a time; a socket with this many unanswered is flooding, not betting. */
+export const MAX_BIDS_IN_FLIGHT = 64;
 
 export const invalid = (why: string) => `Invalid bet: ${why}`;
 
@@ -37,7 +42,11 @@ export type BidOutcome<A = LuckyCardAcceptance> =
 
 const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
-/** The checks every bid passes before its own: the sign-in stands, the game is granted, the bid is a record. */
+/**
+ * The checks every bid passes before its own, inside the commit queue's transaction: the sign-in stands,
+ * the counter is not banned and is granted the game, the bid is a record. The counter is read here, after
+ * every bet committed before this one.
+ */
 export function openCounter(
   ctx: ServerContext,
   who: SocketData,
@@ -52,27 +61,28 @@ export function openCounter(
 }
 
 /**
- * Answers the sending socket only: every open game screen of the counter prints each `bidd_success` it
- * gets and lowers its balance by it. A fault is logged and told as one; nothing has moved then.
+ * Takes one bid on a socket and answers it, in the order the socket's bids came: the sending socket only,
+ * as every open game screen of the counter prints each `bidd_success` it gets and lowers its balance by it.
  */
 export function answerBid<A extends BiddSuccessPayload>(
   socket: CounterSocket,
+  answers: AnswersInOrder<BidOutcome<A>>,
   game: GameName,
-  place: () => BidOutcome<A>,
+  place: () => Promise<BidOutcome<A>>,
 ): void {
-  let outcome: BidOutcome<A>;
-  try {
-    outcome = place();
-  } catch (err) {
+  const failed = (err: unknown): BidOutcome<A> => {
     console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
-    outcome = refused(BET_REFUSED.fault);
-  }
-  if (outcome.ok) {
-    socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
-  } else {
-    socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
-    socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
-  }
+    return refused(BET_REFUSED.fault);
+  };
+  const taken = answers.take(() => place().catch(failed), refused(BET_REFUSED.busy));
+  void taken.then((outcome) => {
+    if (outcome.ok) {
+      socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
+    } else {
+      socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
+      socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
+    }
+  });
 }
 
 function echoed(row: TicketRow): LuckyCardAcceptance {
@@ -92,11 +102,24 @@ function again(row: TicketRow, game: LuckyCardGame, bid: ParsedBid): BidOutcome 
 }
 
 /**
- * Checks one lucky card bid in full and, if it passes, takes it in one transaction: balance re-read and
- * lowered, ledger row and ticket written, committed (synchronous=FULL: on disk) before this returns.
- * Runs start to end without yielding, so two bids of one counter can never interleave.
+ * Checks one lucky card bid in full and, if it passes, takes it through the commit queue: balance re-read
+ * and lowered, ledger row and ticket written in the batch's transaction, which is committed
+ * (synchronous=FULL: on disk) before the promise resolves. The queue runs bids in order of arrival, each
+ * against the balance the bids before it left, so two bids of one counter cannot spend the same points.
+ * The checks run in the queue too: a backlog of bets then costs each event-loop turn one batch, and
+ * sign-ins and balance fetches are answered between two batches.
  */
 export function placeLuckyCardBid(
+  ctx: ServerContext,
+  who: SocketData,
+  game: LuckyCardGame,
+  payload: unknown,
+): Promise<BidOutcome> {
+  return ctx.commits.submit(() => takeLuckyCardBid(ctx, who, game, payload));
+}
+
+/** The bid's work inside the queue's transaction; `placeLuckyCardBid` is the way in for a socket. */
+export function takeLuckyCardBid(
   ctx: ServerContext,
   who: SocketData,
   game: LuckyCardGame,
@@ -112,37 +135,35 @@ export function placeLuckyCardBid(
     return refused(BET_REFUSED.notYours);
   const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
 
-  return ctx.db.transaction((): BidOutcome => {
-    const known = ctx.draws.store.ticket(counter.id, bid.ticket_id);
-    // Before the draw and balance checks: a resend after the close must still find its acceptance.
-    if (known) return again(known, game, bid);
-    const now = ctx.clock.now();
-    const draw = ctx.draws.openDraw(game, now);
-    // A draw with a result takes nothing, even if the system clock has stepped back before its close.
-    if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
-    const current = ctx.counters.byId(counter.id);
-    if (!current || current.banned) return refused(BET_REFUSED.signIn);
-    if (current.balance < amount) return refused(BET_REFUSED.balance);
-    ctx.counters.move(counter.id, -amount, 'bet', { game, ticketId: bid.ticket_id }, now);
-    ctx.draws.store.insertTicket({
-      counterId: counter.id,
-      game,
-      drawId: draw.id,
-      ticketId: bid.ticket_id,
-      bids: bid.bidds,
-      amount,
-      createdAt: now,
-      bidData: bid.bid_data,
-    });
-    return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
-  })();
+  const known = ctx.draws.store.ticket(counter.id, bid.ticket_id);
+  // Before the draw and balance checks: a resend after the close must still find its acceptance.
+  if (known) return again(known, game, bid);
+  const now = ctx.clock.now();
+  const draw = ctx.draws.openDraw(game, now);
+  // A draw with a result takes nothing, even if the system clock has stepped back before its close.
+  if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
+  // `counter` was read in this same transaction, after every bet before this one: its balance and ban stand.
+  if (counter.balance < amount) return refused(BET_REFUSED.balance);
+  ctx.counters.move(counter.id, -amount, 'bet', { game, ticketId: bid.ticket_id }, now);
+  ctx.draws.store.insertTicket({
+    counterId: counter.id,
+    game,
+    drawId: draw.id,
+    ticketId: bid.ticket_id,
+    bids: bid.bidds,
+    amount,
+    createdAt: now,
+    bidData: bid.bid_data,
+  });
+  return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
 }
 
 /** Both lucky card bid events on one counter socket. */
 export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
+  const answers = new AnswersInOrder<BidOutcome>(MAX_BIDS_IN_FLIGHT);
   for (const game of LUCKY_CARD_GAMES) {
     socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) =>
-      answerBid(socket, game, () => placeLuckyCardBid(ctx, socket.data, game, payload)),
+      answerBid(socket, answers, game, () => placeLuckyCardBid(ctx, socket.data, game, payload)),
     );
   }
 }

@@ -5,8 +5,8 @@ import { type TicketWithDraw, ticketRecord } from './records';
 import { ticketQueries } from './ticketQueries';
 
 /**
- * Every operation here runs one synchronous transaction and answers an outcome: each point it moves is
- * moved with its ledger row inside that transaction, and a refusal moves nothing.
+ * Every operation here is one piece of work of the commit queue and answers an outcome once it is on disk:
+ * each point it moves is moved with its ledger row inside that work, and a refusal moves nothing.
  */
 export type Outcome<R> = { ok: true; record: R; message: string } | { ok: false; message: string };
 
@@ -31,9 +31,9 @@ export function claimTicket(
   game: GameName,
   ticketId: string,
   drawId?: string,
-): Outcome<ClaimRecord> {
+): Promise<Outcome<ClaimRecord>> {
   const q = ticketQueries(ctx.db);
-  return ctx.db.transaction((): Outcome<ClaimRecord> => {
+  return ctx.commits.submit((): Outcome<ClaimRecord> => {
     const ticket = ownTicket(ctx, counterId, ticketId, drawId);
     if (!ticket) return refused(CLAIM_REFUSED.unknown);
     if (ticket.game !== game) return refused(CLAIM_REFUSED.otherGame);
@@ -54,13 +54,17 @@ export function claimTicket(
       record: { won_balance: won, ticket_data: [ticketRecord(claimed)], balance },
       message: won > 0 ? CLAIMED.won(ticket.ticket_id, won) : CLAIMED.lost(ticket.ticket_id),
     };
-  })();
+  });
 }
 
 /** Pays out every settled, unclaimed winning ticket of the counter in the game, each with its own ledger row. */
-export function claimAllTickets(ctx: ServerContext, counterId: number, game: GameName): Outcome<ClaimAllRecord> {
+export function claimAllTickets(
+  ctx: ServerContext,
+  counterId: number,
+  game: GameName,
+): Promise<Outcome<ClaimAllRecord>> {
   const q = ticketQueries(ctx.db);
-  return ctx.db.transaction((): Outcome<ClaimAllRecord> => {
+  return ctx.commits.submit((): Outcome<ClaimAllRecord> => {
     const now = ctx.clock.now();
     let won = 0;
     let tickets = 0;
@@ -76,7 +80,7 @@ export function claimAllTickets(ctx: ServerContext, counterId: number, game: Gam
       record: { won_balance: won, tickets, balance: q.balance.get(counterId)!.balance },
       message: CLAIMED.all(tickets, won),
     };
-  })();
+  });
 }
 
 /** Gives back a ticket's stake while its draw still takes bets, and marks it cancelled. */
@@ -86,9 +90,9 @@ export function cancelBet(
   game: GameName,
   ticketId: string,
   drawId: string,
-): Outcome<CancelRecord> {
+): Promise<Outcome<CancelRecord>> {
   const q = ticketQueries(ctx.db);
-  return ctx.db.transaction((): Outcome<CancelRecord> => {
+  return ctx.commits.submit((): Outcome<CancelRecord> => {
     const ticket = ownTicket(ctx, counterId, ticketId, drawId);
     if (!ticket) return refused(CANCEL_REFUSED.unknown);
     if (ticket.game !== game) return refused(CANCEL_REFUSED.otherGame);
@@ -102,5 +106,5 @@ export function cancelBet(
       record: { game_no: ticket.ticket_id, game_id: ticket.draw_id, play_balance: ticket.amount, balance },
       message: CLAIMED.cancelled(ticket.ticket_id, ticket.amount),
     };
-  })();
+  });
 }

@@ -1,4 +1,5 @@
 import type { GameName } from '@miraventola/protocol';
+import { commitsOf } from '../store/commitQueue';
 import type { Db } from '../store/db';
 import type { DrawTimes, Millis } from './calendar';
 import type { StoredResult } from './results';
@@ -147,13 +148,14 @@ export class DrawStore {
     at: Millis,
     winOf: (bids: Record<string, unknown>) => number,
   ): boolean {
-    return this.db.transaction(() => {
+    // Through the commit queue, so the bets queued before the settlement are committed (or refused) first.
+    return commitsOf(this.db).now(() => {
       const { changes } = this.sql.settleDraw.run(result.res_1, result.res_2, result.res_3, factor, at, game, id);
       if (changes === 0) return false;
       const open = this.sql.openTickets.all(game, id);
       for (const ticket of open) this.sql.settleTicket.run(winOf(parseBids(ticket.bids)), at, ticket.id);
       return true;
-    })();
+    });
   }
 
   /** The sum of the counter's tickets on the draw, cancelled ones aside; null when it has none. */

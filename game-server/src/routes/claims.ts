@@ -39,18 +39,18 @@ function gameRoutes(routes: Routes, game: GameName): void {
   // A draw whose close passed while nobody asked gets its result first, so its tickets can be paid and listed.
   const catchUp = () => ctx.draws.catchUp();
 
-  routes.counter(endpoints.claim_ticket, claimBody, ({ body, counter }) => {
+  routes.counter(endpoints.claim_ticket, claimBody, async ({ body, counter }) => {
     catchUp();
-    return reply(claimTicket(ctx, counter.id, game, body.tiket_id, body.game_id));
+    return reply(await claimTicket(ctx, counter.id, game, body.tiket_id, body.game_id));
   });
 
-  routes.counter(endpoints.claim_all_tickets, byName, ({ counter }) => {
+  routes.counter(endpoints.claim_all_tickets, byName, async ({ counter }) => {
     catchUp();
-    return reply(claimAllTickets(ctx, counter.id, game));
+    return reply(await claimAllTickets(ctx, counter.id, game));
   });
 
-  routes.counter(endpoints.cancele_bet, cancelBody, ({ body, counter }) =>
-    reply(cancelBet(ctx, counter.id, game, body.tiket_id, body.game_id)),
+  routes.counter(endpoints.cancele_bet, cancelBody, async ({ body, counter }) =>
+    reply(await cancelBet(ctx, counter.id, game, body.tiket_id, body.game_id)),
   );
 
   routes.counter(endpoints.get_win_amount, winBody, ({ body, counter }) => {

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
+import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
 import { Presence } from './presence';
 
@@ -33,6 +34,29 @@ const userName = z.string().min(1).max(64);
 const manualConnect = z.object({ user_id: userName });
 
 export const roomOf = (counterId: number) => `counter:${counterId}`;
+
+/** Events a second one socket may send, and at once; a terminal sends a few a minute. */
+export const SOCKET_EVENTS_PER_SECOND = 200;
+export const SOCKET_EVENTS_BURST = 400;
+/** Events dropped within one second that get the socket's connection closed. */
+export const SOCKET_EVENTS_CUT_AFTER = 2_000;
+export const TOO_MANY_EVENTS = 'Too many messages from this screen; some were not taken. Wait a moment.';
+
+/**
+ * Runs before every handler. A cut closes the transport, not the socket: the screen reconnects by itself
+ * as after a network drop, while its flood costs it the connection each time.
+ */
+function limitEvents(socket: CounterSocket): void {
+  const budget = new EventBudget(SOCKET_EVENTS_PER_SECOND, SOCKET_EVENTS_BURST, SOCKET_EVENTS_CUT_AFTER, () =>
+    performance.now(),
+  );
+  socket.use((_packet, next) => {
+    const taken = budget.take();
+    if (taken.verdict === 'run') return next();
+    if (taken.verdict === 'cut') socket.conn.close();
+    else if (taken.first) socket.emit(SERVER_EVENTS.server_error, { message: TOO_MANY_EVENTS });
+  });
+}
 
 /** The counters' Socket.IO server; nothing listens until `attach`. */
 export class CounterSockets implements CounterChannel {
@@ -102,6 +126,7 @@ export class CounterSockets implements CounterChannel {
     const { counterId, username } = socket.data;
     socket.join(roomOf(counterId));
     this.presence.opened(counterId, username);
+    limitEvents(socket);
     socket.on('disconnect', () => this.presence.closed(counterId));
     // Payloads are the terminal's word only; one that does not name this socket's counter is dropped.
     socket.on(CLIENT_EVENTS.manual_connect, (payload: unknown) => {

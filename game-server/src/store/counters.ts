@@ -112,23 +112,34 @@ export class CounterStore {
     extra: { game?: string; ticketId?: string; note?: string } = {},
     at = Date.now(),
   ): number {
-    return this.db.transaction(() => {
-      const before = this.sql.balance.get(id)!.balance;
-      const after = before + amount;
-      this.sql.setBalance.run(after, id);
-      this.sql.ledger.run(
-        id,
-        at,
-        kind,
-        extra.game ?? null,
-        extra.ticketId ?? null,
-        amount,
-        before,
-        after,
-        extra.note ?? null,
-      );
-      return after;
-    })();
+    // Inside a transaction already (a batch of the commit queue) it takes no savepoint of its own: a throw
+    // halfway fails the caller's transaction, or its savepoint, with it.
+    if (this.db.inTransaction) return this.moveNow(id, amount, kind, extra, at);
+    return this.db.transaction(() => this.moveNow(id, amount, kind, extra, at))();
+  }
+
+  private moveNow(
+    id: number,
+    amount: number,
+    kind: LedgerKind,
+    extra: { game?: string; ticketId?: string; note?: string },
+    at: number,
+  ): number {
+    const before = this.sql.balance.get(id)!.balance;
+    const after = before + amount;
+    this.sql.setBalance.run(after, id);
+    this.sql.ledger.run(
+      id,
+      at,
+      kind,
+      extra.game ?? null,
+      extra.ticketId ?? null,
+      amount,
+      before,
+      after,
+      extra.note ?? null,
+    );
+    return after;
   }
 }
 

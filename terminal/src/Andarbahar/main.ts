@@ -4,7 +4,7 @@ import { blockingAlert, invoke } from '../platform/appShell';
 import { browserPrinter } from '../platform/print';
 import { browserSocket } from '../platform/socket';
 import { browserSoundPlayer } from '../platform/sound';
-import { type ClaimsAndReport, pendingClaimsAndReport } from '../report';
+import { mountClaimsAndReport } from '../report';
 import { type BalanceKind, sync_balance_andar_bahar } from '../server/common';
 import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/socket';
 import { bootPage, whenReady } from '../shell/boot';
@@ -22,16 +22,10 @@ import { buildAndarBaharScreen } from './view/screen';
 export const WELCOME = '!! WelCome !!';
 export const CLICK_LOCKED_CLASS = 'click-locked';
 
-/** What later work fills in; until then the screen runs with the pending versions. */
-export interface AndarBaharHooks {
-  claims: ClaimsAndReport;
-}
-
-export function bootAndarBahar(hooks: AndarBaharHooks = { claims: pendingClaimsAndReport }): void {
+export function bootAndarBahar(): void {
   whenReady(async () => {
     const page = await bootPage('andarbahar', { toast: true, noInternet: true });
     const { store, vault, clock, api, shell, config } = page;
-    const { claims } = hooks;
     const state = newState();
     const requests = andarBaharRequests(api);
 
@@ -70,6 +64,17 @@ export function bootAndarBahar(hooks: AndarBaharHooks = { claims: pendingClaimsA
         kind,
       );
 
+    const printer = browserPrinter(config.PRINT_CHANNEL, config.API_BASE);
+    // Mounted first: it forgets the last bet draw, so a draw bet on before the screen opened shows no win.
+    const claims = mountClaimsAndReport({
+      game: 'andar_bahar',
+      api,
+      store,
+      clock,
+      printer,
+      sync_balance: () => syncBalance(),
+      display: { setWin: view.setWinBox, raiseShownBalance: (points) => shown.set(shown.get() + points) },
+    });
     const boardDom = buildBoard(view.boardContainer);
     const board = new AndarBaharBoard({
       view: { renderCell: boardDom.view.renderCell, showPlayBox: view.showPlayBox },
@@ -91,7 +96,7 @@ export function bootAndarBahar(hooks: AndarBaharHooks = { claims: pendingClaimsA
       sounds,
       setWinBox: view.setWinBox,
       locked: () => lock.locked(),
-      printer: browserPrinter(config.PRINT_CHANNEL, config.API_BASE),
+      printer,
     });
     const spin = new ResultSpin({
       clock,
@@ -122,8 +127,7 @@ export function bootAndarBahar(hooks: AndarBaharHooks = { claims: pendingClaimsA
       if (!lock.locked()) fn();
     };
 
-    // Start-up, in its order.
-    store.remove('last_round_game_id');
+    // Start-up, in its order; the claims removed the last bet draw when they were mounted.
     view.showHeader(store.get('user_name') ?? '', 0);
     shell.messageShow(WELCOME, TOAST_MS);
     new SettingsPage(store, mountSettingPage(view.settingButton), view.showPrint).start();
@@ -144,7 +148,7 @@ export function bootAndarBahar(hooks: AndarBaharHooks = { claims: pendingClaimsA
       if (enter) claims.claimManual();
     });
     view.onClaim(unlocked(() => claims.claimManual()));
-    view.onTool('report_btn', () => claims.fetchGameHistory());
+    view.onTool('report_btn', () => claims.openReport());
     view.onTool('clear_btn', () => board.clearAllButton());
     view.onTool('repeat_icon', () => board.repeat());
     view.onTool('double_btn', () => board.doubleBet());

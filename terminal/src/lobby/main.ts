@@ -7,7 +7,9 @@ import { balanceText, greetingName, Lobby } from './core';
 import { bindLobbyView } from './view';
 
 whenReady(async () => {
-  const page = await bootPage('lobby', { toast: true });
+  const page = await bootPage('lobby', { toast: true, noInternet: true });
+  // A lobby opened from the cache with the server out of reach says so, instead of cards that do nothing.
+  void page.api.probeRoot().then((reachable) => reachable || page.shell.showNoInternet());
   const { store, vault, clock, config } = page;
   const userName = store.get('user_name') ?? '';
   const view = bindLobbyView();

@@ -8,7 +8,8 @@ import { browserPrinter } from '../platform/print';
 import { cryptoFill } from '../platform/random';
 import { browserSocket } from '../platform/socket';
 import { browserSoundPlayer } from '../platform/sound';
-import { type ClaimsAndReport, pendingClaimsAndReport } from '../report';
+import { keepScreenAwake } from '../platform/wakeLock';
+import { mountClaimsAndReport } from '../report';
 import { sync_balance } from '../server/common';
 import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/socket';
 import { bootPage, whenReady } from '../shell/boot';
@@ -26,20 +27,12 @@ import { buildScreen, DEFAULT_CHIP } from './view/luckyCardView';
 
 export const WELCOME = '!! Welcome !!';
 
-/** What later work fills in; until then the screen runs with the pending versions. */
-export interface LuckyCardHooks {
-  claims: ClaimsAndReport;
-}
-
 /** The one start of both lucky card pages; only the variant differs. */
-export function bootLuckyCard(
-  variant: LuckyCardVariant,
-  hooks: LuckyCardHooks = { claims: pendingClaimsAndReport },
-): void {
+export function bootLuckyCard(variant: LuckyCardVariant): void {
   whenReady(async () => {
     const page = await bootPage(variant.page, { toast: true, noInternet: true, popup: true });
     const { store, vault, clock, api, shell, config } = page;
-    const { claims } = hooks;
+    keepScreenAwake();
 
     applyFirstVisitDefaults(store);
     const view = buildScreen(variant);
@@ -47,6 +40,17 @@ export function bootLuckyCard(
     const showBetButton = (shown: boolean) => view.showBetButton(shown);
     const settings = new SettingsPage(store, mountSettingPage(view.settingButton), showBetButton);
 
+    const printer = browserPrinter(config.PRINT_CHANNEL, config.API_BASE, shell.show_popup);
+    const balanceSync = () => sync_balance(api, store, view.showBalance, shell.showNoInternet);
+    const claims = mountClaimsAndReport({
+      game: variant.game,
+      api,
+      store,
+      clock,
+      printer,
+      sync_balance: balanceSync,
+      display: { setWin: (text) => view.setWin(text), raiseShownBalance: () => {} },
+    });
     const sounds = new SoundManager(store, browserSoundPlayer, SOUND_URLS);
     const boardDom = buildBoardDom(view.boardContainer, variant, view.boardLabels);
     const board = new BetBoard(variant, { view: boardDom.view, balance: () => store.points('balance'), clock });
@@ -62,7 +66,7 @@ export function bootLuckyCard(
       clock,
       messageShow: shell.messageShow,
       view,
-      printer: browserPrinter(config.PRINT_CHANNEL, config.API_BASE),
+      printer,
     });
     const channel = new CounterChannel(
       { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },
@@ -110,7 +114,7 @@ export function bootLuckyCard(
       history,
       claims,
       place_bid_press: () => bets.place_bid_press(),
-      sync_balance: () => void sync_balance(api, store, view.showBalance, shell.showNoInternet),
+      sync_balance: () => void balanceSync(),
       sounds,
       view,
     });
@@ -137,7 +141,7 @@ export function bootLuckyCard(
         view.onAction('clear_btn', () => board.reset_bids());
         view.onAction('double_btn', () => board.doubleUp_bids());
         view.onAction('repeat_btn', () => board.repeat_bids());
-        view.onInfo(() => claims.fetchGameHistory());
+        view.onInfo(() => claims.openReport());
         view.onClaim(() => claims.claimManual());
         view.onMinimize(() => invoke('minimize_window'));
         view.onClose(() => page.open('lobby'));

@@ -1,18 +1,46 @@
 import { isEnvelope, PRINT_BRIDGE_PATH, SUCCESS, type TerminalSettings } from '@miraventola/protocol';
+import type { Clock, Millis } from '../base/ports';
 import type { Printer } from '../printing/globalPrinting';
 import { rawbtBytes } from '../printing/rawbt';
+import { systemClock } from './clock';
 
 export type PrintHandOff = Printer['handOff'];
 export type PrintChannel = TerminalSettings['PRINT_CHANNEL'];
 type Send = (url: string, init: RequestInit) => Promise<Response>;
 
-/** The web view passes a `rawbt:` address to the RawBT app; it throws only if the view refuses the URL. */
+/** Between two `rawbt:` addresses; enough for the web view to pass the first to the RawBT app. */
+export const RAWBT_GAP_MS: Millis = 300;
+
+/**
+ * The web view passes a `rawbt:` address to the RawBT app; it throws only if the view refuses the URL.
+ * A web view takes only the last navigation of a task, so receipts that come together (several
+ * acceptances in one socket read) are handed over one per task, each a short gap after the one before;
+ * a lone receipt still goes at once.
+ */
 export function rawbtHandOff(
   navigate: (url: string) => void = (url) => {
     window.location.href = url;
   },
+  clock: Pick<Clock, 'setTimeout' | 'now'> = systemClock,
+  gap: Millis = RAWBT_GAP_MS,
 ): PrintHandOff {
-  return (url) => navigate(url);
+  let free = Number.NEGATIVE_INFINITY;
+  return (url) => {
+    const now = clock.now();
+    const at = Math.max(now, free);
+    free = at + gap;
+    if (at === now) return navigate(url);
+    return new Promise<void>((resolve, reject) => {
+      clock.setTimeout(() => {
+        try {
+          navigate(url);
+          resolve();
+        } catch (err) {
+          reject(err);
+        }
+      }, at - now);
+    });
+  };
 }
 
 /**
@@ -47,10 +75,15 @@ export function createPrintHandoff(channel: PrintChannel | undefined, apiBase: s
   return channel === 'bridge' ? bridgeHandOff(apiBase) : rawbtHandOff();
 }
 
-export function browserPrinter(channel: PrintChannel | undefined, apiBase: string): Printer {
+/** `alert` is the screen's own message where it has one: a blocking dialog would stall its draw tick. */
+export function browserPrinter(
+  channel: PrintChannel | undefined,
+  apiBase: string,
+  alert: (text: string) => void = (text) => window.alert(text),
+): Printer {
   return {
     handOff: createPrintHandoff(channel, apiBase),
-    alert: (text) => window.alert(text),
+    alert,
     log: (...parts) => console.log(...parts),
   };
 }

@@ -4,6 +4,7 @@ import type { Clock, CredentialVault, DeviceId } from '../base/ports';
 import { systemClock } from '../platform/clock';
 import { browserDeviceId } from '../platform/deviceId';
 import { browserHttp } from '../platform/http';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { browserStore } from '../platform/store';
 import { browserVault } from '../platform/vault';
 import { Api } from '../server/api';
@@ -26,6 +27,7 @@ export interface Page {
 
 export async function bootPage(page: PageName, services: ShellServices): Promise<Page> {
   const root = appRootOf(location.href, page);
+  registerServiceWorker(root);
   const config = await loadConfig(root);
   const open = (target: PageName) => location.assign(pageUrl(root, target));
   const reload = () => location.reload();

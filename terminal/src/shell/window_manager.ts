@@ -63,10 +63,13 @@ export function createShell(services: ShellServices, deps: ShellDeps): Shell {
           failed.hidden = false;
         },
         fadeFailure: () => {
+          // Hidden only once the fade has run, so the line fades out rather than vanishing.
           failed.classList.add('faded');
-          failed.hidden = true;
         },
       },
+    });
+    failed.addEventListener('transitionend', () => {
+      if (failed.classList.contains('faded')) failed.hidden = true;
     });
     button.textContent = RETRY_LABEL;
     button.addEventListener('click', () => void control.press());

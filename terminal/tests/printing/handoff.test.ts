@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bridgeHandOff, rawbtHandOff } from '../../src/platform/print';
+import { systemClock } from '../../src/platform/clock';
+import { bridgeHandOff, RAWBT_GAP_MS, rawbtHandOff } from '../../src/platform/print';
 import { type ClaimRecord, globalPrinter, type Printer } from '../../src/printing/globalPrinting';
 import { rawbtBytes } from '../../src/printing/rawbt';
 
@@ -112,6 +113,57 @@ describe('platform hand-offs', () => {
     const navigate = vi.fn();
     rawbtHandOff(navigate)('rawbt:%1Bt%01');
     expect(navigate).toHaveBeenCalledWith('rawbt:%1Bt%01');
+  });
+
+  it('rawbt hands receipts that come together over one per task, a gap apart, in order', async () => {
+    vi.useFakeTimers();
+    try {
+      const seen: [string, number][] = [];
+      const start = Date.now();
+      const handOff = rawbtHandOff((url) => void seen.push([url, Date.now() - start]), systemClock);
+      const results = ['rawbt:1', 'rawbt:2', 'rawbt:3'].map((url) => handOff(url));
+      // The first goes in the acceptance's own task; the others wait their turn.
+      expect(seen).toEqual([['rawbt:1', 0]]);
+      await vi.advanceTimersByTimeAsync(RAWBT_GAP_MS - 1);
+      expect(seen).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(RAWBT_GAP_MS + 1);
+      await Promise.all(results);
+      expect(seen).toEqual([
+        ['rawbt:1', 0],
+        ['rawbt:2', RAWBT_GAP_MS],
+        ['rawbt:3', 2 * RAWBT_GAP_MS],
+      ]);
+      // After a quiet spell the next receipt goes at once again.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(handOff('rawbt:4')).toBeUndefined();
+      expect(seen.at(-1)?.[0]).toBe('rawbt:4');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a waiting rawbt receipt the web view refuses fails its own print only', async () => {
+    vi.useFakeTimers();
+    try {
+      const alerts: string[] = [];
+      const handed: string[] = [];
+      const handOff = rawbtHandOff((url) => {
+        if (url.includes('REFUSED')) throw new Error('refused');
+        handed.push(url);
+      }, systemClock);
+      const printer: Printer = { handOff, alert: (t) => void alerts.push(t), log: () => {} };
+      const printed = [
+        globalPrinter('andar_bahar', 'claim', claim, printer),
+        globalPrinter('andar_bahar', 'claim', { ...claim, ticket_id: 'REFUSED' }, printer),
+        globalPrinter('andar_bahar', 'claim', { ...claim, ticket_id: 'T3' }, printer),
+      ];
+      await vi.advanceTimersByTimeAsync(3 * RAWBT_GAP_MS);
+      await Promise.all(printed);
+      expect(alerts).toEqual(['Failed to print. Ensure the printer is connected.']);
+      expect(handed.map((url) => decodeURIComponent(url).match(/Ticket ID\s*: (\w+)/)?.[1])).toEqual(['T1', 'T3']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('bridge POSTs the URL bytes with the session cookie', async () => {

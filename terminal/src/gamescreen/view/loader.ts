@@ -25,7 +25,8 @@ export function Loader(
       container.hidden = true;
       deps.wrapper.hidden = false;
     };
-    if (doc.readyState === 'complete') reveal();
-    else doc.defaultView?.addEventListener('load', reveal, { once: true });
+    // Ready is the parsed document; pictures still on their way load in behind the screen, not the splash.
+    if (doc.readyState !== 'loading') reveal();
+    else doc.addEventListener('DOMContentLoaded', reveal, { once: true });
   }, time);
 }

@@ -1,7 +1,7 @@
 import { SUCCESS } from '@miraventola/protocol';
 import { type LocalStore, readWhole, toPoints } from '../../base/keys';
 import type { Clock, Millis, NetworkFlag, Seconds, TimerHandle } from '../../base/ports';
-import type { ClaimsAndReport } from '../../report';
+import type { ClaimsAndReport } from '../../report/core/screenHooks';
 import type { LuckyCardRequests } from '../requests';
 import type { LuckyCardSounds } from '../sounds';
 

@@ -50,7 +50,7 @@ export function buildScreen(variant: LuckyCardVariant, root: HTMLElement = docum
   const { row: actionRow, actions } = buildActionRow();
 
   const countdown = el('div', { id: 'time', className: 'lc-time', text: '0' });
-  const info = button('info_btn', 'lc-info-btn', 'i');
+  const info = button('info_button', 'lc-info-btn', 'i');
   info.setAttribute('aria-label', 'Report');
   const wheelContainer = el('div', { id: 'wheel_container', className: 'lc-wheel-container' });
   const strip = buildHistoryStrip();

@@ -1,0 +1,134 @@
+import { BOARD_KEYS, LUCKY_CARD_BIDS, type LuckyCardBid, type LuckyCardGame } from '@miraventola/protocol';
+import { type CounterSocket, openCounterSocket } from './counterSocket';
+
+/**
+ * A share of the bets bench's counters, in a process of its own: one client process would run out of CPU
+ * long before the server does. Driven over IPC by bets.bench.ts.
+ */
+export interface BenchCounter {
+  id: number;
+  name: string;
+  cookie: string;
+  game: LuckyCardGame;
+  drawId: string;
+}
+export type ClientRequest =
+  | { type: 'open'; url: string; token: string; counters: BenchCounter[] }
+  | { type: 'alone'; bets: number }
+  | { type: 'run'; runMs: number; maxBetsPerSocket: number }
+  | { type: 'stop' };
+export type ClientReply =
+  | { type: 'ready' }
+  | { type: 'opened'; sockets: number; failures: Record<string, number> }
+  | { type: 'done'; sent: number; latencies: number[]; refusals: Record<string, number> };
+
+const ANSWER_TIMEOUT_MS = 10_000;
+const OPENING_AT_ONCE = 200;
+const CONNECT_TIMEOUT_MS = 20_000;
+
+type Answer = { ok: true } | { ok: false; why: string };
+
+interface Bettor extends BenchCounter {
+  socket: CounterSocket;
+}
+
+const send = (reply: ClientReply) => process.send?.(reply);
+let bettors: Bettor[] = [];
+
+/** The next answer on this socket: each socket has one bet out at a time, so it is this bet's. */
+function answerOf(socket: CounterSocket): Promise<Answer> {
+  return new Promise((resolve) => {
+    const finish = (answer: Answer) => {
+      clearTimeout(timer);
+      socket.off('bidd_success', accepted);
+      socket.off('server_error', refused);
+      socket.off('disconnect', dropped);
+      resolve(answer);
+    };
+    const accepted = () => finish({ ok: true });
+    const refused = (p: { message: string }) => finish({ ok: false, why: p.message });
+    const dropped = () => finish({ ok: false, why: 'socket closed' });
+    const timer = setTimeout(() => finish({ ok: false, why: 'no answer in time' }), ANSWER_TIMEOUT_MS);
+    socket.on('bidd_success', accepted);
+    socket.on('server_error', refused);
+    socket.once('disconnect', dropped);
+  });
+}
+
+function bid(b: Bettor, n: number): LuckyCardBid {
+  const cells = BOARD_KEYS[b.game];
+  // Three cells that move with each bet, ten points each, every other cell "0" as the terminal sends it.
+  const staked = new Set([0, 1, 2].map((k) => cells[(n + k * 5) % cells.length]!));
+  const bidds = Object.fromEntries(cells.map((cell) => [cell, staked.has(cell) ? '10' : '0']));
+  return {
+    bidds,
+    counter_name: b.name,
+    game_id: b.drawId,
+    game_type: LUCKY_CARD_BIDS[b.game].game_type,
+    ticket_id: `${n.toString(36).toUpperCase().padStart(6, '0')}B${b.id.toString(36).toUpperCase()}`,
+    round_start_time: '',
+    unique_id: `counter${b.id}`,
+    bid_data: {
+      gameName: b.game === 'lucky_card_16' ? 'LUCKY 16 CARDS' : 'LUCKY 12 CARDS',
+      terminal: b.name,
+      ticketId: b.drawId,
+      draw_time: '',
+      dateTime: '',
+      totalAmount: '30',
+      bidds: [...staked].map((cell) => `${cell} 10`).join(', '),
+    },
+  };
+}
+
+async function open(url: string, token: string, counters: BenchCounter[]): Promise<void> {
+  const failures: Record<string, number> = {};
+  for (let i = 0; i < counters.length; i += OPENING_AT_ONCE) {
+    const batch = counters.slice(i, i + OPENING_AT_ONCE);
+    const opened = await Promise.allSettled(
+      batch.map((c) => openCounterSocket(url, token, c.name, c.cookie, CONNECT_TIMEOUT_MS)),
+    );
+    for (const [j, r] of opened.entries()) {
+      if (r.status === 'fulfilled') bettors.push({ ...batch[j]!, socket: r.value });
+      else failures[r.reason.message] = (failures[r.reason.message] ?? 0) + 1;
+    }
+  }
+  send({ type: 'opened', sockets: bettors.length, failures });
+}
+
+/** Each socket bets one after another, from `first` on, until `endAt` or `count` bets. */
+async function bet(group: Bettor[], first: number, count: number, endAt: number): Promise<void> {
+  let sent = 0;
+  const latencies: number[] = [];
+  const refusals: Record<string, number> = {};
+  await Promise.all(
+    group.map(async (b) => {
+      for (let n = first; n < first + count && performance.now() < endAt; n++) {
+        const answer = answerOf(b.socket);
+        const emittedAt = performance.now();
+        b.socket.emit(LUCKY_CARD_BIDS[b.game].event, bid(b, n));
+        sent++;
+        const result = await answer;
+        if (result.ok) latencies.push(performance.now() - emittedAt);
+        else {
+          refusals[result.why] = (refusals[result.why] ?? 0) + 1;
+          if (!b.socket.connected) return;
+        }
+      }
+    }),
+  );
+  send({ type: 'done', sent, latencies, refusals });
+}
+
+process.on('message', (request: ClientRequest) => {
+  if (request.type === 'open') void open(request.url, request.token, request.counters);
+  // Ticket ids of the lone run start past the loaded run's, so that none is a resend.
+  else if (request.type === 'alone') void bet(bettors.slice(0, 1), 1_000_000, request.bets, Number.POSITIVE_INFINITY);
+  else if (request.type === 'run') void bet(bettors, 0, request.maxBetsPerSocket, performance.now() + request.runMs);
+  else {
+    for (const b of bettors) b.socket.close();
+    bettors = [];
+    process.exit(0);
+  }
+});
+process.on('disconnect', () => process.exit(0));
+send({ type: 'ready' });

@@ -1,0 +1,58 @@
+import { SESSION_COOKIE } from '../src/auth/sessions';
+import { startServer } from '../src/server';
+import { loadSettings, type SettingsInput } from '../src/settings';
+
+/**
+ * The server of the fault suite, in a process of its own so that it can be killed with SIGKILL; driven over
+ * IPC. Arguments: the settings as JSON, the clock's offset from the system clock, and optionally a number
+ * of tickets after which the process kills itself in the middle of settling a draw.
+ */
+export type FaultRequest = { type: 'counters'; count: number; balance: number } | { type: 'close' };
+export type FaultReply =
+  | { type: 'ready'; url: string; token: string }
+  | { type: 'counters'; counters: { id: number; name: string; cookie: string }[]; drawId: string }
+  | { type: 'closing'; offset: number };
+
+const [settingsJson, offsetText, killInSettlement] = process.argv.slice(2);
+let offset = Number(offsetText);
+const send = (reply: FaultReply) => process.send?.(reply);
+
+const server = await startServer(loadSettings({}, JSON.parse(settingsJson!) as SettingsInput), {
+  terminalDir: null,
+  clock: { now: () => Date.now() + offset },
+});
+
+if (killInSettlement !== undefined) {
+  const store = server.ctx.draws.store;
+  const settle = store.settle.bind(store);
+  let settled = 0;
+  // The result is drawn and the first tickets are settled in the transaction, not yet committed.
+  store.settle = (game, id, result, factor, at, winOf) =>
+    settle(game, id, result, factor, at, (bids) => {
+      if (++settled > Number(killInSettlement)) process.kill(process.pid, 'SIGKILL');
+      return winOf(bids);
+    });
+}
+
+process.on('message', (request: FaultRequest) => {
+  const { ctx } = server;
+  if (request.type === 'close') {
+    // The clock jumps to just past the open draw's close instant, and the scheduler is woken to draw it.
+    const draw = ctx.draws.openDraw('lucky_card_12')!;
+    offset += draw.closesAt - ctx.clock.now() + 1;
+    send({ type: 'closing', offset });
+    setTimeout(() => ctx.draws.tick(), 50);
+    return;
+  }
+  const counters = ctx.db.transaction(() =>
+    Array.from({ length: request.count }, (_, i) => {
+      const name = `fault${String(i).padStart(4, '0')}`;
+      const counter = ctx.counters.create(name, 'no-sign-in', request.balance, 0);
+      ctx.counters.grant(counter.id, 'lucky_card_12');
+      return { id: counter.id, name, cookie: `${SESSION_COOKIE}=${ctx.sessions.open(counter.id)}` };
+    }),
+  )();
+  send({ type: 'counters', counters, drawId: ctx.draws.openDraw('lucky_card_12')!.id });
+});
+process.on('disconnect', () => process.exit(0));
+send({ type: 'ready', url: server.url, token: server.ctx.settings.SOCKET_TOKEN });

@@ -1,0 +1,277 @@
+import type { GameName, TicketRecord } from '@miraventola/protocol';
+import { format } from 'date-fns';
+import { type LocalStore, readWhole, type StoreKey } from '../../base/keys';
+import type { Clock, Points } from '../../base/ports';
+import { type ClaimRecord, globalPrinter, type Printer } from '../../printing/globalPrinting';
+import type { Loose } from './records';
+
+/** The claimed ticket inside a claim reply: only what the claim receipt prints is read. */
+type ClaimedTicket = Pick<TicketRecord, 'game_id' | 'play_balance' | 'ticket_date_time'>;
+
+import { type ClaimRequests, first, type Outcome } from './requests';
+
+export const ENTER_TICKET_ID = 'Please Enter Ticket ID !';
+export const BETTER_LUCK = 'Better Luck Next Time !';
+export const congratulation = (points: Points) => `Congratulation you won : ${points} !`;
+
+export type PrinterGame = 'andar_bahar' | 'sixteen_card' | 'lucky_card';
+
+/** What the screen does with its own family's auto-claim reply when it brought no win. */
+export type NoWinAction = 'nothing' | 'messageBox';
+
+/** Everything in which the three game screens' claims differ. */
+export interface ClaimScreen {
+  game: GameName;
+  ticketField: { id: string; placeholder: string };
+  /** A text button changes its label while its claim runs; a picture button only goes disabled. */
+  claimButton: { id: string; idle: string; busy: string } | { id: string; picture: true };
+  /** Andar Bahar shows a won manual claim on its balance before the server's figure comes back. */
+  raiseShownBalance: boolean;
+  printerGame: PrinterGame;
+  /** When the draw cycle runs the win amount and the auto claim. */
+  claimsAt: { secondsLeft: number } | 'below-zero';
+  /** The screen's own family first. */
+  autoClaimOrder: readonly [GameName, GameName, GameName];
+  /** Lucky Card 16 asks the third family before it looks at how the second answered. */
+  thirdBeforeSecondStatus: boolean;
+  onZeroWin: NoWinAction;
+  onEmptyExtras: NoWinAction;
+  lastBetKey: Extract<StoreKey, 'last_round_game_id' | 'last_round_game_id_lucky_card'>;
+  clearLastBetAtStart: boolean;
+  winDisplay: 'winBox' | 'win_amt_lbl';
+}
+
+const LUCKY_CARD_FIELD = { id: 'manual_claim_front_input', placeholder: 'Ticket Id' };
+const LUCKY_CARD_BUTTON = { id: 'manual_claim_btn', idle: 'CLAIM', busy: 'CLAIMING...' };
+
+export const CLAIM_SCREENS: Readonly<Record<GameName, ClaimScreen>> = {
+  andar_bahar: {
+    game: 'andar_bahar',
+    ticketField: { id: 'ticket_input', placeholder: 'Enter Ticket' },
+    claimButton: { id: 'claim_button', picture: true },
+    raiseShownBalance: true,
+    printerGame: 'andar_bahar',
+    claimsAt: { secondsLeft: 145 },
+    autoClaimOrder: ['andar_bahar', 'lucky_card_16', 'lucky_card_12'],
+    thirdBeforeSecondStatus: false,
+    onZeroWin: 'nothing',
+    onEmptyExtras: 'messageBox',
+    lastBetKey: 'last_round_game_id',
+    clearLastBetAtStart: true,
+    winDisplay: 'winBox',
+  },
+  lucky_card_16: {
+    game: 'lucky_card_16',
+    ticketField: LUCKY_CARD_FIELD,
+    claimButton: LUCKY_CARD_BUTTON,
+    raiseShownBalance: false,
+    printerGame: 'sixteen_card',
+    claimsAt: 'below-zero',
+    autoClaimOrder: ['lucky_card_16', 'lucky_card_12', 'andar_bahar'],
+    thirdBeforeSecondStatus: true,
+    onZeroWin: 'messageBox',
+    onEmptyExtras: 'messageBox',
+    lastBetKey: 'last_round_game_id_lucky_card',
+    clearLastBetAtStart: false,
+    winDisplay: 'win_amt_lbl',
+  },
+  lucky_card_12: {
+    game: 'lucky_card_12',
+    ticketField: LUCKY_CARD_FIELD,
+    claimButton: LUCKY_CARD_BUTTON,
+    raiseShownBalance: false,
+    printerGame: 'lucky_card',
+    claimsAt: 'below-zero',
+    autoClaimOrder: ['lucky_card_12', 'lucky_card_16', 'andar_bahar'],
+    thirdBeforeSecondStatus: false,
+    onZeroWin: 'nothing',
+    onEmptyExtras: 'nothing',
+    lastBetKey: 'last_round_game_id_lucky_card',
+    clearLastBetAtStart: false,
+    winDisplay: 'win_amt_lbl',
+  },
+};
+
+/** The claim controls of a screen as the claims drive them. */
+export interface ClaimsView {
+  ticketText(): string;
+  clearTicket(): void;
+  setClaimBusy(busy: boolean): void;
+  showClaimModal(text: string): void;
+  setWin(text: string): void;
+  /** The screen's own running balance figure goes up by the points won. */
+  raiseShownBalance(points: Points): void;
+}
+
+export interface ClaimsDeps {
+  screen: ClaimScreen;
+  requests: ClaimRequests;
+  store: LocalStore;
+  clock: Pick<Clock, 'now'>;
+  printer: Printer;
+  sync_balance: () => void | Promise<void>;
+  /** Opens the report page's message box with a text. */
+  showMessageBox: (text: string) => void;
+  view: ClaimsView;
+  log?: (...parts: unknown[]) => void;
+}
+
+export type ClaimResult =
+  | {
+      kind: 'success';
+      game_id: Loose;
+      play_balance: Loose;
+      win_amount: Points;
+      draw_time: Loose;
+      message: string;
+    }
+  | { kind: 'refused'; message: string };
+
+/** A points figure of a reply as a whole number; what cannot be read is no win. */
+export const wonPoints = (value: unknown): Points => readWhole(value) ?? 0;
+
+/** 21/03/25 01:05 pm */
+export const britishClaimTime = (now: number): string => format(now, 'dd/MM/yy hh:mm aaa');
+
+/** Manual claim, auto claim and win amount of one game screen. */
+export class Claims {
+  /** The receipts name the counter as it was when the screen loaded. */
+  private readonly terminalName: string;
+
+  constructor(private readonly deps: ClaimsDeps) {
+    this.terminalName = deps.store.get('user_name') ?? '';
+  }
+
+  /** Andar Bahar forgets its last bet draw whenever its screen opens. */
+  start(): void {
+    const { screen, store } = this.deps;
+    if (screen.clearLastBetAtStart) store.remove(screen.lastBetKey);
+  }
+
+  async claim_ticket_manual(ticketId: string): Promise<ClaimResult | undefined> {
+    const outcome = await this.deps.requests(this.deps.screen.game).claim_ticket({ tiket_id: ticketId });
+    if (!outcome.ok) return undefined;
+    const { reply } = outcome;
+    const message = String(reply.message ?? '');
+    const record = first(reply);
+    if (reply.extras.length === 0) return { kind: 'refused', message };
+    const tickets = Array.isArray(record?.ticket_data) ? record.ticket_data : [];
+    const ticket: Partial<ClaimedTicket> = (tickets[0] as Partial<ClaimedTicket> | undefined) ?? {};
+    return {
+      kind: 'success',
+      game_id: ticket.game_id,
+      play_balance: ticket.play_balance,
+      win_amount: wonPoints(record?.won_balance),
+      draw_time: ticket.ticket_date_time,
+      message,
+    };
+  }
+
+  async claimManual(): Promise<void> {
+    const { view } = this.deps;
+    const ticketId = view.ticketText().trim();
+    if (ticketId === '') {
+      view.showClaimModal(ENTER_TICKET_ID);
+      this.finishManual();
+      return;
+    }
+    view.setClaimBusy(true);
+    try {
+      const result = await this.claim_ticket_manual(ticketId);
+      if (result?.kind === 'success') this.showWon(ticketId, result);
+      else if (result?.kind === 'refused') view.showClaimModal(result.message);
+    } catch (err) {
+      this.log('manual claim not handled in full', err);
+    } finally {
+      this.finishManual();
+    }
+  }
+
+  private showWon(ticketId: string, result: Extract<ClaimResult, { kind: 'success' }>): void {
+    const { view, screen, store, printer } = this.deps;
+    if (result.win_amount <= 0) {
+      view.showClaimModal(BETTER_LUCK);
+      return;
+    }
+    view.showClaimModal(congratulation(result.win_amount));
+    if (screen.raiseShownBalance) view.raiseShownBalance(result.win_amount);
+    if (!store.isOn('printClaim')) return;
+    const record: ClaimRecord & { claim_time: string } = {
+      terminal_name: this.terminalName,
+      ticket_id: ticketId,
+      game_id: result.game_id ?? '',
+      draw_time: result.draw_time === null || result.draw_time === undefined ? undefined : String(result.draw_time),
+      play_point: result.play_balance ?? '',
+      claim_point: result.win_amount,
+      claim_time: britishClaimTime(this.deps.clock.now()),
+    };
+    void globalPrinter(screen.printerGame, 'claim', record, printer);
+  }
+
+  private finishManual(): void {
+    const { view } = this.deps;
+    void this.deps.sync_balance();
+    view.setClaimBusy(false);
+    view.clearTicket();
+  }
+
+  async autoClaim(): Promise<void> {
+    const { store, screen, requests, view } = this.deps;
+    if (!store.isOn('autoClaim')) return;
+    const user_name = store.get('user_name') ?? '';
+    const replies: Outcome<{ won_balance: Loose }>[] = [];
+    for (const [i, game] of screen.autoClaimOrder.entries()) {
+      const outcome = await requests(game).claim_all_tickets({ user_name });
+      replies.push(outcome);
+      if (outcome.ok) continue;
+      const sendThirdAnyway = screen.thirdBeforeSecondStatus && i === 1 && outcome.kind === 'error-status';
+      if (!sendThirdAnyway) return this.syncIfPaid(replies);
+    }
+    if (replies.some((r) => !r.ok)) return this.syncIfPaid(replies);
+    const own = replies[0];
+    if (!own?.ok) return;
+    const { reply } = own;
+    const points = wonPoints(first(reply)?.won_balance);
+    if (reply.extras.length > 0 && points > 0) {
+      if (store.isOn('win_popup')) view.showClaimModal(congratulation(points));
+      void this.deps.sync_balance();
+      return;
+    }
+    const action = reply.extras.length === 0 ? screen.onEmptyExtras : screen.onZeroWin;
+    if (action === 'messageBox') this.deps.showMessageBox(String(reply.message ?? ''));
+    this.syncIfPaid(replies);
+  }
+
+  /**
+   * Another family's reply is not reported, but its points are already on the counter's balance:
+   * fetch it, so the bet board does not check stakes against a figure lower than the server's.
+   */
+  private syncIfPaid(replies: readonly Outcome<{ won_balance: Loose }>[]): void {
+    const paid = replies
+      .slice(1)
+      .some((r) => r.ok && r.reply.extras.length > 0 && wonPoints(first(r.reply)?.won_balance) > 0);
+    if (paid) void this.deps.sync_balance();
+  }
+
+  async winAmountFetch(): Promise<void> {
+    const { store, screen, requests, view } = this.deps;
+    const gameId = store.get(screen.lastBetKey);
+    if (gameId === null) {
+      view.setWin('0');
+      return;
+    }
+    const outcome = await requests(screen.game).get_win_amount({
+      game_id: gameId,
+      user_name: store.get('user_name') ?? '',
+    });
+    if (!outcome.ok || outcome.reply.extras.length === 0) return;
+    const win = first(outcome.reply)?.win_amount;
+    const shown = readWhole(win);
+    if (shown !== undefined) view.setWin(String(shown));
+    store.remove(screen.lastBetKey);
+  }
+
+  private log(...parts: unknown[]): void {
+    (this.deps.log ?? console.warn)(...parts);
+  }
+}

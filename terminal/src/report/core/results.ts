@@ -1,0 +1,155 @@
+import type { DayResultRecord, LogEvent, LogRecord } from '@miraventola/protocol';
+import type { Outcome } from './requests';
+import {
+  localHourMinute,
+  multiplierPicture,
+  NOT_AVAILABLE,
+  type Picture,
+  PLACEHOLDER,
+  parseResult,
+  type ResultStyle,
+  suitPicture,
+} from './rows';
+
+export type ResultRow = DayResultRecord;
+
+/** One item of the Result tab. */
+export type ResultItem =
+  | { kind: 'andar_bahar'; time: string; number: string; multiplier: string }
+  | { kind: 'lucky_card'; time: string; rank: string; suit: Picture; multiplier: Picture };
+
+export function resultItem(
+  row: Pick<ResultRow, 'end_time' | 'result'>,
+  style: ResultStyle,
+  locale?: string,
+): ResultItem {
+  const time = localHourMinute(row.end_time, locale);
+  const res = parseResult(row.result);
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  if (style === 'andar_bahar') {
+    if (!res) return { kind: style, time, number: NOT_AVAILABLE, multiplier: NOT_AVAILABLE };
+    const x = text(res.x_val);
+    return { kind: style, time, number: `${text(res.andar)}${text(res.bahar)}`, multiplier: x === '1x' ? 'N' : x };
+  }
+  if (!res) return { kind: style, time, rank: NOT_AVAILABLE, suit: PLACEHOLDER, multiplier: PLACEHOLDER };
+  return {
+    kind: style,
+    time,
+    rank: text(res.res_1),
+    suit: suitPicture(res.res_2),
+    multiplier: multiplierPicture(res.res_3),
+  };
+}
+
+export type LogRow = LogRecord;
+const BET: LogEvent = 'bet';
+
+export const LOG_HEADINGS = [
+  'Barcode',
+  'Game',
+  'Start Point',
+  'Point +',
+  'Point -',
+  'End Point',
+  'Time',
+  'Type',
+] as const;
+export const BET_RED = '#C52327';
+export const OTHER_GREEN = '#5ea758';
+
+export interface LogLine {
+  colour: typeof BET_RED | typeof OTHER_GREEN;
+  cells: [string, string, string, string, string, string, string, string];
+}
+
+const missing = (v: unknown) => v === null || v === undefined || v === '' || v === 0 || v === '0';
+const or = (v: unknown, replacement: string) => (missing(v) ? replacement : String(v));
+
+/** "andar-bahar" reads Andar Bahar. */
+export const gameWords = (game: string): string =>
+  game
+    .split('-')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+
+/** The time of day as the server wrote it, with no zone arithmetic; nothing when the text has no "T". */
+export function logTime(dateTime: unknown): string | undefined {
+  const text = typeof dateTime === 'string' ? dateTime : '';
+  const t = text.indexOf('T');
+  if (t < 0) return undefined;
+  const rest = text.slice(t + 1);
+  const dot = rest.indexOf('.');
+  return dot < 0 ? rest : rest.slice(0, dot);
+}
+
+/** The lines of a log reply; a row without a readable time ends them, as far as they got. */
+export function logLines(rows: readonly LogRow[]): { lines: LogLine[]; stoppedAt?: number } {
+  const lines: LogLine[] = [];
+  for (const [i, row] of rows.entries()) {
+    const time = logTime(row.date_time);
+    if (time === undefined) return { lines, stoppedAt: i };
+    lines.push({
+      colour: row.event === BET ? BET_RED : OTHER_GREEN,
+      cells: [
+        or(row.ticket_id, NOT_AVAILABLE),
+        missing(row.game) ? NOT_AVAILABLE : gameWords(String(row.game)),
+        or(row.start_point, '0.00'),
+        or(row.point_p, '0.00'),
+        or(row.point_m, '0.00'),
+        or(row.end_point, '0.00'),
+        time,
+        or(row.event, NOT_AVAILABLE),
+      ],
+    });
+  }
+  return { lines };
+}
+
+export interface ResultsView {
+  renderResults(items: readonly ResultItem[]): void;
+  renderLog(lines: readonly LogLine[]): void;
+}
+
+export interface ResultsDeps {
+  style: ResultStyle;
+  get_all_results(body: { day: string }): Promise<Outcome<ResultRow>>;
+  get_log_data(body: { user_name: string }): Promise<Outcome<LogRow>>;
+  userName: () => string;
+  view: ResultsView;
+  locale?: string;
+  log?: (...parts: unknown[]) => void;
+}
+
+/** The Result and Log Data tabs: read-only views of the server's draws and the counter's ledger. */
+export class ResultsAndLog {
+  constructor(private readonly deps: ResultsDeps) {}
+
+  async fetchResult(day: string): Promise<void> {
+    const { view, style, locale } = this.deps;
+    try {
+      const outcome = await this.deps.get_all_results({ day });
+      if (!outcome.ok) return;
+      const rows = outcome.reply.extras.filter((r): r is ResultRow => typeof r === 'object' && r !== null);
+      view.renderResults(rows.map((row) => resultItem(row, style, locale)));
+    } catch (err) {
+      this.log('results failed', err);
+    }
+  }
+
+  async fetchLogData(): Promise<void> {
+    try {
+      const outcome = await this.deps.get_log_data({ user_name: this.deps.userName() });
+      if (!outcome.ok) return;
+      const rows = outcome.reply.extras.filter((r): r is LogRow => typeof r === 'object' && r !== null);
+      const { lines, stoppedAt } = logLines(rows);
+      this.deps.view.renderLog(lines);
+      if (stoppedAt !== undefined) this.log('log row without a time of day', rows[stoppedAt]);
+    } catch (err) {
+      this.log('log failed', err);
+    }
+  }
+
+  private log(...parts: unknown[]): void {
+    (this.deps.log ?? console.warn)(...parts);
+  }
+}
