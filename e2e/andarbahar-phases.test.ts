@@ -84,6 +84,9 @@ it('runs every phase of a draw at its second: strip, Last Chance, auto bet, Draw
 
   expect(at(150).countdown).toBe('02:30');
   expect(at(145).countdown).toBe('02:25');
+  // No bet before the screen opened, so no win to fetch; the auto claim asks every family, its own first.
+  expect(where((t) => t.requests.includes('/andarbahar/claim_all_tickets'))).toEqual([145]);
+  expect(at(145).requests[0]).toBe('/andarbahar/claim_all_tickets');
   expect(where((t) => t.requests.includes('/andarbahar/get_last_50_results'))).toEqual([140, 100]);
   expect(where((t) => t.toasts.includes('Last Chance'))).toEqual([15]);
   expect(where((t) => t.toasts.includes('Draw Closed'))).toEqual([5]);

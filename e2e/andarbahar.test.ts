@@ -86,7 +86,8 @@ async function gameResult(page: Page, gameId: string) {
       body: JSON.stringify({ game_id }),
     });
     const text = await reply.text();
-    const result = (JSON.parse(text) as { extras: { result: { andar: number; bahar: number } }[] }).extras[0]?.result;
+    const result = (JSON.parse(text) as { extras: { result: { andar: number; bahar: number; x_val: string } }[] })
+      .extras[0]?.result;
     if (!result) throw new Error(`no result for ${game_id}: ${reply.status} ${text}`);
     return result;
   }, gameId);
@@ -209,6 +210,40 @@ describe.concurrent('the Andar Bahar screen', () => {
     expect(receipts[0]).toMatch(/TOTAL POINT\s*:?\s*40/);
     // The tick at 6 sends the board before it writes its own countdown over the 00:07 of the tick before.
     expect(await page.evaluate(() => (window as unknown as { bidsSentAt: string[] }).bidsSentAt)).toEqual(['00:07']);
+    await context.close();
+  }, 180_000);
+
+  it('claims a winning ticket typed on the screen with Enter, prints the claim and lists the ticket on the report page', async ({
+    expect,
+  }) => {
+    // No bet receipt: the claim's is the first hand-off, so the typing before it still reaches the page.
+    const { context, page, receipts, toasts } = await openScreen({ printTicket: 'false', printClaim: 'true' });
+    await bettingOpen(page, expect, 15);
+    await tap(page, '#chip_10');
+    for (let d = 0; d < 10; d++) await tap(page, `#andar_${d}`);
+    const gameId = (await page.textContent('#draw_number')) ?? '';
+    await tap(page, '#printButton');
+    await expect.poll(async () => (await toasts()).some((t) => t.startsWith('Bet Accepted # '))).toBe(true);
+    const ticketId = ((await toasts()).find((t) => t.startsWith('Bet Accepted # ')) ?? '').slice(15);
+    await expect.poll(() => page.textContent('#draw_number'), { timeout: 2 * DRAW_SECONDS * 1000 }).not.toBe(gameId);
+    await expect.poll(() => clickLocked(page), { timeout: 15_000 }).toBe(false);
+    // Every Andar digit is staked, so one of them won: 10 points × 9 × the draw's multiplier.
+    const result = await gameResult(page, gameId);
+    const won = 10 * 9 * Number.parseInt(result.x_val, 10);
+    const before = await shownBalance(page);
+
+    await page.click('#draw_time');
+    await page.keyboard.type(ticketId);
+    expect(await page.inputValue('#ticket_input')).toBe(ticketId);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => receipts.length, { timeout: 15_000 }).toBe(1);
+    expect(receipts[0]).toContain('CLAIM RECEIPT');
+    expect(receipts[0]).toContain(ticketId);
+    await expect.poll(() => shownBalance(page)).toBe(before + won);
+
+    await tap(page, '#report_btn');
+    await expect.poll(() => page.isVisible('#report_page')).toBe(true);
+    await expect.poll(() => page.textContent('#history_rows')).toContain(ticketId);
     await context.close();
   }, 180_000);
 });
