@@ -5,7 +5,17 @@ import { type AndarBaharBid, BIDS, BOARD_KEYS, ENDPOINTS, type Envelope } from '
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
-import { type Channel, type Live, type Received, startLive } from './helpers.live';
+import {
+  answerOf,
+  bidRefusal,
+  type Channel,
+  connectWho,
+  counterWho,
+  type Live,
+  type Received,
+  startLive,
+  type Who,
+} from './helpers.live';
 
 /** A boundary of the 180-second draws: bets are taken for the next 178 seconds. */
 const DRAW_START = Date.UTC(2030, 0, 15, 9, 30);
@@ -22,17 +32,9 @@ afterEach(async () => {
   await live.close();
 });
 
-interface Who {
-  id: number;
-  name: string;
-  cookie: string;
-}
+const counter = (name: string, balance = 1000) => counterWho(live, name, balance);
 
-async function counter(name: string, balance = 1000): Promise<Who> {
-  return { ...(await live.counter(name, balance)), name };
-}
-
-const connect = (who: Who) => live.connect({ uniqueId: who.name, cookie: who.cookie });
+const connect = (who: Who) => connectWho(live, who);
 
 /** The bid as the screen builds it: all 120 keys in wire order, zeros included. */
 function bidOf(who: Who, stakes: Record<string, number | string>): AndarBaharBid {
@@ -47,24 +49,12 @@ function bidOf(who: Who, stakes: Record<string, number | string>): AndarBaharBid
 }
 
 function send(socket: Channel, payload: unknown): Promise<Received[]> {
-  return new Promise((resolve) => {
-    const seen: Received[] = [];
-    const listener = (event: string, body: unknown) => {
-      seen.push({ event, payload: body });
-      if (event === 'bidd_success' || event === 'server_error') {
-        socket.offAny(listener);
-        resolve(seen);
-      }
-    };
-    socket.onAny(listener);
-    socket.emit(BIDS.andar_bahar.event, payload as AndarBaharBid);
-  });
+  const answer = answerOf(socket);
+  socket.emit(BIDS.andar_bahar.event, payload as AndarBaharBid);
+  return answer;
 }
 
-const refusal = (message: string): Received[] => [
-  { event: 'bid_failed', payload: { message } },
-  { event: 'server_error', payload: { message } },
-];
+const refusal = bidRefusal;
 
 const balanceOf = (id: number) => live.ctx.counters.byId(id)!.balance;
 const ticketsOf = (id: number) =>
