@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { RAWBT_GAP_MS } from '../terminal/src/platform/print';
 import { newPage, signIn, type TestServer, useServerAndBrowser } from './harness';
 
 const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '40' });
@@ -95,11 +94,9 @@ describe('receipts that come together', () => {
         toPage = (frame) => ws.send(frame);
       });
       const receipts: string[] = [];
-      const handedAt: number[] = [];
       page.on('request', (r) => {
         if (!r.url().startsWith('rawbt:')) return;
         receipts.push(decodeURIComponent(r.url().slice('rawbt:'.length)));
-        handedAt.push(performance.now());
       });
       await openScreen(page, GAME);
       await expect.poll(() => toPage !== undefined).toBe(true);
@@ -125,11 +122,8 @@ describe('receipts that come together', () => {
       for (const frame of frames) toPage!(frame);
       await expect.poll(() => receipts.length, { timeout: 10_000 }).toBe(3);
       expect(receipts.map((r) => r.match(/TOTAL POINT\s*:\s*(\d+)/)?.[1])).toEqual(['11', '22', '33']);
-      // Each address in a task of its own, a gap after the one before, so a web view that keeps only
-      // the last navigation of a burst still passes every one on.
-      for (let i = 1; i < handedAt.length; i++) {
-        expect(handedAt[i]! - handedAt[i - 1]!).toBeGreaterThan(RAWBT_GAP_MS * 0.6);
-      }
+      // The gap between the hand-offs is held under fake timers in the hand-off's own tests: a loaded
+      // machine delivers these request events in clumps, so their arrival here says nothing of it.
     } finally {
       await context.close();
     }

@@ -81,6 +81,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   let out = '';
   let url = '';
   const launch = async () => {
+    // A second start of a running server would fail on its port and leave the first one behind untracked.
+    if (child && child.exitCode === null && child.signalCode === null) return;
     child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       cwd: ROOT,
       // The admin port is always free-chosen: after a restart on a fixed port, PORT + 1 may be taken.

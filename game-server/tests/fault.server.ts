@@ -7,7 +7,9 @@ import { loadSettings, type SettingsInput } from '../src/settings';
  * IPC. Arguments: the settings as JSON, the clock's offset from the system clock, and optionally a number
  * of tickets after which the process kills itself in the middle of settling a draw.
  */
-export type FaultRequest = { type: 'counters'; count: number; balance: number } | { type: 'close' };
+export type FaultRequest =
+  | { type: 'counters'; count: number; balance: number; alignToDraw?: boolean }
+  | { type: 'close' };
 export type FaultReply =
   | { type: 'ready'; url: string; token: string }
   | { type: 'counters'; counters: { id: number; name: string; cookie: string }[]; drawId: string }
@@ -43,6 +45,12 @@ process.on('message', (request: FaultRequest) => {
     send({ type: 'closing', offset });
     setTimeout(() => ctx.draws.tick(), 50);
     return;
+  }
+  if (request.alignToDraw) {
+    // A slow start of this process must not eat the draw's betting time: bets begin just after a boundary.
+    const length = ctx.settings.LUCKY_CARD_DRAW_SECONDS * 1000;
+    const now = ctx.clock.now();
+    offset += Math.ceil(now / length) * length + 500 - now;
   }
   const counters = ctx.db.transaction(() =>
     Array.from({ length: request.count }, (_, i) => {

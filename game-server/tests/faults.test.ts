@@ -415,7 +415,11 @@ describe('the server killed while it settles a draw', () => {
     const TICKETS = 200;
     const KILL_AFTER_SETTLED = 60;
     let running = await launch(config, offset, KILL_AFTER_SETTLED);
-    const { counters, drawId } = await ask(running, { type: 'counters', count: 20, balance: BALANCE }, 'counters');
+    const { counters, drawId } = await ask(
+      running,
+      { type: 'counters', count: 20, balance: BALANCE, alignToDraw: true },
+      'counters',
+    );
     const url = `http://127.0.0.1:${config.PORT}`;
     const bettors: Bettor[] = counters.map((c) => ({
       ...c,

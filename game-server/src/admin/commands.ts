@@ -142,15 +142,23 @@ export const COMMANDS = {
     async run(ctx, a) {
       const amount = a.debit ? -a.points : a.points;
       // The check and the move share one transaction, so a bet in between cannot overdraw the counter.
-      const { counter, balance } = await ctx.commits.submit(() => {
-        const c = counterNamed(ctx, a.name);
+      // A refusal is a value, not a throw: a throw in the queue makes the whole batch run again.
+      const done = await ctx.commits.submit(() => {
+        const c = ctx.counters.byName(a.name);
+        if (!c) return { refused: `No counter named "${a.name}"` };
         if (a.debit && c.balance < a.points)
-          throw new AdminError(`"${c.username}" has ${c.balance} points; a debit of ${a.points} is refused`);
-        const after = ctx.counters.move(c.id, amount, 'transfer', {
-          note: a.debit ? 'operator debit' : 'operator credit',
-        });
+          return { refused: `"${c.username}" has ${c.balance} points; a debit of ${a.points} is refused` };
+        const after = ctx.counters.move(
+          c.id,
+          amount,
+          'transfer',
+          { note: a.debit ? 'operator debit' : 'operator credit' },
+          ctx.clock.now(),
+        );
         return { counter: c, balance: after };
       });
+      if ('refused' in done) throw new AdminError(done.refused);
+      const { counter, balance } = done;
       const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.fund_transfer, {
         username: counter.username,
         amount: a.points,

@@ -55,6 +55,7 @@ export function mountClaimsAndReport(deps: ClaimsAndReportDeps): MountedClaimsAn
     printer,
     printerGame: reportScreen.printerGame,
     view: dailyDom.view,
+    showMessageBox: (text) => dom.view.showMessage(text),
   });
   const resultsDom = buildResultsAndLog(dom.sections.Result, dom.sections['Log Data'], now);
   const family = requests(game);

@@ -146,7 +146,11 @@ function daily(answers: Scripted[], now: () => number, store: Record<string, str
     () => {},
   );
   const printed = recorder();
-  const ui = { lines: undefined as readonly ReportLine[] | undefined, summary: undefined as unknown };
+  const ui = {
+    lines: undefined as readonly ReportLine[] | undefined,
+    summary: undefined as unknown,
+    messages: [] as string[],
+  };
   const view: DailyReportView = {
     renderReport: (lines) => {
       ui.lines = lines;
@@ -164,6 +168,7 @@ function daily(answers: Scripted[], now: () => number, store: Record<string, str
     printer: printed.printer,
     printerGame: 'sixteen_card',
     view,
+    showMessageBox: (text) => ui.messages.push(text),
     log: () => {},
   });
   return { net, events, report, ui, printed, store: kv };
@@ -211,6 +216,24 @@ describe('the Report tab', () => {
     expect(d.report.summary).toBe(kept);
     expect(d.ui.lines).toHaveLength(1);
     expect(d.events).toEqual(events);
+  });
+
+  it('a refused range says why and keeps the table and what Print Report prints', async () => {
+    const d = daily(
+      [
+        reply(200, envelope([{ day: '2025-03-20', play_balance: 24, won_balance: 0, commission: 0.96 }])),
+        reply(200, envelope([], 'failed', 'There is no day 2025-02-00.')),
+      ],
+      () => local(2025, 3, 21),
+    );
+    await d.report.pressRange('Yesterday');
+    const kept = d.report.summary;
+    await d.report.fetchGameReport('counter1', '2025-02-00', '2025-02-28', 'all');
+    expect(d.ui.messages).toEqual(['There is no day 2025-02-00.']);
+    expect(d.report.summary).toBe(kept);
+    expect(d.ui.lines).toHaveLength(1);
+    d.report.printReport();
+    expect(d.printed.sent()[0]).toContain('Total Sale    : 24.00');
   });
 
   it('past midnight the tab still asks for the load date, while "Today" asks for the new day', async () => {

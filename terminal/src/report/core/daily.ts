@@ -3,6 +3,7 @@ import {
   REPORT_GAME_TYPES,
   type ReportGameType,
   type ReportRecord as ReportRow,
+  SUCCESS,
 } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
@@ -115,6 +116,8 @@ export interface DailyReportDeps {
   printer: Printer;
   printerGame: PrinterGame;
   view: DailyReportView;
+  /** The report page's message box: where a refused report says why. */
+  showMessageBox(text: string): void;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -143,6 +146,12 @@ export class DailyReport {
       return;
     }
     if (!outcome.ok) return;
+    // A refusal (a day such as 2025-02-00, a range that ends before it starts) is no report of zeros:
+    // one shown and kept as such would print a sale report the server never gave.
+    if (outcome.reply.status !== SUCCESS) {
+      this.deps.showMessageBox(String(outcome.reply.message ?? ''));
+      return;
+    }
     const rows = outcome.reply.extras.filter((row): row is ReportRow => typeof row === 'object' && row !== null);
     const { lines, summary } = reportTable(rows, { start: start_date, end: end_date });
     view.renderReport(lines);
