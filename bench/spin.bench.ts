@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from '../e2e/realServer';
 import {
   drawTickTimes,
@@ -12,18 +12,38 @@ import {
   threadName,
 } from './spinFigures';
 
-/** How smoothly each lucky card screen turns its wheel and keeps its tick on a slow CPU. */
-const SCREENS = [
-  ['Lucky Card 16', 'SixteenCard/sixteen_card.html'],
-  ['Lucky Card 12', 'game/game.html'],
-] as const;
+/** A screen's page, the element its draw tick rewrites every second, and when its count is the server's. */
+interface Screen {
+  name: string;
+  path: string;
+  countdownId: string;
+  /** Runs in the page: true once the count comes from the server's draw and the spin is near. */
+  synchronised: () => boolean;
+}
+
+/** How smoothly each game screen turns its wheel and keeps its tick on a slow CPU. */
+const SCREENS: readonly Screen[] = [
+  {
+    name: 'Lucky Card 16',
+    path: 'SixteenCard/sixteen_card.html',
+    countdownId: 'time',
+    synchronised: luckyCardSynchronised,
+  },
+  { name: 'Lucky Card 12', path: 'game/game.html', countdownId: 'time', synchronised: luckyCardSynchronised },
+  {
+    name: 'Andar Bahar',
+    path: 'Andarbahar/game.html',
+    countdownId: 'seconds_left',
+    synchronised: andarBaharSynchronised,
+  },
+];
 const CPU_SLOWDOWN = 4;
 const SPIN_WINDOW_MS = 11_000;
 const TICK_MS = 1000;
 const LONG_TASK_MS = 50;
 const DRAW_SECONDS = '30';
 const SPIN_WAIT_MS = 45_000;
-const WHOLE_RUN_MS = 180_000;
+const WHOLE_RUN_MS = 270_000;
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 const SPIN_MARK = 'spin-start';
 
@@ -71,7 +91,7 @@ function findChromium(): string | undefined {
 }
 
 /** Runs in the page before its own scripts, so that the tick's interval is made through the wrapper. */
-function recordOneSecondIntervals(): void {
+function recordOneSecondIntervals(countdownId: string): void {
   const calls: IntervalCall[] = [];
   let serial = 0;
   const real = window.setInterval.bind(window);
@@ -80,11 +100,11 @@ function recordOneSecondIntervals(): void {
     const own = serial++;
     return real(() => {
       const at = performance.now();
-      const before = document.getElementById('time')?.textContent;
+      const before = document.getElementById(countdownId)?.textContent;
       try {
         handler(...args);
       } finally {
-        calls.push({ serial: own, at, changed: document.getElementById('time')?.textContent !== before });
+        calls.push({ serial: own, at, changed: document.getElementById(countdownId)?.textContent !== before });
       }
     }, ms);
   }) as typeof window.setInterval;
@@ -109,29 +129,30 @@ function armSpinStart(mark: string): void {
   });
 }
 
-/** Open for bets with a synchronised count: until then the screen counts from 90 on its own. */
-async function waitForSynchronised(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const count = Number(document.getElementById('time')?.textContent);
-      return document.getElementById('game_id_lbl')?.textContent !== '' && count > 0 && count <= 20;
-    },
-    undefined,
-    { timeout: SPIN_WAIT_MS, polling: 250 },
-  );
+/** Open for bets with a synchronised count: until then a lucky card screen counts from 90 on its own. */
+function luckyCardSynchronised(): boolean {
+  const count = Number(document.getElementById('time')?.textContent);
+  return document.getElementById('game_id_lbl')?.textContent !== '' && count > 0 && count <= 20;
 }
 
-async function measure(name: string, path: string): Promise<string[]> {
+/** The draw number stands in for a draw until the first one arrives. */
+function andarBaharSynchronised(): boolean {
+  const [m = 0, s = 0] = (document.getElementById('seconds_left')?.textContent ?? '').split(':').map(Number);
+  const count = m * 60 + s;
+  return document.getElementById('draw_number')?.textContent !== '1234567' && count > 1 && count <= 20;
+}
+
+async function measure({ name, path, countdownId, synchronised }: Screen): Promise<string[]> {
   if (!browser || !server) throw new Error('no browser or server');
   const { context, page } = await newPage(browser);
   try {
     // tsx keeps function names by wrapping functions in __name, which the page has not got.
     await page.addInitScript('globalThis.__name ??= (f) => f');
-    await page.addInitScript(recordOneSecondIntervals);
+    await page.addInitScript(recordOneSecondIntervals, countdownId);
     await signIn(page, server);
     await page.goto(`${server.url}/${path}`);
     await page.waitForSelector('#wrapper', { state: 'visible', timeout: 15_000 });
-    await waitForSynchronised(page);
+    await page.waitForFunction(synchronised, undefined, { timeout: SPIN_WAIT_MS, polling: 250 });
     await page.evaluate(armSpinStart, SPIN_MARK);
 
     const cdp = await context.newCDPSession(page);
@@ -187,11 +208,11 @@ if (!chromium) {
 let failed = false;
 try {
   [server, browser] = await Promise.all([
-    startTestServer({ LUCKY_CARD_DRAW_SECONDS: DRAW_SECONDS }),
+    startTestServer({ LUCKY_CARD_DRAW_SECONDS: DRAW_SECONDS, ANDAR_BAHAR_DRAW_SECONDS: DRAW_SECONDS }),
     launchBrowser(chromium),
   ]);
   console.log(`Chromium ${browser.version()}, a local server with ${DRAW_SECONDS}-second draws`);
-  for (const [name, path] of SCREENS) console.log((await measure(name, path)).join('\n'));
+  for (const screen of SCREENS) console.log((await measure(screen)).join('\n'));
 } catch (err) {
   failed = true;
   console.error(`spin: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, type ExpectStatic, it } from 'vitest';
 import { LUCKY_CARD_12, LUCKY_CARD_16 } from '../terminal/src/luckycard/variants';
-import { newPage, signIn, useServerAndBrowser } from './harness';
+import { useServerAndBrowser } from './harness';
+import { counterOnPage, receiptsOf, tap, toastsOf } from './probes';
 
 const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '40' });
 let counters = 0;
@@ -12,24 +13,8 @@ const SCREENS = [
 ] as const;
 
 /** A counter of its own for each test, so balances and tickets never mix. */
-async function counterPage(settings: Record<string, string> = {}) {
-  const name = `bettor${++counters}`;
-  world.server.admin('create-counter', name, '--password', 'bettor-pw', '--balance', '5000');
-  const { context, page } = await newPage(world.browser);
-  await signIn(page, world.server, name, 'bettor-pw');
-  if (Object.keys(settings).length) {
-    await page.evaluate((s) => {
-      for (const [k, v] of Object.entries({
-        hasVisited: 'true',
-        autoClaim: 'true',
-        printTicket: 'true',
-        sound: 'false',
-        ...s,
-      }))
-        localStorage.setItem(k, v);
-    }, settings);
-  }
-  return { context, page, name };
+function counterPage(settings: Record<string, string> = {}) {
+  return counterOnPage(world.server, world.browser, `bettor${++counters}`, settings);
 }
 
 async function openScreen(page: Page, path: string) {
@@ -58,38 +43,6 @@ const bettingOpen = (page: Page, expect: ExpectStatic, atLeast = 18) =>
       { timeout: 60_000, interval: 250 },
     )
     .toBe(true);
-
-/**
- * A click delivered as a DOM event. Headless Chromium stops routing real input to a page once it has
- * handed a `rawbt:` address to the system (its external-protocol prompt has no window to show), so
- * every press after the first receipt goes in this way.
- */
-const tap = (page: Page, selector: string) => page.locator(selector).dispatchEvent('click');
-
-/** Every receipt the page hands to the print service, as the printer would get it. */
-function receiptsOf(page: Page): string[] {
-  const receipts: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().startsWith('rawbt:')) receipts.push(decodeURIComponent(r.url().slice('rawbt:'.length)));
-  });
-  return receipts;
-}
-
-/** Every text the message toast showed, however briefly. */
-async function toastsOf(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const box = document.getElementById('message');
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    if (box)
-      new MutationObserver(() => box.textContent && seen.push(box.textContent)).observe(box, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-  });
-  return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-}
 
 const twelveHour = (endTime: string) => {
   const [h, m, s] = (endTime.split(' ')[1] ?? '').split(':').map(Number);

@@ -6,6 +6,7 @@ import { GAMES } from '@miraventola/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildAdminApp } from './admin/api';
 import { hashPassword } from './auth/passwords';
+import { registerAndarBaharBids } from './bets/andarBaharBids';
 import { registerLuckyCardBids } from './bets/luckyCardBids';
 import { type Clock, createContext, type ServerContext, systemClock } from './context';
 import { buildApp } from './http/app';
@@ -33,7 +34,7 @@ const DEMO_BALANCE = 10_000;
 export const RUNTIME_FILE = 'runtime.json';
 
 /** Each game's socket events; a game that takes bets over the channel adds its handlers here. */
-const SOCKET_HANDLERS: readonly SocketHandlers[] = [registerLuckyCardBids];
+const SOCKET_HANDLERS: readonly SocketHandlers[] = [registerLuckyCardBids, registerAndarBaharBids];
 
 export async function startServer(
   settings: Settings,

@@ -14,7 +14,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
 import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/draws/results';
-import { type Channel, type Live, type Received, record, startLive } from './helpers.live';
+import {
+  answerOf,
+  bidRefusal,
+  type Channel,
+  connectWho,
+  counterWho,
+  type Live,
+  type Received,
+  record,
+  startLive,
+  type Who,
+} from './helpers.live';
 
 /** A draw boundary of the 100-second draws: bets are taken for the next 90 seconds. */
 const DRAW_START = Date.UTC(2030, 0, 15, 9, 30);
@@ -33,18 +44,9 @@ afterEach(async () => {
   await live.close();
 });
 
-interface Who {
-  id: number;
-  name: string;
-  cookie: string;
-}
+const counter = (name: string, balance = 1000) => counterWho(live, name, balance);
 
-async function counter(name: string, balance = 1000): Promise<Who> {
-  const made = await live.counter(name, balance);
-  return { ...made, name };
-}
-
-const connect = (who: Who) => live.connect({ uniqueId: who.name, cookie: who.cookie });
+const connect = (who: Who) => connectWho(live, who);
 
 const nextTicketId = () => `T${String(++sequence).padStart(9, '0')}`;
 
@@ -78,21 +80,6 @@ function bidOf(game: LuckyCardGame, who: Who, stakes: Stakes, ticketId = nextTic
   };
 }
 
-/** Resolves with what the socket got up to and including its answer: an acceptance, or a refusal's server_error. */
-function answerOf(socket: Channel): Promise<Received[]> {
-  return new Promise((resolve) => {
-    const seen: Received[] = [];
-    const listener = (event: string, payload: unknown) => {
-      seen.push({ event, payload });
-      if (event === 'bidd_success' || event === 'server_error') {
-        socket.offAny(listener);
-        resolve(seen);
-      }
-    };
-    socket.onAny(listener);
-  });
-}
-
 /** Sends anything at all under a bid event, as a faulty or hostile terminal could. */
 function send(socket: Channel, game: LuckyCardGame, payload: unknown): Promise<Received[]> {
   const answer = answerOf(socket);
@@ -100,10 +87,7 @@ function send(socket: Channel, game: LuckyCardGame, payload: unknown): Promise<R
   return answer;
 }
 
-const refusal = (message: string): Received[] => [
-  { event: 'bid_failed', payload: { message } },
-  { event: 'server_error', payload: { message } },
-];
+const refusal = bidRefusal;
 
 const acceptance = (bid: LuckyCardBid, amount: number): Received[] => [
   { event: 'bidd_success', payload: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data } },

@@ -184,3 +184,38 @@ export function record(socket: Channel) {
 /** Resolves when the socket is closed, with the reason socket.io gives. */
 export const closed = (socket: Channel) =>
   new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+
+/** A counter of a test, with its session cookie. */
+export interface Who {
+  id: number;
+  name: string;
+  cookie: string;
+}
+
+/** Creates a counter with every game granted, signed in. */
+export async function counterWho(live: Live, name: string, balance = 1000): Promise<Who> {
+  return { ...(await live.counter(name, balance)), name };
+}
+
+export const connectWho = (live: Live, who: Who) => live.connect({ uniqueId: who.name, cookie: who.cookie });
+
+/** Resolves with what the socket got up to and including its answer: an acceptance, or a refusal's server_error. */
+export function answerOf(socket: Channel): Promise<Received[]> {
+  return new Promise((resolve) => {
+    const seen: Received[] = [];
+    const listener = (event: string, payload: unknown) => {
+      seen.push({ event, payload });
+      if (event === 'bidd_success' || event === 'server_error') {
+        socket.offAny(listener);
+        resolve(seen);
+      }
+    };
+    socket.onAny(listener);
+  });
+}
+
+/** What a refused bet sends its screen. */
+export const bidRefusal = (message: string): Received[] => [
+  { event: 'bid_failed', payload: { message } },
+  { event: 'server_error', payload: { message } },
+];

@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
-# Re-makes the lucky card screen's sound effects: short synthesised tones, a few kilobytes each.
+# Re-makes the game screens' sound effects: short synthesised tones, a few kilobytes each.
 # Needs sox with mp3 support (Debian: sox libsox-fmt-mp3).
 set -euo pipefail
 cd "$(dirname "$0")/../.."
-out=terminal/src/luckycard/assets/audio
+out=terminal/src/gamescreen/assets/audio
 mkdir -p "$out"
 make() { sox -n -r 22050 -c 1 -C 32 "$out/$1" "${@:2}"; }
 

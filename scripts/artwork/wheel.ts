@@ -14,6 +14,7 @@ import {
   type Rank,
   type SuitWord,
 } from '../../terminal/src/luckycard/variants';
+import { at, FONT, sector, svg } from './geometry';
 
 const OUT = resolve(import.meta.dirname, '../../terminal/src/circle/assets');
 
@@ -36,17 +37,12 @@ const INK = {
   white: '#ffffff',
 } as const;
 
-const FONT = "font-family='DejaVu Sans, Liberation Sans, sans-serif' font-weight='bold'";
-
 interface Picture {
   file: string;
   width: number;
   height: number;
   body: string;
 }
-
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns='http://www.w3.org/2000/svg' width='${w}' height='${h}' viewBox='0 0 ${w} ${h}'>${body}</svg>`;
 
 /** Suit symbols in a 100 by 100 box. */
 const SUIT_SHAPES: Record<SuitWord, { colour: string; shape: string }> = {
@@ -74,21 +70,6 @@ const suitSymbol = (suit: SuitWord, x: number, y: number, size: number, turn = 0
   const k = size / 100;
   const rotate = turn ? `rotate(${turn} ${cx} ${cy}) ` : '';
   return `<g fill='${colour}' transform='${rotate}translate(${x - size / 2} ${y - size / 2}) scale(${k})'>${shape}</g>`;
-};
-
-/** A point at `radius` from the centre, `deg` clockwise from the top. */
-const at = (c: number, radius: number, deg: number) => {
-  const a = (deg * Math.PI) / 180;
-  return { x: c + radius * Math.sin(a), y: c - radius * Math.cos(a) };
-};
-
-/** An annular sector centred on `deg`, `width` degrees wide. */
-const sector = (c: number, inner: number, outer: number, deg: number, width: number) => {
-  const a = at(c, outer, deg - width / 2);
-  const b = at(c, outer, deg + width / 2);
-  const d = at(c, inner, deg + width / 2);
-  const e = at(c, inner, deg - width / 2);
-  return `M${a.x} ${a.y} A${outer} ${outer} 0 0 1 ${b.x} ${b.y} L${d.x} ${d.y} A${inner} ${inner} 0 0 0 ${e.x} ${e.y} Z`;
 };
 
 function rankRing(game: LuckyCardGame): Picture {

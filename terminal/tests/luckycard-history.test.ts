@@ -223,7 +223,7 @@ describe('SoundManager', () => {
   ])('with sound %s plays %i time(s)', (sound, times) => {
     const played: string[] = [];
     const store = new LocalStore(memoryStore(sound === undefined ? {} : { sound }));
-    const manager = new SoundManager(store, { play: (url) => played.push(url) }, urls);
+    const manager = new SoundManager(store, { play: (url) => played.push(url), stop: () => {} }, urls);
     manager.playSound('chipsound.mp3', 200);
     expect(played).toEqual(times ? ['/a/chipsound.mp3'] : []);
   });
@@ -231,7 +231,7 @@ describe('SoundManager', () => {
   it('follows the toggle from one play to the next', () => {
     const played: string[] = [];
     const store = new LocalStore(memoryStore({ sound: 'false' }));
-    const manager = new SoundManager(store, { play: (url) => played.push(url) }, urls);
+    const manager = new SoundManager(store, { play: (url) => played.push(url), stop: () => {} }, urls);
     manager.playSound('winSound.mp3');
     store.set('sound', 'true');
     manager.playSound('winSound.mp3');
@@ -253,7 +253,7 @@ describe('SoundManager', () => {
     const played: string[] = [];
     const kv = memoryStore(atOpen === undefined ? {} : { sound: atOpen });
     const store = new LocalStore(kv);
-    const manager = new SoundManager(store, { play: (url) => played.push(url) }, urls);
+    const manager = new SoundManager(store, { play: (url) => played.push(url), stop: () => {} }, urls);
     if (whenDue === undefined) kv.remove('sound');
     else store.set('sound', whenDue);
     manager.play('chipsound.mp3', policy);

@@ -1,5 +1,7 @@
 import {
+  type BiddSuccessPayload,
   counterUniqueId,
+  type GameName,
   LUCKY_CARD_BIDS,
   LUCKY_CARD_GAMES,
   type LuckyCardAcceptance,
@@ -12,6 +14,7 @@ import { counterOfCookie } from '../http/define';
 import { sameName } from '../names';
 import { AnswersInOrder } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
+import type { Counter } from '../store/counters';
 import { bidSchemaOf, describeIssue, type ParsedBid } from './luckyCardSchema';
 
 /** What a counter reads when its bet is refused; each says what to do, none reveals another counter. */
@@ -33,11 +36,54 @@ export const MAX_BIDS_IN_FLIGHT = 64;
 
 export const invalid = (why: string) => `Invalid bet: ${why}`;
 
-export type BidOutcome =
-  | { ok: true; acceptance: LuckyCardAcceptance; replayed: boolean }
+export type BidOutcome<A = LuckyCardAcceptance> =
+  | { ok: true; acceptance: A; replayed: boolean }
   | { ok: false; message: string };
 
-const refused = (message: string): BidOutcome => ({ ok: false, message });
+const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
+
+/**
+ * The checks every bid passes before its own, inside the commit queue's transaction: the sign-in stands,
+ * the counter is not banned and is granted the game, the bid is a record. The counter is read here, after
+ * every bet committed before this one.
+ */
+export function openCounter(
+  ctx: ServerContext,
+  who: SocketData,
+  game: GameName,
+  payload: unknown,
+): { ok: true; counter: Counter } | { ok: false; message: string } {
+  const counter = counterOfCookie(ctx, who.session);
+  if (!counter || counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
+  if (!ctx.counters.isGranted(counter.id, game)) return refused(BET_REFUSED.notGranted);
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
+  return { ok: true, counter };
+}
+
+/**
+ * Takes one bid on a socket and answers it, in the order the socket's bids came: the sending socket only,
+ * as every open game screen of the counter prints each `bidd_success` it gets and lowers its balance by it.
+ */
+export function answerBid<A extends BiddSuccessPayload>(
+  socket: CounterSocket,
+  answers: AnswersInOrder<BidOutcome<A>>,
+  game: GameName,
+  place: () => Promise<BidOutcome<A>>,
+): void {
+  const failed = (err: unknown): BidOutcome<A> => {
+    console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
+    return refused(BET_REFUSED.fault);
+  };
+  const taken = answers.take(() => place().catch(failed), refused(BET_REFUSED.busy));
+  void taken.then((outcome) => {
+    if (outcome.ok) {
+      socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
+    } else {
+      socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
+      socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
+    }
+  });
+}
 
 function echoed(row: TicketRow): LuckyCardAcceptance {
   return {
@@ -79,10 +125,9 @@ export function takeLuckyCardBid(
   game: LuckyCardGame,
   payload: unknown,
 ): BidOutcome {
-  const counter = counterOfCookie(ctx, who.session);
-  if (!counter || counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
-  if (!ctx.counters.isGranted(counter.id, game)) return refused(BET_REFUSED.notGranted);
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
+  const opened = openCounter(ctx, who, game, payload);
+  if (!opened.ok) return opened;
+  const { counter } = opened;
   const parsed = bidSchemaOf(ctx.rules[game]).safeParse(payload);
   if (!parsed.success) return refused(invalid(describeIssue(parsed.error)));
   const bid = parsed.data;
@@ -113,30 +158,12 @@ export function takeLuckyCardBid(
   return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
 }
 
-/**
- * Both lucky card bid events on one counter socket. The answer goes to the sending socket only: every
- * open game screen of the counter prints each `bidd_success` it gets and lowers its balance by it.
- */
+/** Both lucky card bid events on one counter socket. */
 export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
   const answers = new AnswersInOrder<BidOutcome>(MAX_BIDS_IN_FLIGHT);
   for (const game of LUCKY_CARD_GAMES) {
-    socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) => {
-      const failed = (err: unknown): BidOutcome => {
-        console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
-        return refused(BET_REFUSED.fault);
-      };
-      const taken = answers.take(
-        () => placeLuckyCardBid(ctx, socket.data, game, payload).catch(failed),
-        refused(BET_REFUSED.busy),
-      );
-      void taken.then((outcome) => {
-        if (outcome.ok) {
-          socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
-        } else {
-          socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
-          socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
-        }
-      });
-    });
+    socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) =>
+      answerBid(socket, answers, game, () => placeLuckyCardBid(ctx, socket.data, game, payload)),
+    );
   }
 }

@@ -6,7 +6,7 @@ import type { GameRule, Points, Stakes } from '../games/rules';
 export const BID_DATA_MAX_CHARS = 2_048;
 /** The terminal's ids are ten characters; room is left for a longer clock, not for arbitrary text. */
 export const TICKET_ID = /^[0-9A-Z]{1,32}$/;
-const DRAW_ID = /^\d{1,20}$/;
+export const DRAW_ID = /^\d{1,20}$/;
 /** Digits only: "1.5", "-5", "1e3", " 5" and "0x10" are not points, whatever Number() makes of them. */
 const POINTS_TEXT = /^\d{1,5}$/;
 
@@ -19,13 +19,13 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A key echoed into a message is cut short: the counter needs to recognise it, not read a page of it. */
-const shown = (key: string) => (key.length > 16 ? `${key.slice(0, 16)}…` : key);
+export const shown = (key: string) => (key.length > 16 ? `${key.slice(0, 16)}…` : key);
 
 /**
  * The staked cells in board order, zeros left out, so that one bet always stores and compares the same
  * way; read from the raw object because a parsed record would silently drop a key such as "__proto__".
  */
-function stakesOf({ cells, cellLimit, minTotal }: Stakes) {
+export function stakesOf({ cells, cellLimit, minTotal }: Stakes) {
   const onBoard = new Set(cells);
   return z.unknown().transform((raw, ctx): Record<string, Points> => {
     if (!isRecord(raw)) {
@@ -89,11 +89,15 @@ const bidData = z.unknown().transform((raw, ctx): Record<string, string> => {
   return copy;
 });
 
-const text = (max: number, what: string) =>
+export const text = (max: number, what: string) =>
   z
     .string({ error: `${what} is missing.` })
     .min(1, `${what} is missing.`)
     .max(max, `${what} is too long.`);
+
+/** Names the first field a bid should not carry. */
+export const unexpectedField = (issue: z.core.$ZodRawIssue) =>
+  issue.code === 'unrecognized_keys' ? `unexpected field ${shown(issue.keys[0] ?? '')}.` : undefined;
 
 /** One game's bid, as its bid event must carry it; what it says about the counter is checked by the caller. */
 export function luckyCardBidSchema(game: LuckyCardGame, stakes: Stakes) {
@@ -112,10 +116,7 @@ export function luckyCardBidSchema(game: LuckyCardGame, stakes: Stakes) {
       unique_id: text(80, 'the counter id'),
       bid_data: bidData,
     },
-    {
-      error: (issue) =>
-        issue.code === 'unrecognized_keys' ? `unexpected field ${shown(issue.keys[0] ?? '')}.` : undefined,
-    },
+    { error: unexpectedField },
   );
 }
 

@@ -1,4 +1,4 @@
-import type { DrawResult, GameName, TicketRecord } from '@miraventola/protocol';
+import type { DrawResult, GameName, ResultOf, TicketRecord } from '@miraventola/protocol';
 import { formatDrawTime } from '../draws/calendar';
 import type { TicketStatus } from '../draws/store';
 
@@ -11,7 +11,7 @@ export interface ResultColumns {
 }
 
 /** Each game's result record from the columns its draws keep it in. */
-const RESULT_FIELDS: Record<GameName, (r1: string, r2: string, r3: string) => DrawResult> = {
+export const RESULT_FIELDS: { readonly [G in GameName]: (r1: string, r2: string, r3: string) => ResultOf<G> } = {
   lucky_card_12: (res_1, res_2, res_3) => ({ res_1, res_2, res_3 }),
   lucky_card_16: (res_1, res_2, res_3) => ({ res_1, res_2, res_3 }),
   andar_bahar: (andar, bahar, x_val) => ({ andar: digit(andar), bahar: digit(bahar), x_val }),

@@ -8,6 +8,7 @@ import { refusal, TERMINAL_SETTINGS_PATH, type TerminalSettings } from '@miraven
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { printBridgeRoutes } from '../print/bridge';
+import { andarBaharRoutes } from '../routes/andarBahar';
 import { claimRoutes } from '../routes/claims';
 import { commonRoutes } from '../routes/common';
 import { counterRoutes } from '../routes/counter';
@@ -60,6 +61,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   counterRoutes(routes);
   commonRoutes(routes);
   luckyCardRoutes(routes);
+  andarBaharRoutes(routes);
   claimRoutes(routes);
   reportRoutes(routes);
   printBridgeRoutes(app, ctx);

@@ -1,5 +1,4 @@
 import {
-  type CurrentDrawRecord,
   type DrawHistoryRecord,
   ENDPOINTS,
   type GameResultRecord,
@@ -10,14 +9,10 @@ import {
   type WinRecord,
 } from '@miraventola/protocol';
 import { z } from 'zod';
-import { formatDrawTime, remainSeconds } from '../draws/calendar';
-import { HOLD_LIMIT } from '../draws/service';
-import type { Draw } from '../draws/store';
 import type { Routes } from '../http/define';
+import { currentDrawReply, drawnResult, drawTimes, UNKNOWN_DRAW } from './draws';
 
-export const GAME_CLOSED = 'Game is closed.';
-export const UNKNOWN_DRAW = 'No such game.';
-export const NOT_DECLARED = 'Result not declared yet.';
+export { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from './draws';
 
 const HISTORY_LENGTH = 10;
 
@@ -29,8 +24,6 @@ const currentBody = z.strictObject({ userId: z.string().trim().min(1).max(32) })
 const resultBody = z.strictObject({ game_id: drawIdField });
 const validateBody = z.strictObject({ game_id: drawIdField, user_name: z.string().max(64) });
 
-const times = (draw: Draw) => ({ start_time: formatDrawTime(draw.startAt), end_time: formatDrawTime(draw.endAt) });
-
 export function luckyCardRoutes(routes: Routes): void {
   for (const game of LUCKY_CARD_GAMES) gameRoutes(routes, game);
   // A reply held for a result must not outlive the app, nor the database it reads.
@@ -41,28 +34,19 @@ function gameRoutes(routes: Routes, game: LuckyCardGame): void {
   const { ctx } = routes;
   const endpoints = ENDPOINTS[game];
 
-  routes.counter(endpoints.get_current_game, currentBody, () => {
-    const now = ctx.clock.now();
-    const draw = ctx.draws.currentDraw(game, now);
-    if (!draw) return refusal(GAME_CLOSED);
-    const record: CurrentDrawRecord = { id: draw.id, ...times(draw), remain_time: remainSeconds(draw.endAt, now) };
-    return ok([record]);
-  });
+  routes.counter(endpoints.get_current_game, currentBody, () => currentDrawReply(ctx, game));
 
   routes.counter(endpoints.get_game_result, resultBody, async ({ body }) => {
-    const now = ctx.clock.now();
-    let draw = ctx.draws.find(game, body.game_id, now);
-    if (!draw) return refusal(UNKNOWN_DRAW);
-    if (!draw.result && draw.closesAt - now <= HOLD_LIMIT) draw = await ctx.draws.awaitResult(game, body.game_id);
-    if (!draw?.result) return refusal(NOT_DECLARED);
-    const record: GameResultRecord = { result: draw.result };
+    const drawn = await drawnResult(ctx, game, body.game_id);
+    if (!drawn.ok) return drawn.reply;
+    const record: GameResultRecord = { result: drawn.draw.result };
     return ok([record]);
   });
 
   routes.counter(endpoints.fetch_game_history, z.strictObject({}), () => {
     const records: DrawHistoryRecord[] = ctx.draws
       .history(game, HISTORY_LENGTH)
-      .flatMap((draw) => (draw.result ? [{ id: draw.id, ...times(draw), result: draw.result }] : []));
+      .flatMap((draw) => (draw.result ? [{ id: draw.id, ...drawTimes(draw), result: draw.result }] : []));
     return ok(records);
   });
 

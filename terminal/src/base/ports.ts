@@ -57,6 +57,8 @@ export interface Clock {
 /** Plays one sound file to its end; nothing stops it. */
 export interface SoundPlayer {
   play(url: string): void;
+  /** Stops every play of the file still running and rewinds it to its start. */
+  stop(url: string): void;
 }
 
 /** Fills the array with random bytes, as `crypto.getRandomValues` does. */

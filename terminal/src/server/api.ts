@@ -105,6 +105,27 @@ export class Api {
     return { ok: true, reply: envelope };
   }
 
+  /**
+   * A JSON request whose caller reads the body whatever the status says; it rejects only when no reply
+   * came or the body is not JSON.
+   */
+  async jsonBody<E extends Endpoint>(endpoint: E, fields: RequestOf<E>): Promise<unknown> {
+    let reply: HttpReply;
+    try {
+      reply = await this.http.post(this.url(endpoint.path), {
+        kind: 'json',
+        fields: fields as Record<string, unknown>,
+      });
+    } catch {
+      throw new RequestFailed('no-reply');
+    }
+    try {
+      return JSON.parse(reply.text) as unknown;
+    } catch {
+      throw new RequestFailed('not-json', reply.status);
+    }
+  }
+
   /** The Retry controls' question: does the server root answer with a success status? */
   async probeRoot(): Promise<boolean> {
     try {

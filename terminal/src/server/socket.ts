@@ -55,27 +55,38 @@ export interface ChannelDeps {
 export class CounterChannel {
   private socket: CounterSocket | undefined;
   private retry: TimerHandle | undefined;
+  private started = false;
+  private userName = '';
 
   constructor(
     private readonly deps: ChannelDeps,
     private readonly handlers: HandlerTable,
   ) {}
 
-  start(): void {
+  /** Makes the connection; the handlers, `manual_connect` and the heartbeat wait for `start`. */
+  open(): void {
     if (this.socket) return;
-    const { apiBase, token, store, clock, connect } = this.deps;
+    const { apiBase, token, store, connect } = this.deps;
     // One name for the page's life: a sign-in on another page must not rename this channel mid-way.
-    const userName = store.get('user_name') ?? '';
-    const socket = connect(apiBase, {
+    this.userName = store.get('user_name') ?? '';
+    this.socket = connect(apiBase, {
       transports: ['websocket'],
       reconnection: true,
       reconnectionAttempts: Number.POSITIVE_INFINITY,
       reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
       auth: { token },
-      query: { group: COUNTER_GROUP, unique_id: userName },
+      query: { group: COUNTER_GROUP, unique_id: this.userName },
       withCredentials: true,
     });
-    this.socket = socket;
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.open();
+    const socket = this.socket!;
+    const { clock } = this.deps;
+    const userName = this.userName;
     for (const event of Object.values(SERVER_EVENTS)) {
       const handler = this.handlers[event];
       if (handler) socket.on(event, handler as ServerToClientEvents[typeof event]);

@@ -32,15 +32,19 @@ export interface AcceptanceDeps<T> {
   log?: (...parts: unknown[]) => void;
 }
 
-/** Handles a screen's bet acceptances one at a time, in order of arrival; one that fails does not stop the next. */
-export class AcceptanceQueue<T> {
+/**
+ * A first-in, first-out list of acceptances handled one at a time, in order of arrival; one whose handling
+ * throws is logged, told to the counter by `failed`, and does not stop the next.
+ */
+export class PrintQueue<T> {
   readonly printQueue: T[] = [];
   isPrinting = false;
-  private readonly log: (...parts: unknown[]) => void;
 
-  constructor(private readonly deps: AcceptanceDeps<T>) {
-    this.log = deps.log ?? console.warn;
-  }
+  constructor(
+    private readonly handle: (entry: T) => void,
+    private readonly failed: () => void,
+    private readonly log: (...parts: unknown[]) => void = console.warn,
+  ) {}
 
   /** The channel's acceptance handler. */
   bidd_success(payload: T): void {
@@ -54,14 +58,44 @@ export class AcceptanceQueue<T> {
       this.isPrinting = true;
       const entry = this.printQueue.shift()!;
       try {
-        this.accept(entry);
+        this.handle(entry);
       } catch (err) {
         this.log('bet acceptance not handled in full', err, entry);
-        this.tellTryAgain();
+        try {
+          this.failed();
+        } catch (err) {
+          this.log('the failure toast failed as well', err);
+        }
       } finally {
         this.isPrinting = false;
       }
     }
+  }
+}
+
+/** The lucky card screens' handling of each acceptance, through a print queue. */
+export class AcceptanceQueue<T> {
+  private readonly queue: PrintQueue<T>;
+
+  constructor(private readonly deps: AcceptanceDeps<T>) {
+    this.queue = new PrintQueue<T>(
+      (entry) => this.accept(entry),
+      () => deps.messageShow(TRY_AGAIN),
+      deps.log,
+    );
+  }
+
+  /** The channel's acceptance handler. */
+  bidd_success(payload: T): void {
+    this.queue.bidd_success(payload);
+  }
+
+  get printQueue(): readonly T[] {
+    return this.queue.printQueue;
+  }
+
+  get isPrinting(): boolean {
+    return this.queue.isPrinting;
   }
 
   private accept(entry: T): void {
@@ -73,13 +107,5 @@ export class AcceptanceQueue<T> {
     view.showBalance(balance);
     store.set(record.lastDrawKey, this.deps.currentDraw());
     record.print(entry);
-  }
-
-  private tellTryAgain(): void {
-    try {
-      this.deps.messageShow(TRY_AGAIN);
-    } catch (err) {
-      this.log('the failure toast failed as well', err);
-    }
   }
 }

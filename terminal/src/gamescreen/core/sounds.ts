@@ -34,6 +34,10 @@ export class SoundManager<F extends string> implements Sounds<F> {
     if (this.allows(policy)) this.player.play(this.urls[file]);
   }
 
+  stop(file: F): void {
+    this.player.stop(this.urls[file]);
+  }
+
   private allows(policy: SoundPolicy): boolean {
     switch (policy) {
       case 'live': {

@@ -27,14 +27,34 @@ export interface ChromeView {
   onClose(fn: () => void): void;
 }
 
+/** Where the screens' top bars differ: the claim field and button, the welcome text, the balance's id. */
+export interface ChromeLook {
+  claimInput: { id: string; placeholder: string };
+  /** A text button, or a picture. */
+  claimButton: { id: string; text: string } | { id: string; picture: string; label: string };
+  welcome: string;
+  balanceId: string;
+}
+
+export const LUCKY_CARD_CHROME: ChromeLook = {
+  claimInput: { id: 'manual_claim_front_input', placeholder: 'Ticket Id' },
+  claimButton: { id: 'manual_claim_btn', text: 'CLAIM' },
+  welcome: 'Welcome-',
+  balanceId: 'balance_lbl',
+};
+
 /** Builds the chrome's parts; the screen places them, the loader first and the closed modal last. */
-export function buildChrome(headerLabel: string, doc: Document): ChromeView {
-  const claimInput = el('input', { id: 'manual_claim_front_input', className: 'lc-claim-input' });
-  claimInput.placeholder = 'Ticket Id';
+export function buildChrome(headerLabel: string, doc: Document, look: ChromeLook = LUCKY_CARD_CHROME): ChromeView {
+  const claimInput = el('input', { id: look.claimInput.id, className: 'lc-claim-input' });
+  claimInput.placeholder = look.claimInput.placeholder;
   claimInput.autocomplete = 'off';
-  const claimButton = button('manual_claim_btn', 'lc-claim-btn', 'CLAIM');
+  const claim = look.claimButton;
+  const claimButton =
+    'picture' in claim
+      ? button(claim.id, 'lc-claim-btn lc-claim-picture', image(claim.picture, 'lc-claim-icon', claim.label))
+      : button(claim.id, 'lc-claim-btn', claim.text);
   const userName = el('span', { id: 'user_name_lbl' });
-  const balance = el('span', { id: 'balance_lbl', className: 'balance_lbl', text: '0' });
+  const balance = el('span', { id: look.balanceId, className: 'balance_lbl', text: '0' });
   const settingButton = button('setting_btn', 'lc-icon-btn', '⚙');
   settingButton.setAttribute('aria-label', 'Settings');
   const minimize = button('minimize_btn', 'lc-icon-btn', '–');
@@ -50,7 +70,7 @@ export function buildChrome(headerLabel: string, doc: Document): ChromeView {
     image(emblem, 'lc-emblem'),
     title,
     el('div', { className: 'lc-claim' }, claimInput, claimButton),
-    el('div', { className: 'lc-greeting' }, el('span', { text: 'Welcome-' }), userName),
+    el('div', { className: 'lc-greeting' }, el('span', { text: look.welcome }), userName),
     el('div', { className: 'lc-balance' }, image(pointsIcon, 'lc-points-icon'), balance),
     el('div', { className: 'lc-window' }, settingButton, minimize, close),
   );

@@ -1,0 +1,90 @@
+import { randomInt } from 'node:crypto';
+import { type AndarBaharAcceptance, BIDS } from '@miraventola/protocol';
+import type { ServerContext } from '../context';
+import { sameName } from '../names';
+import { AnswersInOrder } from '../socket/answersInOrder';
+import type { CounterSocket, SocketData } from '../socket/server';
+import { andarBaharSchemaOf } from './andarBaharSchema';
+import { answerBid, BET_REFUSED, type BidOutcome, invalid, MAX_BIDS_IN_FLIGHT, openCounter } from './luckyCardBids';
+import { describeIssue } from './luckyCardSchema';
+
+const GAME = 'andar_bahar';
+/** Capitals and digits a counter reads back without doubt: no 0 or O, no 1 or I. */
+const TICKET_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+export const TICKET_ID_LENGTH = 12;
+/** A made id the counter already holds is made again; failing this often means a broken random source. */
+const TICKET_ID_TRIES = 4;
+
+export type TicketIdSource = () => string;
+
+/** Sixty bits from the cryptographic source: no one can guess a ticket's id, and two never meet in practice. */
+export const cryptoTicketId: TicketIdSource = () => {
+  let id = '';
+  for (let i = 0; i < TICKET_ID_LENGTH; i++) id += TICKET_ALPHABET[randomInt(TICKET_ALPHABET.length)];
+  return id;
+};
+
+type Outcome = BidOutcome<AndarBaharAcceptance>;
+const refused = (message: string): Outcome => ({ ok: false, message });
+
+/** Takes one bid through the commit queue: it resolves once the bid's batch is on disk. */
+export function placeAndarBaharBid(
+  ctx: ServerContext,
+  who: SocketData,
+  payload: unknown,
+  makeTicketId: TicketIdSource = cryptoTicketId,
+): Promise<Outcome> {
+  return ctx.commits.submit(() => takeAndarBaharBid(ctx, who, payload, makeTicketId));
+}
+
+/**
+ * One Andar Bahar bid checked in full and taken, synchronously, inside the queue's transaction: the
+ * counter and its balance read there after every bet before it, the balance lowered, the ledger row and
+ * the ticket written under a ticket id made here. Nothing outside the database moves, as the queue may
+ * run it twice.
+ */
+export function takeAndarBaharBid(
+  ctx: ServerContext,
+  who: SocketData,
+  payload: unknown,
+  makeTicketId: TicketIdSource = cryptoTicketId,
+): Outcome {
+  const opened = openCounter(ctx, who, GAME, payload);
+  if (!opened.ok) return opened;
+  const { counter } = opened;
+  const parsed = andarBaharSchemaOf(ctx.rules[GAME].stakes).safeParse(payload);
+  if (!parsed.success) return refused(invalid(describeIssue(parsed.error)));
+  const bid = parsed.data;
+  if (!sameName(bid.counter_name, counter.username)) return refused(BET_REFUSED.notYours);
+  const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
+
+  const now = ctx.clock.now();
+  const draw = ctx.draws.openDraw(GAME, now);
+  // A draw with a result takes nothing, even if the system clock has stepped back before its close.
+  if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
+  if (counter.balance < amount) return refused(BET_REFUSED.balance);
+  let ticketId = makeTicketId();
+  for (let tries = 1; ctx.draws.store.ticket(counter.id, ticketId); tries++) {
+    if (tries >= TICKET_ID_TRIES) throw new Error('no unused ticket id could be made');
+    ticketId = makeTicketId();
+  }
+  ctx.counters.move(counter.id, -amount, 'bet', { game: GAME, ticketId }, now);
+  ctx.draws.store.insertTicket({
+    counterId: counter.id,
+    game: GAME,
+    drawId: draw.id,
+    ticketId,
+    bids: bid.bidds,
+    amount,
+    createdAt: now,
+  });
+  return { ok: true, acceptance: { ticket_id: ticketId, amount }, replayed: false };
+}
+
+/** `bid_placed_andar_bahar` on one counter socket. */
+export function registerAndarBaharBids(socket: CounterSocket, ctx: ServerContext): void {
+  const answers = new AnswersInOrder<Outcome>(MAX_BIDS_IN_FLIGHT);
+  socket.on(BIDS[GAME].event, (payload: unknown) =>
+    answerBid(socket, answers, GAME, () => placeAndarBaharBid(ctx, socket.data, payload)),
+  );
+}

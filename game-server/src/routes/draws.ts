@@ -1,0 +1,39 @@
+import { type CurrentDrawRecord, type Envelope, type GameName, ok, refusal } from '@miraventola/protocol';
+import type { ServerContext } from '../context';
+import { formatDrawTime, remainSeconds } from '../draws/calendar';
+import { HOLD_LIMIT } from '../draws/service';
+import type { Draw } from '../draws/store';
+
+export const GAME_CLOSED = 'Game is closed.';
+export const UNKNOWN_DRAW = 'No such game.';
+export const NOT_DECLARED = 'Result not declared yet.';
+
+export const drawTimes = (draw: Draw) => ({
+  start_time: formatDrawTime(draw.startAt),
+  end_time: formatDrawTime(draw.endAt),
+});
+
+/** The game's current draw, or the closed-window refusal. */
+export function currentDrawReply(ctx: ServerContext, game: GameName): Envelope<CurrentDrawRecord> {
+  const now = ctx.clock.now();
+  const draw = ctx.draws.currentDraw(game, now);
+  if (!draw) return refusal(GAME_CLOSED);
+  return ok([{ id: draw.id, ...drawTimes(draw), remain_time: remainSeconds(draw.endAt, now) }]);
+}
+
+/**
+ * The draw with its result, waiting for it when asked a little before its close instant, so that a
+ * terminal clock a second fast still gets its spin; a refusal when there is none to give.
+ */
+export async function drawnResult(
+  ctx: ServerContext,
+  game: GameName,
+  id: string,
+): Promise<{ ok: true; draw: Draw & Required<Pick<Draw, 'result'>> } | { ok: false; reply: Envelope<never> }> {
+  const now = ctx.clock.now();
+  let draw = ctx.draws.find(game, id, now);
+  if (!draw) return { ok: false, reply: refusal(UNKNOWN_DRAW) };
+  if (!draw.result && draw.closesAt - now <= HOLD_LIMIT) draw = await ctx.draws.awaitResult(game, id);
+  if (!draw?.result) return { ok: false, reply: refusal(NOT_DECLARED) };
+  return { ok: true, draw: { ...draw, result: draw.result } };
+}

@@ -1,0 +1,174 @@
+import { type AndarBaharBid, BIDS, type BiddSuccessPayload } from '@miraventola/protocol';
+import { type LocalStore, readWhole } from '../../base/keys';
+import type { Clock, Millis, Points } from '../../base/ports';
+import { PrintQueue, TRY_AGAIN as TRY_AGAIN_TEXT } from '../../gamescreen/core/acceptanceQueue';
+import { usDateTime } from '../../gamescreen/core/dates';
+import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
+import { BID_KEYS, type BidMap } from './cells';
+import { type AndarBaharState, CLOSED_AT, type GameDetails } from './draw';
+import { receiptDrawTime } from './formats';
+import type { AbSounds } from './sounds';
+
+export const MINIMUM_BET: Points = 10;
+export const MINIMUM_TEXT = 'Minimum bet Amount 10';
+export const INSUFFICIENT_TEXT = 'Insufficient Balance';
+export const ACCEPTED_TEXT = 'Bet Accepted # ';
+export const BET_TOAST_MS: Millis = 2000;
+export const TRY_AGAIN_MS: Millis = 1000;
+export const PRINTER_GAME = 'andar_bahar';
+
+/** A bet that went out and has not been answered yet. */
+export interface SentBet {
+  draw: GameDetails;
+  bidds: BidMap;
+  total: Points;
+}
+
+export interface BetsDeps {
+  state: AndarBaharState;
+  store: LocalStore;
+  clock: Pick<Clock, 'now'>;
+  board: { bidMap(): BidMap; clearAll(): void; previousBet: Partial<BidMap> };
+  shownBalance: () => Points;
+  emit: (bid: AndarBaharBid) => void;
+  sync_balance: (type?: 'not_bet_place' | 'bet_place') => void;
+  messageShow: (text: string, ms: Millis) => void;
+  sounds: Pick<AbSounds, 'play'>;
+  setWinBox: (text: string) => void;
+  locked: () => boolean;
+  printer: Printer;
+  log?: (...parts: unknown[]) => void;
+}
+
+export const bidTotal = (bidds: Partial<BidMap>): Points => BID_KEYS.reduce((sum, key) => sum + (bidds[key] ?? 0), 0);
+
+/** The receipt's table: staked keys in walking order, "A_3" printed as "A-3". */
+export function tableData(bidds: Partial<BidMap>): TablePair[] {
+  return BID_KEYS.filter((key) => (bidds[key] ?? 0) > 0).map(
+    (key): TablePair => [key.replace('_', '-'), String(bidds[key])],
+  );
+}
+
+export function betDetailsRecord(
+  terminal_name: string,
+  bet: { draw: GameDetails; bidds: Partial<BidMap> },
+  amount: Points,
+  ticket_id: string,
+  now: number,
+): BetDetailsRecord {
+  return {
+    terminal_name,
+    game_id: bet.draw.id,
+    draw_time: receiptDrawTime(bet.draw.end_time),
+    ticket_time: usDateTime(now),
+    total_point: amount,
+    ticket_id,
+    table_data: tableData(bet.bidds),
+  };
+}
+
+function readAcceptance(payload: unknown): { ticket_id: string; amount: Points } {
+  if (typeof payload !== 'object' || payload === null) throw new TypeError('acceptance is not a record');
+  const { ticket_id, amount } = payload as Partial<BiddSuccessPayload>;
+  const points = readWhole(amount);
+  if (typeof ticket_id !== 'string' || ticket_id === '') throw new TypeError('acceptance without a ticket id');
+  if (points === undefined) throw new TypeError('acceptance without a readable amount');
+  return { ticket_id, amount: points };
+}
+
+/** Sends the board as one bet and works off the acceptances one at a time, each with the bet it answers. */
+export class AndarBaharBets {
+  /** Bets sent and not yet answered, oldest first. */
+  readonly sent: SentBet[] = [];
+  private readonly terminalName: string;
+  private readonly queue: PrintQueue<unknown>;
+
+  constructor(private readonly deps: BetsDeps) {
+    this.terminalName = deps.store.get('user_name') ?? '';
+    this.queue = new PrintQueue(
+      (entry) => this.accept(entry),
+      () => deps.messageShow(TRY_AGAIN_TEXT, TRY_AGAIN_MS),
+      deps.log,
+    );
+  }
+
+  clickPrintButton(): void {
+    const { state } = this.deps;
+    if (this.deps.locked()) return;
+    if (!state.gameDetails || state.timeLeft === undefined || state.timeLeft <= CLOSED_AT) return;
+    this.deps.sounds.play('buttonSound.mp3', 'at-start-up');
+    this.placeBet();
+  }
+
+  placeBet(): void {
+    const { state, board, messageShow, sync_balance } = this.deps;
+    const shown = Math.trunc(this.deps.shownBalance()) || 0;
+    const bidds = board.bidMap();
+    const total = bidTotal(bidds);
+    if (total < MINIMUM_BET) {
+      messageShow(MINIMUM_TEXT, BET_TOAST_MS);
+      sync_balance();
+    } else if (shown <= 0 || state.localBalanceApi < total) {
+      messageShow(INSUFFICIENT_TEXT, BET_TOAST_MS);
+      sync_balance();
+    } else if (state.gameDetails) {
+      const draw = state.gameDetails;
+      this.deps.emit({
+        bidds,
+        counter_name: this.deps.store.get('user_name') ?? '',
+        game_type: BIDS.andar_bahar.game_type,
+        round_start_time: draw.start_time,
+        game_id: draw.id,
+      });
+      this.sent.push({ draw, bidds, total });
+    }
+    sync_balance('bet_place');
+    board.previousBet = bidds;
+    board.clearAll();
+  }
+
+  /** A refusal answers the oldest bet still open; the screen shows nothing for it. */
+  bid_failed(): void {
+    this.sent.shift();
+  }
+
+  bidd_success(payload: unknown): void {
+    this.queue.bidd_success(payload);
+  }
+
+  /**
+   * The server answers a counter's bets in the order they were sent, so the oldest open bet of that
+   * total is the one answered; bets before it got no answer and are given up.
+   */
+  private answered(amount: Points): { draw: GameDetails; bidds: Partial<BidMap> } {
+    const at = this.sent.findIndex((bet) => bet.total === amount);
+    if (at >= 0) return this.sent.splice(0, at + 1)[at]!;
+    const draw = this.deps.state.gameDetails;
+    if (!draw) throw new Error('an acceptance without a draw');
+    return { draw, bidds: this.deps.board.previousBet };
+  }
+
+  private accept(entry: unknown): void {
+    const { state, store } = this.deps;
+    this.deps.setWinBox('');
+    const { ticket_id, amount } = readAcceptance(entry);
+    state.ticketId = ticket_id;
+    this.deps.messageShow(ACCEPTED_TEXT + ticket_id, BET_TOAST_MS);
+    const bet = this.answered(amount);
+    this.printBetDetails(amount, ticket_id, 'bet_details', bet);
+    store.set('last_round_game_id', bet.draw.id);
+    store.set('balance', store.points('balance') - amount);
+  }
+
+  printBetDetails(
+    amount: Points,
+    ticket_id: string,
+    type: 'bet_details',
+    bet: { draw: GameDetails; bidds: Partial<BidMap> },
+  ): void {
+    const { store, clock, printer } = this.deps;
+    if (!store.isOn('printTicket')) return;
+    const record = betDetailsRecord(this.terminalName, bet, amount, ticket_id, clock.now());
+    void globalPrinter(PRINTER_GAME, type, record, printer);
+  }
+}
