@@ -1,6 +1,6 @@
 import type { DrawResult, GameName, ResultOf, TicketRecord } from '@miraventola/protocol';
 import { formatDrawTime } from '../draws/calendar';
-import type { TicketStatus } from '../draws/store';
+import type { TicketRow } from '../draws/store';
 
 /** A draw's result columns; a draw has a result only once it is settled. */
 export interface ResultColumns {
@@ -27,17 +27,7 @@ export function drawResult(game: GameName, row: ResultColumns): DrawResult | und
 }
 
 /** A ticket joined with its draw, as the history and the claim read it. */
-export interface TicketWithDraw extends ResultColumns {
-  id: number;
-  counter_id: number;
-  game: GameName;
-  draw_id: string;
-  ticket_id: string;
-  bids: string;
-  amount: number;
-  won_balance: number;
-  status: TicketStatus;
-  created_at: number;
+export interface TicketWithDraw extends ResultColumns, Omit<TicketRow, 'settled_at' | 'bid_data'> {
   end_at: number;
   closes_at: number;
 }
