@@ -20,7 +20,8 @@ export class RequestFailed extends Error {
   }
 }
 
-export type JsonOutcome<T> = { ok: true; reply: Envelope<T> } | { ok: false; kind: FailureKind };
+/** `unlisted`: the reply had a status but no list of extras, read as an empty one. */
+export type JsonOutcome<T> = { ok: true; reply: Envelope<T>; unlisted?: boolean } | { ok: false; kind: FailureKind };
 
 const isError = (status: number) => status < 200 || status >= 300;
 
@@ -28,18 +29,18 @@ const isError = (status: number) => status < 200 || status >= 300;
  * A reply without a text `status` is as good as no JSON at all. One with a status but no list of extras
  * still says what it says: a refusal that leaves out `extras` must read as a refusal, not as a dead network.
  */
-function parseEnvelope<T>(reply: HttpReply): Envelope<T> | undefined {
+function parseEnvelope<T>(reply: HttpReply): { envelope: Envelope<T>; listed: boolean } | undefined {
   let body: unknown;
   try {
     body = JSON.parse(reply.text);
   } catch {
     return undefined;
   }
-  if (isEnvelope(body)) return body as Envelope<T>;
+  if (isEnvelope(body)) return { envelope: body as Envelope<T>, listed: true };
   if (typeof body !== 'object' || body === null || typeof (body as { status?: unknown }).status !== 'string') {
     return undefined;
   }
-  return { ...(body as Omit<Envelope<T>, 'extras'>), extras: [] };
+  return { envelope: { ...(body as Omit<Envelope<T>, 'extras'>), extras: [] }, listed: false };
 }
 
 type Fields = Record<string, string | number | boolean>;
@@ -68,9 +69,9 @@ export class Api {
       throw new RequestFailed('no-reply');
     }
     if (isError(reply.status)) throw new RequestFailed('error-status', reply.status);
-    const envelope = parseEnvelope<RecordOf<E>>(reply);
-    if (!envelope) throw new RequestFailed('not-json', reply.status);
-    return envelope;
+    const parsed = parseEnvelope<RecordOf<E>>(reply);
+    if (!parsed) throw new RequestFailed('not-json', reply.status);
+    return parsed.envelope;
   }
 
   /**
@@ -97,12 +98,12 @@ export class Api {
       else this.showNoInternet();
       return { ok: false, kind: 'error-status' };
     }
-    const envelope = parseEnvelope<RecordOf<E>>(reply);
-    if (!envelope) {
+    const parsed = parseEnvelope<RecordOf<E>>(reply);
+    if (!parsed) {
       this.log(endpoint.path, 'reply is not an envelope');
       return { ok: false, kind: 'not-json' };
     }
-    return { ok: true, reply: envelope };
+    return parsed.listed ? { ok: true, reply: parsed.envelope } : { ok: true, reply: parsed.envelope, unlisted: true };
   }
 
   /**

@@ -236,6 +236,21 @@ describe('the Report tab', () => {
     expect(d.printed.sent()[0]).toContain('Total Sale    : 24.00');
   });
 
+  it('a reply with no row list empties the table and keeps the summary Print Report prints', async () => {
+    const d = daily(
+      [
+        reply(200, envelope([{ day: '2025-03-20', play_balance: 24, won_balance: 0, commission: 0.96 }])),
+        reply(200, JSON.stringify({ status: 'success', message: '' })),
+      ],
+      () => local(2025, 3, 21),
+    );
+    await d.report.pressRange('Yesterday');
+    const kept = d.report.summary;
+    await d.report.pressRange('Today');
+    expect(d.ui.lines).toEqual([]);
+    expect(d.report.summary).toBe(kept);
+  });
+
   it('past midnight the tab still asks for the load date, while "Today" asks for the new day', async () => {
     let now = local(2025, 3, 21, 23, 59);
     const d = daily([], () => now);

@@ -151,4 +151,18 @@ describe('Result and Log Data requests', () => {
     expect(t.ui).toEqual({ results: undefined, log: undefined });
     expect(t.events).toEqual(['noInternet', 'noInternet']);
   });
+
+  it('a reply with no row list empties the results but leaves the log lines as they were', async () => {
+    const noList = reply(200, JSON.stringify({ status: 'success', message: '' }));
+    const answers = [reply(200, envelope([logRow()])), noList];
+    const t = tabs({
+      [path('lucky_card_12', 'get_all_results')]: () => noList,
+      [path('lucky_card_12', 'get_log_data')]: () => answers.shift()!,
+    });
+    await t.tab.fetchLogData();
+    await t.tab.fetchLogData();
+    await t.tab.fetchResult('2025-03-21');
+    expect(t.ui.log).toHaveLength(1);
+    expect(t.ui.results).toEqual([]);
+  });
 });

@@ -152,6 +152,12 @@ export class DailyReport {
       this.deps.showMessageBox(String(outcome.reply.message ?? ''));
       return;
     }
+    if (outcome.unlisted) {
+      // No row list: the table is emptied, and the summary and what Print Report prints stay.
+      view.renderReport([]);
+      this.log('game report reply without a row list');
+      return;
+    }
     const rows = outcome.reply.extras.filter((row): row is ReportRow => typeof row === 'object' && row !== null);
     const { lines, summary } = reportTable(rows, { start: start_date, end: end_date });
     view.renderReport(lines);

@@ -22,8 +22,8 @@ import type {
  * been logged) by the time a caller sees it.
  */
 export type Outcome<T> =
-  | { ok: true; reply: Envelope<T> }
-  | { ok: false; kind: 'no-reply' | 'error-status' | 'not-json' };
+  /** `unlisted`: the reply had no list of extras (read as an empty one). */
+  { ok: true; reply: Envelope<T>; unlisted?: boolean } | { ok: false; kind: 'no-reply' | 'error-status' | 'not-json' };
 
 /** The claim, history, result and log endpoints of one game family, one function each. */
 export interface FamilyRequests {

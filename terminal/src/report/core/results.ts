@@ -129,6 +129,7 @@ export class ResultsAndLog {
     try {
       const outcome = await this.deps.get_all_results({ day });
       if (!outcome.ok) return;
+      if (outcome.unlisted) this.log('results reply without a row list');
       const rows = outcome.reply.extras.filter((r): r is ResultRow => typeof r === 'object' && r !== null);
       view.renderResults(rows.map((row) => resultItem(row, style, locale)));
     } catch (err) {
@@ -140,6 +141,11 @@ export class ResultsAndLog {
     try {
       const outcome = await this.deps.get_log_data({ user_name: this.deps.userName() });
       if (!outcome.ok) return;
+      // A reply without a row list leaves the lines shown as they were.
+      if (outcome.unlisted) {
+        this.log('log reply without a row list');
+        return;
+      }
       const rows = outcome.reply.extras.filter((r): r is LogRow => typeof r === 'object' && r !== null);
       const { lines, stoppedAt } = logLines(rows);
       this.deps.view.renderLog(lines);
