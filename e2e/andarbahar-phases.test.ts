@@ -68,7 +68,13 @@ it('runs every phase of a draw at its second: strip, Last Chance, auto bet, Draw
     // Staked after the auto bet has gone, so the clear at 1 second has something to clear.
     if (left === 3) await tap(page, '#jodi_32');
     const before = { requests: requests.length, toasts: (await toasts()).length };
+    // The count at -1 is re-based by the answer to the draw request of the tick at 0, however late it comes.
+    const nextDraw =
+      left === 0
+        ? page.waitForResponse((r) => r.url().includes('/andarbahar/get_current_game'), { timeout: 30_000 })
+        : undefined;
     await step(page);
+    await nextDraw;
     ticks.push({
       left,
       countdown: (await page.textContent('#seconds_left')) ?? '',
@@ -93,7 +99,7 @@ it('runs every phase of a draw at its second: strip, Last Chance, auto bet, Draw
   expect(where((t) => t.waiting)).toEqual([6, 5, 4, 3, 2, 1]);
   expect(where((t) => t.requests.includes('/andarbahar/get_game_result'))).toEqual([1]);
   // The bet sent at 6 seconds left comes back accepted and printed.
-  expect(receipts).toHaveLength(1);
+  await expect.poll(() => receipts.length).toBe(1);
   expect(receipts[0]).toContain('31');
   expect(ticks.flatMap((t) => t.toasts).some((t) => /^Bet Accepted # [0-9A-Z]{12}$/.test(t))).toBe(true);
   expect(at(3).playBox).toBe('10');
@@ -105,4 +111,5 @@ it('runs every phase of a draw at its second: strip, Last Chance, auto bet, Draw
   // The draw the server still runs in real time re-bases the count.
   expect(secondsOf(at(-1).countdown)).toBeGreaterThan(FIRST_WATCHED);
   await context.close();
-}, 180_000);
+  // The wait for room in the hour can take 200 s before the table itself runs.
+}, 300_000);

@@ -202,7 +202,7 @@ describe.concurrent('the Andar Bahar screen', () => {
       };
     });
     expect(await page.isVisible('#printButton')).toBe(false);
-    await bettingOpen(page, expect, 8);
+    await bettingOpen(page, expect, 15);
     await tap(page, '#chip_20');
     await tap(page, '#jodi_55');
     await tap(page, '#bahar_5');
