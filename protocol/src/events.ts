@@ -112,9 +112,11 @@ export interface LuckyCardAcceptance extends BiddSuccessPayload {
   bid_data: unknown;
 }
 
-/** An Andar Bahar acceptance names the ticket id the server made. */
+/** An Andar Bahar acceptance names the ticket id the server made, and the draw of the bet it answers. */
 export interface AndarBaharAcceptance extends BiddSuccessPayload {
   amount: number;
+  /** Lets the screen tell its bets of one total in two draws apart when an answer was lost. */
+  game_id?: string;
 }
 
 export interface ServerToClientEvents {

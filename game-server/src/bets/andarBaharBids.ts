@@ -78,7 +78,7 @@ export function takeAndarBaharBid(
     amount,
     createdAt: now,
   });
-  return { ok: true, acceptance: { ticket_id: ticketId, amount }, replayed: false };
+  return { ok: true, acceptance: { ticket_id: ticketId, amount, game_id: draw.id }, replayed: false };
 }
 
 /** `bid_placed_andar_bahar` on one counter socket. */

@@ -191,6 +191,20 @@ describe('acceptances', () => {
     expect(f.kv.dump().last_round_game_id).toBe('31180');
   });
 
+  it('a bet whose answer was lost does not lend its table to a later bet of the same total in the next draw', () => {
+    const f = fixture(1000);
+    f.stake('11', 50);
+    f.bets.placeBet();
+    f.state.gameDetails = DRAW_B;
+    f.stake('A_5', 50);
+    f.bets.placeBet();
+    f.bets.bidd_success({ ticket_id: 'T2', amount: 50, game_id: DRAW_B.id });
+    expect(f.receipts[0]).toContain('A-5');
+    expect(f.receipts[0]).not.toMatch(/^11 /m);
+    expect(f.kv.dump().last_round_game_id).toBe(String(DRAW_B.id));
+    expect(f.bets.sent).toEqual([]);
+  });
+
   it('a refused bet gives up its place, so the next acceptance gets the next bet', () => {
     const f = fixture(1000);
     f.stake('11', 20);

@@ -1,4 +1,4 @@
-import { type AndarBaharBid, BIDS, type BiddSuccessPayload } from '@miraventola/protocol';
+import { type AndarBaharAcceptance, type AndarBaharBid, BIDS } from '@miraventola/protocol';
 import { type LocalStore, readWhole } from '../../base/keys';
 import type { Clock, Millis, Points } from '../../base/ports';
 import { PrintQueue, TRY_AGAIN as TRY_AGAIN_TEXT } from '../../gamescreen/core/acceptanceQueue';
@@ -67,13 +67,15 @@ export function betDetailsRecord(
   };
 }
 
-function readAcceptance(payload: unknown): { ticket_id: string; amount: Points } {
+function readAcceptance(payload: unknown): { ticket_id: string; amount: Points; game_id?: string } {
   if (typeof payload !== 'object' || payload === null) throw new TypeError('acceptance is not a record');
-  const { ticket_id, amount } = payload as Partial<BiddSuccessPayload>;
+  const { ticket_id, amount, game_id } = payload as Partial<AndarBaharAcceptance>;
   const points = readWhole(amount);
   if (typeof ticket_id !== 'string' || ticket_id === '') throw new TypeError('acceptance without a ticket id');
   if (points === undefined) throw new TypeError('acceptance without a readable amount');
-  return { ticket_id, amount: points };
+  return typeof game_id === 'string' || typeof game_id === 'number'
+    ? { ticket_id, amount: points, game_id: String(game_id) }
+    : { ticket_id, amount: points };
 }
 
 /** Sends the board as one bet and works off the acceptances one at a time, each with the bet it answers. */
@@ -138,10 +140,14 @@ export class AndarBaharBets {
 
   /**
    * The server answers a counter's bets in the order they were sent, so the oldest open bet of that
-   * total is the one answered; bets before it got no answer and are given up.
+   * total (and of the draw the answer names, when it names one) is the one answered; bets before it got
+   * no answer and are given up. The draw keeps a bet whose answer was lost with the connection from
+   * taking the table of a later bet of the same total.
    */
-  private answered(amount: Points): { draw: GameDetails; bidds: Partial<BidMap> } {
-    const at = this.sent.findIndex((bet) => bet.total === amount);
+  private answered(amount: Points, gameId: string | undefined): { draw: GameDetails; bidds: Partial<BidMap> } {
+    const at = this.sent.findIndex(
+      (bet) => bet.total === amount && (gameId === undefined || String(bet.draw.id) === gameId),
+    );
     if (at >= 0) return this.sent.splice(0, at + 1)[at]!;
     const draw = this.deps.state.gameDetails;
     if (!draw) throw new Error('an acceptance without a draw');
@@ -151,10 +157,10 @@ export class AndarBaharBets {
   private accept(entry: unknown): void {
     const { state, store } = this.deps;
     this.deps.setWinBox('');
-    const { ticket_id, amount } = readAcceptance(entry);
+    const { ticket_id, amount, game_id } = readAcceptance(entry);
     state.ticketId = ticket_id;
     this.deps.messageShow(ACCEPTED_TEXT + ticket_id, BET_TOAST_MS);
-    const bet = this.answered(amount);
+    const bet = this.answered(amount, game_id);
     this.printBetDetails(amount, ticket_id, 'bet_details', bet);
     store.set('last_round_game_id', bet.draw.id);
     store.set('balance', store.points('balance') - amount);
