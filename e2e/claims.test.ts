@@ -1,6 +1,8 @@
+import type { Envelope, TicketRecord } from '@miraventola/protocol';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, type ExpectStatic, it } from 'vitest';
 import { newPage, signIn, useServerAndBrowser } from './harness';
+import { receiptsOf, tap } from './probes';
 
 const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '40' });
 let counters = 0;
@@ -9,23 +11,7 @@ const LC16 = { path: 'SixteenCard/sixteen_card.html', family: '/lucky_card_timer
 const LC12 = { path: 'game/game.html', family: '/lucky_card', title: 'LUCKY CARD' };
 type Screen = typeof LC16;
 
-interface Ticket {
-  game_no: string;
-  game_id: string;
-  ticket_date_time: string;
-  end_time: string;
-  play_balance: number;
-  won_balance: number;
-  claim_status: string;
-  status: string;
-  result: string;
-  bid_placed: Record<string, number>;
-}
-interface Envelope<T> {
-  status: string;
-  message: string;
-  extras: T[];
-}
+type Ticket = TicketRecord;
 
 /** A counter of its own for each test, signed in, with the settings it asks for. */
 async function counter(settings: Record<string, string>) {
@@ -63,15 +49,6 @@ async function freshScreen(context: BrowserContext, screen: Screen) {
   return page;
 }
 
-function receiptsOf(page: Page): string[] {
-  const receipts: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().startsWith('rawbt:')) receipts.push(decodeURIComponent(r.url().slice('rawbt:'.length)));
-  });
-  return receipts;
-}
-
-const tap = (page: Page, selector: string) => page.locator(selector).dispatchEvent('click');
 const countdown = async (page: Page) => Number(await page.textContent('#time'));
 const shownBalance = async (page: Page) => Number(await page.textContent('.balance_lbl'));
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, type ExpectStatic, it } from 'vitest';
 import { newPage, signIn, useServerAndBrowser } from './harness';
+import { receiptsOf, tap } from './probes';
 
 const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '40' });
 
@@ -23,15 +24,6 @@ interface LogLine {
   event: string;
 }
 
-function receiptsOf(page: Page): string[] {
-  const receipts: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().startsWith('rawbt:')) receipts.push(decodeURIComponent(r.url().slice('rawbt:'.length)));
-  });
-  return receipts;
-}
-
-const tap = (page: Page, selector: string) => page.locator(selector).dispatchEvent('click');
 const countdown = async (page: Page) => Number(await page.textContent('#time'));
 
 async function openScreen(page: Page, screen: Screen) {

@@ -37,9 +37,9 @@ function* walk(dir: string): Generator<string> {
   }
 }
 
-function resolveImport(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = resolve(dirname(from), spec.replace(/\?.*$/, ''));
+function resolveImport(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ''));
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -61,9 +61,9 @@ function readSources(srcRoot: string): Map<string, SourceFile> {
     const imports: string[] = [];
     let assets = false;
     for (const match of text.matchAll(IMPORT)) {
-      const spec = match[1] ?? match[2] ?? '';
-      if (ASSET.test(spec)) assets = true;
-      const target = resolveImport(path, spec);
+      const specifier = match[1] ?? match[2] ?? '';
+      if (ASSET.test(specifier)) assets = true;
+      const target = resolveImport(path, specifier);
       if (target) imports.push(target);
     }
     const rel = relative(srcRoot, path);
