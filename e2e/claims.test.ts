@@ -1,8 +1,8 @@
-import type { Envelope, TicketRecord } from '@miraventola/protocol';
+import type { TicketRecord } from '@miraventola/protocol';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, type ExpectStatic, it } from 'vitest';
 import { newPage, signIn, useServerAndBrowser } from './harness';
-import { receiptsOf, tap } from './probes';
+import { postJson, receiptsOf, tap } from './probes';
 
 const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '40' });
 let counters = 0;
@@ -62,20 +62,6 @@ const bettingOpen = (page: Page, expect: ExpectStatic, atLeast = 18) =>
       { timeout: 60_000, interval: 250 },
     )
     .toBe(true);
-
-function postJson<T>(page: Page, path: string, body: Record<string, unknown>): Promise<Envelope<T>> {
-  return page.evaluate(
-    async ({ path, body }) =>
-      (
-        await fetch(path, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json(),
-    { path, body },
-  );
-}
 
 const history = async (page: Page, screen: Screen, name: string) =>
   (await postJson<Ticket>(page, `${screen.family}/get_game_history`, { user_name: name })).extras;

@@ -1,4 +1,5 @@
 /** What a browser test reads off a page besides its elements: receipts, toasts, and clicks as DOM events. */
+import type { Envelope } from '@miraventola/protocol';
 import type { Browser, Page } from 'playwright-core';
 import { newPage, signIn, type TestServer } from './realServer';
 
@@ -60,4 +61,19 @@ export async function toastsOf(page: Page): Promise<() => Promise<string[]>> {
       });
   });
   return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}
+
+/** A JSON request made by the page itself, so it carries the page's session cookie. */
+export function postJson<T>(page: Page, path: string, body: Record<string, unknown>): Promise<Envelope<T>> {
+  return page.evaluate(
+    async ({ path, body }) =>
+      (
+        await fetch(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json(),
+    { path, body },
+  );
 }

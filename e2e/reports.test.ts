@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, type ExpectStatic, it } from 'vitest';
 import { newPage, signIn, useServerAndBrowser } from './harness';
-import { receiptsOf, tap } from './probes';
+import { postJson, receiptsOf, tap } from './probes';
 
 const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '40' });
 
@@ -41,24 +41,6 @@ const bettingOpen = (page: Page, expect: ExpectStatic) =>
       { timeout: 60_000, interval: 250 },
     )
     .toBe(true);
-
-function postJson<T>(
-  page: Page,
-  path: string,
-  body: Record<string, unknown>,
-): Promise<{ status: string; message: string; extras: T[] }> {
-  return page.evaluate(
-    async ({ path, body }) =>
-      (
-        await fetch(path, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json(),
-    { path, body },
-  );
-}
 
 async function bet(page: Page, receipts: string[], expect: ExpectStatic, ...cells: string[]) {
   const before = receipts.length;

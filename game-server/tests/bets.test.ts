@@ -14,6 +14,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
 import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/draws/results';
+import type { LedgerRow } from './claims-helpers';
 import {
   answerOf,
   bidRefusal,
@@ -92,15 +93,6 @@ const refusal = bidRefusal;
 const acceptance = (bid: LuckyCardBid, amount: number): Received[] => [
   { event: 'bidd_success', payload: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data } },
 ];
-
-interface LedgerRow {
-  kind: string;
-  game: string | null;
-  ticket_id: string | null;
-  amount: number;
-  balance_before: number;
-  balance_after: number;
-}
 
 const ledgerOf = (counterId: number) =>
   live.ctx.db

@@ -2,7 +2,7 @@ import type { GameName } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLAIM_SCREENS, Claims, type ClaimsView } from '../../src/report/core/claims';
 import { deferred, envelope, reply, type Scripted } from '../fakeHttp';
-import { bodies, FIXED_NOW, network, path, recorder, type Script } from './fixture';
+import { bodies, FIXED_NOW, network, ok, path, recorder, refused, type Script } from './fixture';
 
 const zone = process.env.TZ;
 beforeEach(() => {
@@ -12,8 +12,6 @@ afterEach(() => {
   process.env.TZ = zone;
 });
 
-const ok = (extras: unknown[], message = '') => reply(200, envelope(extras, 'success', message));
-const refused = (message: string) => reply(200, envelope([], 'failed', message));
 const claimWon = (won_balance: unknown) =>
   ok([{ won_balance, ticket_data: [{ game_id: 4711, play_balance: 20, ticket_date_time: '2025-03-21 12:58:10' }] }]);
 

@@ -4,7 +4,7 @@ import { memoryStore } from '../../src/platform/store';
 import type { Printer } from '../../src/printing/globalPrinting';
 import { claimRequests } from '../../src/report/requests';
 import { Api } from '../../src/server/api';
-import { BASE, fakeHttp, type Scripted } from '../fakeHttp';
+import { BASE, envelope, fakeHttp, reply, type Scripted } from '../fakeHttp';
 
 /** A printer that keeps what it was given, decoded back to the receipt text. */
 export function recorder() {
@@ -45,3 +45,6 @@ export const bodies = (sent: { path: string; body?: unknown }[], to: string) =>
 
 /** 2025-03-21 13:05:30 in Asia/Kolkata, the zone the tests pin; a Friday. */
 export const FIXED_NOW = Date.UTC(2025, 2, 21, 7, 35, 30);
+
+export const ok = (extras: unknown[], message = '') => reply(200, envelope(extras, 'success', message));
+export const refused = (message: string) => reply(200, envelope([], 'failed', message));

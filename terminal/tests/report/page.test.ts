@@ -12,7 +12,7 @@ import {
   ticketLine,
 } from '../../src/report/core/rows';
 import { deferred, envelope, reply, type Scripted } from '../fakeHttp';
-import { bodies, FIXED_NOW, network, path, recorder, type Script } from './fixture';
+import { bodies, FIXED_NOW, network, ok, path, recorder, refused, type Script } from './fixture';
 
 const zone = process.env.TZ;
 beforeEach(() => {
@@ -21,9 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   process.env.TZ = zone;
 });
-
-const ok = (extras: unknown[], message = '') => reply(200, envelope(extras, 'success', message));
-const refused = (message: string) => reply(200, envelope([], 'failed', message));
 
 const luckyRow = (over: Partial<TicketRow> = {}): TicketRow => ({
   game_no: 'LC16A001',
