@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { migrationFor } from './engine';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
@@ -22,7 +23,7 @@ export function migrate(db: Db): void {
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
+      db.exec(migrationFor(MIGRATIONS[v]!, 'sqlite'));
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -1,3 +1,5 @@
+import type { Migration } from './engine';
+
 /**
  * Schema steps in order; a released step is never edited, only followed by a new one.
  *
@@ -5,7 +7,7 @@
  * a trigger in the transaction of each ledger row, so that a report over a year reads a few tens of
  * thousands of sums instead of every bet; every time zone's midnight falls on a quarter hour.
  */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE counters (
     id INTEGER PRIMARY KEY,

@@ -1,0 +1,69 @@
+/**
+ * The one door to the database, whichever engine is behind it: SQLite in the data folder, or PostgreSQL
+ * shared by several server processes.
+ *
+ * SQL is written once, with `?` placeholders, in the subset both engines speak (`INSERT ... ON CONFLICT`,
+ * `RETURNING`, integer millisecond times). Where they differ, the difference is a field of the store:
+ * `lockRows` and `shareRows` add the row locks PostgreSQL needs and SQLite, whose writers are serial, does
+ * not.
+ *
+ * A statement run inside `transaction` or `commit` runs on that transaction's connection, found through
+ * the async context, so that code called from a piece of work needs no handle passed down to it.
+ */
+export type Value = string | number | null;
+
+export interface Changes {
+  changes: number;
+}
+
+export interface Statement<P extends readonly Value[] = [], R = unknown> {
+  /** The first row, or undefined. */
+  get(...params: P): Promise<R | undefined>;
+  all(...params: P): Promise<R[]>;
+  run(...params: P): Promise<Changes>;
+}
+
+export type EngineName = 'sqlite' | 'postgres';
+
+export interface CommitStats {
+  commits: number;
+  operations: number;
+  queued: number;
+}
+
+export interface Store {
+  readonly engine: EngineName;
+  /**
+   * Appended to a SELECT whose rows the transaction goes on to change from what it read: `FOR UPDATE` on
+   * PostgreSQL, nothing on SQLite.
+   */
+  readonly lockRows: string;
+  /** Appended to a SELECT whose rows must not change before the transaction ends: `FOR SHARE` or nothing. */
+  readonly shareRows: string;
+
+  prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R>;
+
+  /**
+   * Runs `work` in one transaction, committed when it returns and rolled back when it throws. Called inside
+   * another transaction it joins it.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+
+  /**
+   * The door for every change that moves points. Resolves once `work`'s transaction is committed (on disk);
+   * SQLite commits the work of many callers together, so `work` may run twice and must not act outside the
+   * database: the reply, the socket event, the receipt all go after the `await`. Answers to one caller's
+   * works come in the order they were submitted.
+   */
+  commit<T>(work: () => Promise<T>): Promise<T>;
+
+  inTransaction(): boolean;
+  commitStats(): CommitStats;
+  close(): Promise<void>;
+}
+
+/** A schema step; written once where both engines take the same SQL. */
+export type Migration = string | { sqlite: string; postgres: string };
+
+export const migrationFor = (step: Migration, engine: EngineName): string =>
+  typeof step === 'string' ? step : step[engine];

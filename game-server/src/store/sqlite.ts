@@ -1,0 +1,234 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
+import { migrationFor } from './engine';
+
+/**
+ * Above this many operations a batch is cut and the rest wait one event-loop turn, so that HTTP requests
+ * and socket reads get their turn between two commits however deep the backlog.
+ */
+export const MAX_BATCH = 100;
+
+interface Pending {
+  work: () => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
+/** A work threw in a batch run without savepoints; the batch is rolled back and run again with them. */
+class Retry {
+  constructor(readonly err: unknown) {}
+}
+
+/**
+ * SQLite through one better-sqlite3 connection: WAL, `synchronous=FULL`, so that an accepted bet or claim
+ * survives a power cut at the shop.
+ *
+ * The connection holds one transaction at a time. A statement from outside it waits until it ends, so it
+ * neither joins a transaction that may yet be rolled back nor reads what is not committed.
+ *
+ * Group commit (`commit`): every work submitted in one event-loop turn, and those that arrive while a batch
+ * runs, go into the next batch: ONE transaction, works in the order submitted (up to `MAX_BATCH`), each
+ * answered only after the COMMIT. Works check before they write, so a throw is rare: a batch runs without
+ * savepoints first, and only a batch where a work threw runs again with a savepoint around each work, whose
+ * throw then undoes its own writes alone. A failed COMMIT fails every work of the batch.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  readonly lockRows = '';
+  readonly shareRows = '';
+  private readonly inside = new AsyncLocalStorage<true>();
+  private held: Promise<void> | undefined;
+  private release: (() => void) | undefined;
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private running: Promise<void> | undefined;
+  private commits = 0;
+  private operations = 0;
+
+  constructor(
+    /** The connection itself, for what only SQLite has (a checkpoint, a backup). */
+    readonly db: Database.Database,
+    private readonly defer: (run: () => void) => void = (run) => setImmediate(run),
+  ) {}
+
+  prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R> {
+    const stmt = this.db.prepare(sql);
+    return {
+      get: (...params) => this.call(() => stmt.get(...params) as R | undefined),
+      all: (...params) => this.call(() => stmt.all(...params) as R[]),
+      run: (...params) => this.call((): Changes => ({ changes: stmt.run(...params).changes })),
+    };
+  }
+
+  inTransaction(): boolean {
+    return this.inside.getStore() === true;
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction()) return work();
+    await this.acquire();
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const value = await this.inside.run(true, work);
+        this.db.exec('COMMIT');
+        return value;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.unlock();
+    }
+  }
+
+  commit<T>(work: () => Promise<T>): Promise<T> {
+    // Already inside a transaction (a batch or the caller's own): it commits with it.
+    if (this.inTransaction()) return work();
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  commitStats(): CommitStats {
+    return { commits: this.commits, operations: this.operations, queued: this.queue.length };
+  }
+
+  async close(): Promise<void> {
+    while (this.running || this.queue.length > 0 || this.scheduled) {
+      if (this.running) await this.running;
+      else await new Promise((r) => setImmediate(r));
+    }
+    this.db.close();
+  }
+
+  private call<T>(statement: () => T): Promise<T> {
+    if (this.held && !this.inTransaction()) return this.afterTransaction(statement);
+    try {
+      return Promise.resolve(statement());
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  private async afterTransaction<T>(statement: () => T): Promise<T> {
+    while (this.held) await this.held;
+    return statement();
+  }
+
+  private async acquire(): Promise<void> {
+    while (this.held) await this.held;
+    this.held = new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  private unlock(): void {
+    const release = this.release;
+    this.held = undefined;
+    this.release = undefined;
+    release?.();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    this.defer(() => {
+      this.scheduled = false;
+      this.running = this.commitBatch().finally(() => {
+        this.running = undefined;
+        // The rest waits a turn: the event loop must not stall behind a deep backlog.
+        if (this.queue.length > 0) this.schedule();
+      });
+    });
+  }
+
+  private async commitBatch(): Promise<void> {
+    const ops = this.queue.splice(0, MAX_BATCH);
+    if (ops.length === 0) return;
+    await this.acquire();
+    let outcomes: Outcome[];
+    try {
+      try {
+        outcomes = await this.runBatch(ops, false);
+      } catch (err) {
+        if (!(err instanceof Retry)) throw err;
+        // Run alone, its error is its own.
+        outcomes = ops.length === 1 ? [{ ok: false, err: err.err }] : await this.runBatch(ops, true);
+      }
+    } catch (err) {
+      // The commit itself failed: nothing of this batch is on disk.
+      for (const op of ops) op.reject(err);
+      return;
+    } finally {
+      this.unlock();
+    }
+    this.commits++;
+    this.operations += ops.length;
+    ops.forEach((op, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) op.resolve(outcome.value);
+      else op.reject(outcome.err);
+    });
+  }
+
+  private async runBatch(ops: Pending[], savepoints: boolean): Promise<Outcome[]> {
+    this.db.exec('BEGIN IMMEDIATE');
+    const outcomes: Outcome[] = [];
+    try {
+      for (const op of ops) {
+        if (!savepoints) {
+          try {
+            outcomes.push({ ok: true, value: await this.inside.run(true, op.work) });
+          } catch (err) {
+            throw new Retry(err);
+          }
+          continue;
+        }
+        this.db.exec('SAVEPOINT work');
+        try {
+          outcomes.push({ ok: true, value: await this.inside.run(true, op.work) });
+          this.db.exec('RELEASE work');
+        } catch (err) {
+          this.db.exec('ROLLBACK TO work');
+          this.db.exec('RELEASE work');
+          outcomes.push({ ok: false, err });
+        }
+      }
+      this.db.exec('COMMIT');
+      return outcomes;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    }
+  }
+}
+
+/** Opens the database file and brings its schema up to date; each step runs once, in its own transaction. */
+export function openSqlite(file: string, migrations: readonly Migration[]): SqliteStore {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: an accepted bet or claim must survive a power cut at the shop.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrateSqlite(db, migrations);
+  return new SqliteStore(db);
+}
+
+function migrateSqlite(db: Database.Database, migrations: readonly Migration[]): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`Database schema ${current} is newer than this server (${migrations.length}); upgrade the server`);
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrationFor(migrations[v]!, 'sqlite'));
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
