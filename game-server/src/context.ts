@@ -5,9 +5,8 @@ import { DrawService } from './draws/service';
 import type { GameRules } from './games/rules';
 import type { Settings } from './settings';
 import { CounterSockets } from './socket/server';
-import { type CommitQueue, commitsOf } from './store/commitQueue';
 import { CounterStore, ServerState } from './store/counters';
-import type { Db } from './store/db';
+import type { Store } from './store/engine';
 
 export interface Clock {
   now(): number;
@@ -50,9 +49,8 @@ export interface CounterChannel {
 /** Everything a route or a socket handler may use; built once per server. */
 export interface ServerContext {
   settings: Settings;
-  db: Db;
-  /** Every change that moves points goes through this; see `CommitQueue`. */
-  commits: CommitQueue;
+  /** Every change that moves points goes through `store.commit`. */
+  store: Store;
   clock: Clock;
   counters: CounterStore;
   /** What each game's draws, results and bets go by. */
@@ -67,20 +65,19 @@ export interface ServerContext {
   channel: CounterSockets;
 }
 
-export function createContext(settings: Settings, db: Db, clock: Clock = systemClock): ServerContext {
+export function createContext(settings: Settings, store: Store, clock: Clock = systemClock): ServerContext {
   const now = () => clock.now();
   const lockMs = settings.LOGIN_LOCK_MINUTES * 60_000;
-  const draws = new DrawService(db, settings, clock);
+  const draws = new DrawService(store, settings, clock);
   const ctx: Omit<ServerContext, 'channel'> = {
     settings,
-    db,
-    commits: commitsOf(db),
+    store,
     clock,
-    counters: new CounterStore(db),
+    counters: new CounterStore(store),
     rules: draws.rules,
     draws,
-    sessions: new SessionStore(db, settings.SESSION_HOURS * 3_600_000, now),
-    state: new ServerState(db),
+    sessions: new SessionStore(store, settings.SESSION_HOURS * 3_600_000, now),
+    state: new ServerState(store),
     loginByName: new FailureLimiter(settings.LOGIN_MAX_FAILURES, lockMs, now),
     // An address may hold several counters' devices (one shop's NAT), so it gets more room.
     loginByAddress: new FailureLimiter(settings.LOGIN_MAX_FAILURES * 4, lockMs, now),
@@ -92,9 +89,10 @@ export function createContext(settings: Settings, db: Db, clock: Clock = systemC
 }
 
 /** The announced version: what the operator last set, else the setting. */
-export function announcedVersion(ctx: ServerContext): { version: string; strict: boolean } {
+export async function announcedVersion(ctx: ServerContext): Promise<{ version: string; strict: boolean }> {
+  const [version, strict] = await Promise.all([ctx.state.get('version'), ctx.state.get('version_strict')]);
   return {
-    version: ctx.state.get('version') ?? ctx.settings.VERSION,
-    strict: (ctx.state.get('version_strict') ?? String(ctx.settings.VERSION_STRICT)) === 'true',
+    version: version ?? ctx.settings.VERSION,
+    strict: (strict ?? String(ctx.settings.VERSION_STRICT)) === 'true',
   };
 }

@@ -12,7 +12,8 @@ import { type Clock, createContext, type ServerContext, systemClock } from './co
 import { buildApp } from './http/app';
 import type { Settings } from './settings';
 import type { SocketHandlers } from './socket/server';
-import { type Db, openDb } from './store/db';
+import { openStore } from './store/db';
+import type { Store } from './store/engine';
 
 export interface RunningServer {
   url: string;
@@ -40,8 +41,8 @@ export async function startServer(
   settings: Settings,
   options: { clock?: Clock; terminalDir?: string | null; logger?: boolean } = {},
 ): Promise<RunningServer> {
-  const db = openStore(settings);
-  const ctx = createContext(settings, db, options.clock ?? systemClock);
+  const store = await openStore(settings);
+  const ctx = createContext(settings, store, options.clock ?? systemClock);
   const demo = await prepare(ctx);
   const app = await buildApp(ctx, { terminalDir: options.terminalDir, logger: options.logger });
   ctx.channel.attach(app.server, SOCKET_HANDLERS);
@@ -49,23 +50,21 @@ export async function startServer(
   const admin = await listenAdmin(ctx, portOf(app));
   const urls = addresses(settings, portOf(app), portOf(admin));
   writeRuntimeFile(settings, urls);
-  return { ...urls, ctx, demo, close: () => shutDown(ctx, db, [app, admin]) };
+  return { ...urls, ctx, demo, close: () => shutDown(ctx, store, [app, admin]) };
 }
-
-export const openStore = (settings: Settings): Db => openDb(join(settings.DATA_DIR, 'miraventola.sqlite'));
 
 /** What a start does before it takes requests: old sessions cleared, missed results drawn, the demo counter. */
 async function prepare(ctx: ServerContext): Promise<DemoSignIn | undefined> {
-  ctx.sessions.sweep();
-  ctx.draws.start();
+  await ctx.sessions.sweep();
+  await ctx.draws.start();
   return createDemoCounter(ctx);
 }
 
 async function createDemoCounter(ctx: ServerContext): Promise<DemoSignIn | undefined> {
-  if (!ctx.settings.DEMO_COUNTER || ctx.counters.count() > 0) return undefined;
+  if (!ctx.settings.DEMO_COUNTER || (await ctx.counters.count()) > 0) return undefined;
   const password = randomBytes(6).toString('base64url');
-  const counter = ctx.counters.create(DEMO_NAME, await hashPassword(password), DEMO_BALANCE, 5);
-  for (const game of GAMES) ctx.counters.grant(counter.id, game);
+  const counter = await ctx.counters.create(DEMO_NAME, await hashPassword(password), DEMO_BALANCE, 5);
+  for (const game of GAMES) await ctx.counters.grant(counter.id, game);
   return { username: DEMO_NAME, password };
 }
 
@@ -91,10 +90,10 @@ function writeRuntimeFile(settings: Settings, urls: { url: string; adminUrl: str
   writeFileSync(join(settings.DATA_DIR, RUNTIME_FILE), JSON.stringify({ ...urls, pid: process.pid }, null, 2));
 }
 
-async function shutDown(ctx: ServerContext, db: Db, apps: readonly FastifyInstance[]): Promise<void> {
+async function shutDown(ctx: ServerContext, store: Store, apps: readonly FastifyInstance[]): Promise<void> {
   // Open websockets would hold the HTTP server's close until they time out.
   ctx.channel.close();
   ctx.draws.stop();
   await Promise.all(apps.map((app) => app.close()));
-  db.close();
+  await store.close();
 }

@@ -34,8 +34,8 @@ const text = z.string().trim().min(1, 'must not be empty').max(500);
 const reach = (reached: number) =>
   reached === 0 ? 'no open screen' : reached === 1 ? '1 open screen' : `${reached} open screens`;
 
-function counterNamed(ctx: ServerContext, username: string): Counter {
-  const counter = ctx.counters.byName(username);
+async function counterNamed(ctx: ServerContext, username: string): Promise<Counter> {
+  const counter = await ctx.counters.byName(username);
   if (!counter) throw new AdminError(`No counter named "${username}"`);
   return counter;
 }
@@ -44,8 +44,8 @@ function counterNamed(ctx: ServerContext, username: string): Counter {
  * Its open screens were let in on the sessions ended here, so they are told why and closed, as a screen that
  * comes back later with one of those sessions will be.
  */
-function endSessions(ctx: ServerContext, counterId: number, reason: string): number {
-  ctx.sessions.endAll(counterId, reason);
+async function endSessions(ctx: ServerContext, counterId: number, reason: string): Promise<number> {
+  await ctx.sessions.endAll(counterId, reason);
   const reached = ctx.channel.emit(counterId, SERVER_EVENTS.banned, { message: reason });
   ctx.channel.disconnect(counterId);
   return reached;
@@ -65,12 +65,12 @@ export const COMMANDS = {
       commission: z.number().min(0).max(100).default(0),
     }),
     async run(ctx, a) {
-      if (ctx.counters.byName(a.name)) throw new AdminError(`A counter named "${a.name}" exists already`);
+      if (await ctx.counters.byName(a.name)) throw new AdminError(`A counter named "${a.name}" exists already`);
       const hash = await hashPassword(a.password);
       // Its opening balance is a move of points like any other.
-      const counter = await ctx.commits.submit(() => {
-        const created = ctx.counters.create(a.name, hash, a.balance, a.commission);
-        for (const g of GAMES) ctx.counters.grant(created.id, g);
+      const counter = await ctx.store.commit(async () => {
+        const created = await ctx.counters.create(a.name, hash, a.balance, a.commission);
+        for (const g of GAMES) await ctx.counters.grant(created.id, g);
         return created;
       });
       return { message: `Created counter "${counter.username}" (id ${counter.id}) with ${a.balance} points` };
@@ -81,9 +81,9 @@ export const COMMANDS = {
     usage: 'set-password <name> --password <pw>',
     schema: z.object({ name, password: z.string().min(6, 'at least 6 characters').max(256) }),
     async run(ctx, a) {
-      const counter = counterNamed(ctx, a.name);
-      ctx.counters.setPassword(counter.id, await hashPassword(a.password));
-      const reached = endSessions(ctx, counter.id, SESSION_ENDED.password);
+      const counter = await counterNamed(ctx, a.name);
+      await ctx.counters.setPassword(counter.id, await hashPassword(a.password));
+      const reached = await endSessions(ctx, counter.id, SESSION_ENDED.password);
       return {
         message: `Password of "${counter.username}" replaced; its sessions were ended (told ${reach(reached)})`,
         data: { reached },
@@ -94,9 +94,9 @@ export const COMMANDS = {
     summary: 'let a counter play a game',
     usage: `grant <name> <game>   (game: ${GAMES.join(', ')})`,
     schema: z.object({ name, game }),
-    run(ctx, a) {
-      const counter = counterNamed(ctx, a.name);
-      ctx.counters.grant(counter.id, a.game as GameName);
+    async run(ctx, a) {
+      const counter = await counterNamed(ctx, a.name);
+      await ctx.counters.grant(counter.id, a.game as GameName);
       return { message: `"${counter.username}" may play ${a.game}` };
     },
   }),
@@ -104,9 +104,9 @@ export const COMMANDS = {
     summary: 'take a game away from a counter',
     usage: 'revoke <name> <game>',
     schema: z.object({ name, game }),
-    run(ctx, a) {
-      const counter = counterNamed(ctx, a.name);
-      ctx.counters.revoke(counter.id, a.game as GameName);
+    async run(ctx, a) {
+      const counter = await counterNamed(ctx, a.name);
+      await ctx.counters.revoke(counter.id, a.game as GameName);
       return { message: `"${counter.username}" may no longer play ${a.game}` };
     },
   }),
@@ -114,9 +114,9 @@ export const COMMANDS = {
     summary: 'announce the terminal version; --strict makes the update compulsory',
     usage: 'set-version <version> [--strict]',
     schema: z.object({ version: z.string().trim().min(1).max(32), strict: z.boolean().default(false) }),
-    run(ctx, a) {
-      ctx.state.set('version', a.version);
-      ctx.state.set('version_strict', String(a.strict));
+    async run(ctx, a) {
+      await ctx.state.set('version', a.version);
+      await ctx.state.set('version_strict', String(a.strict));
       const message = `Announced version ${a.version} (${a.strict ? 'compulsory' : 'optional'} update)`;
       // "Update Now" opens DOWNLOAD_SITE; without one, a compulsory update leaves counters stuck.
       const warning = ctx.settings.DOWNLOAD_SITE
@@ -129,9 +129,9 @@ export const COMMANDS = {
     summary: 'forget the device a counter signed in with first',
     usage: 'reset-device <name>',
     schema: z.object({ name }),
-    run(ctx, a) {
-      const counter = counterNamed(ctx, a.name);
-      ctx.counters.rememberDevice(counter.id, null);
+    async run(ctx, a) {
+      const counter = await counterNamed(ctx, a.name);
+      await ctx.counters.rememberDevice(counter.id, null);
       return { message: `"${counter.username}" may sign in from a new device` };
     },
   }),
@@ -143,20 +143,21 @@ export const COMMANDS = {
       const amount = a.debit ? -a.points : a.points;
       // The check and the move share one transaction, so a bet in between cannot overdraw the counter.
       // A refusal is a value, not a throw: a throw in the queue makes the whole batch run again.
-      const done = await ctx.commits.submit(() => {
-        const c = ctx.counters.byName(a.name);
-        if (!c) return { refused: `No counter named "${a.name}"` };
-        if (a.debit && c.balance < a.points)
-          return { refused: `"${c.username}" has ${c.balance} points; a debit of ${a.points} is refused` };
-        const after = ctx.counters.move(
-          c.id,
-          amount,
-          'transfer',
-          { note: a.debit ? 'operator debit' : 'operator credit' },
-          ctx.clock.now(),
-        );
-        return { counter: c, balance: after };
-      });
+      const done = await ctx.store.commit(
+        async (): Promise<{ refused: string } | { counter: Counter; balance: number }> => {
+          const c = await ctx.counters.byName(a.name);
+          if (!c) return { refused: `No counter named "${a.name}"` };
+          const note = { note: a.debit ? 'operator debit' : 'operator credit' };
+          const after = a.debit
+            ? await ctx.counters.spend(c.id, a.points, 'transfer', note, ctx.clock.now())
+            : await ctx.counters.move(c.id, amount, 'transfer', note, ctx.clock.now());
+          if (after === undefined) {
+            const now = (await ctx.counters.byId(c.id))?.balance ?? c.balance;
+            return { refused: `"${c.username}" has ${now} points; a debit of ${a.points} is refused` };
+          }
+          return { counter: c, balance: after };
+        },
+      );
       if ('refused' in done) throw new AdminError(done.refused);
       const { counter, balance } = done;
       const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.fund_transfer, {
@@ -175,10 +176,10 @@ export const COMMANDS = {
     summary: 'block a counter: its sessions end, its open screens show the message, sign-in is refused',
     usage: 'ban <name> --message <text>',
     schema: z.object({ name, message: text }),
-    run(ctx, a) {
-      const counter = counterNamed(ctx, a.name);
-      ctx.counters.setBan(counter.id, a.message);
-      const reached = endSessions(ctx, counter.id, a.message);
+    async run(ctx, a) {
+      const counter = await counterNamed(ctx, a.name);
+      await ctx.counters.setBan(counter.id, a.message);
+      const reached = await endSessions(ctx, counter.id, a.message);
       return { message: `Banned "${counter.username}" (told ${reach(reached)})`, data: { reached } };
     },
   }),
@@ -186,10 +187,10 @@ export const COMMANDS = {
     summary: 'lift a ban; the counter may sign in again',
     usage: 'unban <name>',
     schema: z.object({ name }),
-    run(ctx, a) {
-      const counter = counterNamed(ctx, a.name);
-      ctx.counters.setBan(counter.id, null);
-      ctx.sessions.rewordEnded(counter.id, SESSION_ENDED.lifted);
+    async run(ctx, a) {
+      const counter = await counterNamed(ctx, a.name);
+      await ctx.counters.setBan(counter.id, null);
+      await ctx.sessions.rewordEnded(counter.id, SESSION_ENDED.lifted);
       return { message: `"${counter.username}" may sign in again` };
     },
   }),
@@ -197,8 +198,8 @@ export const COMMANDS = {
     summary: "send a message to a counter's open screens; its game screens show it, its lobby does not",
     usage: 'notify <name> <text>',
     schema: z.object({ name, text }),
-    run(ctx, a) {
-      const counter = counterNamed(ctx, a.name);
+    async run(ctx, a) {
+      const counter = await counterNamed(ctx, a.name);
       const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.server_error, { message: a.text });
       // Nothing is kept for later, so the operator must hear that nobody saw it.
       if (reached === 0) throw new AdminError(`"${counter.username}" has no open screen; nothing was sent`);
@@ -234,14 +235,17 @@ export const COMMANDS = {
     summary: 'list the counters',
     usage: 'counters',
     schema: z.object({}),
-    run(ctx) {
-      const rows = ctx.counters.list().map((c) => ({
-        name: c.username,
-        balance: c.balance,
-        commission: c.comision_percentage,
-        banned: Boolean(c.banned),
-        games: ctx.counters.grants(c.id),
-      }));
+    async run(ctx) {
+      const rows = [];
+      for (const c of await ctx.counters.list()) {
+        rows.push({
+          name: c.username,
+          balance: c.balance,
+          commission: c.comision_percentage,
+          banned: Boolean(c.banned),
+          games: await ctx.counters.grants(c.id),
+        });
+      }
       return {
         message: rows
           .map((r) => `${r.name}\t${r.balance}\t${r.banned ? 'banned' : ''}\t${r.games.join(',')}`)

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Db } from '../store/db';
+import type { Store } from '../store/engine';
 
 export const SESSION_COOKIE = 'mv_session';
 
@@ -43,7 +43,7 @@ export class SessionStore {
   private readonly sql;
 
   constructor(
-    db: Db,
+    db: Store,
     private readonly lifetimeMs: number,
     private readonly now: () => number = Date.now,
   ) {
@@ -71,25 +71,25 @@ export class SessionStore {
     };
   }
 
-  open(counterId: number): string {
+  async open(counterId: number): Promise<string> {
     // Sign-ins are few, so each clears out what has stopped long enough ago.
-    this.sweep();
+    await this.sweep();
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.sql.open.run(digest(token), counterId, at, at + this.lifetimeMs);
+    await this.sql.open.run(digest(token), counterId, at, at + this.lifetimeMs);
     return token;
   }
 
   /** The counter of a live session, leaving it as it is. */
-  counterOf(token: string | undefined): number | undefined {
+  async counterOf(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
-    return this.sql.live.get(digest(token), this.now())?.counter_id;
+    return (await this.sql.live.get(digest(token), this.now()))?.counter_id;
   }
 
   /** Whether `use` would move this session's expiry now. */
-  renewalDue(token: string | undefined): boolean {
+  async renewalDue(token: string | undefined): Promise<boolean> {
     if (!token) return false;
-    const row = this.sql.live.get(digest(token), this.now());
+    const row = await this.sql.live.get(digest(token), this.now());
     return row !== undefined && row.expires_at < this.halfLeft();
   }
 
@@ -97,21 +97,21 @@ export class SessionStore {
    * The counter of a live session that a request or handshake signs in with; a session in use lives on,
    * renewed once less than half its lifetime is left, so it is written at most once a half lifetime.
    */
-  use(token: string | undefined): SessionUse | undefined {
+  async use(token: string | undefined): Promise<SessionUse | undefined> {
     if (!token) return undefined;
     const hash = digest(token);
-    const row = this.sql.live.get(hash, this.now());
+    const row = await this.sql.live.get(hash, this.now());
     if (!row) return undefined;
     const renewed =
       row.expires_at < this.halfLeft() &&
-      this.sql.renew.run(this.now() + this.lifetimeMs, hash, this.halfLeft()).changes > 0;
+      (await this.sql.renew.run(this.now() + this.lifetimeMs, hash, this.halfLeft())).changes > 0;
     return { counterId: row.counter_id, renewed };
   }
 
   /** A session that was ended or has expired, and why, while it is kept; a live or forgotten one is none. */
-  stopped(token: string | undefined): StoppedSession | undefined {
+  async stopped(token: string | undefined): Promise<StoppedSession | undefined> {
     if (!token) return undefined;
-    const row = this.sql.row.get(digest(token));
+    const row = await this.sql.row.get(digest(token));
     if (!row) return undefined;
     const stoppedAt = Math.min(row.ended_at ?? row.expires_at, row.expires_at);
     const now = this.now();
@@ -120,17 +120,17 @@ export class SessionStore {
   }
 
   /** Every session of the counter stops authenticating; each keeps the reason to tell its terminal. */
-  endAll(counterId: number, reason: string): void {
-    this.sql.endAll.run(this.now(), reason, counterId);
+  async endAll(counterId: number, reason: string): Promise<void> {
+    await this.sql.endAll.run(this.now(), reason, counterId);
   }
 
   /** What the counter's ended sessions tell their terminals from now on. */
-  rewordEnded(counterId: number, reason: string): void {
-    this.sql.reword.run(reason, counterId);
+  async rewordEnded(counterId: number, reason: string): Promise<void> {
+    await this.sql.reword.run(reason, counterId);
   }
 
-  sweep(): void {
-    this.sql.sweep.run(this.now() - STOPPED_KEPT_MS);
+  async sweep(): Promise<void> {
+    await this.sql.sweep.run(this.now() - STOPPED_KEPT_MS);
   }
 
   private halfLeft(): number {

@@ -34,22 +34,22 @@ export function placeAndarBaharBid(
   payload: unknown,
   makeTicketId: TicketIdSource = cryptoTicketId,
 ): Promise<Outcome> {
-  return ctx.commits.submit(() => takeAndarBaharBid(ctx, who, payload, makeTicketId));
+  return ctx.store.commit(() => takeAndarBaharBid(ctx, who, payload, makeTicketId));
 }
 
 /**
- * One Andar Bahar bid checked in full and taken, synchronously, inside the queue's transaction: the
+ * One Andar Bahar bid checked in full and taken, inside the commit door's transaction: the
  * counter and its balance read there after every bet before it, the balance lowered, the ledger row and
  * the ticket written under a ticket id made here. Nothing outside the database moves, as the queue may
  * run it twice.
  */
-export function takeAndarBaharBid(
+export async function takeAndarBaharBid(
   ctx: ServerContext,
   who: SocketData,
   payload: unknown,
   makeTicketId: TicketIdSource = cryptoTicketId,
-): Outcome {
-  const opened = openCounter(ctx, who, GAME, payload);
+): Promise<Outcome> {
+  const opened = await openCounter(ctx, who, GAME, payload);
   if (!opened.ok) return opened;
   const { counter } = opened;
   const parsed = andarBaharSchemaOf(ctx.rules[GAME].stakes).safeParse(payload);
@@ -59,17 +59,18 @@ export function takeAndarBaharBid(
   const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
 
   const now = ctx.clock.now();
-  const draw = ctx.draws.openDraw(GAME, now);
+  const draw = await ctx.draws.openDraw(GAME, now);
+  if (!draw || draw.id !== bid.game_id) return refused(BET_REFUSED.closed);
   // A draw with a result takes nothing, even if the system clock has stepped back before its close.
-  if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
-  if (counter.balance < amount) return refused(BET_REFUSED.balance);
+  if (!(await ctx.draws.store.takesBets(GAME, draw.id))) return refused(BET_REFUSED.closed);
   let ticketId = makeTicketId();
-  for (let tries = 1; ctx.draws.store.ticket(counter.id, ticketId); tries++) {
+  for (let tries = 1; await ctx.draws.store.ticket(counter.id, ticketId); tries++) {
     if (tries >= TICKET_ID_TRIES) throw new Error('no unused ticket id could be made');
     ticketId = makeTicketId();
   }
-  ctx.counters.move(counter.id, -amount, 'bet', { game: GAME, ticketId }, now);
-  ctx.draws.store.insertTicket({
+  const after = await ctx.counters.spend(counter.id, amount, 'bet', { game: GAME, ticketId }, now);
+  if (after === undefined) return refused(BET_REFUSED.balance);
+  await ctx.draws.store.insertTicket({
     counterId: counter.id,
     game: GAME,
     drawId: draw.id,

@@ -47,15 +47,15 @@ const refused = (message: string): { ok: false; message: string } => ({ ok: fals
  * the counter is not banned and is granted the game, the bid is a record. The counter is read here, after
  * every bet committed before this one.
  */
-export function openCounter(
+export async function openCounter(
   ctx: ServerContext,
   who: SocketData,
   game: GameName,
   payload: unknown,
-): { ok: true; counter: Counter } | { ok: false; message: string } {
-  const counter = counterOfCookie(ctx, who.session);
+): Promise<{ ok: true; counter: Counter } | { ok: false; message: string }> {
+  const counter = await counterOfCookie(ctx, who.session);
   if (!counter || counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
-  if (!ctx.counters.isGranted(counter.id, game)) return refused(BET_REFUSED.notGranted);
+  if (!(await ctx.counters.isGranted(counter.id, game))) return refused(BET_REFUSED.notGranted);
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
   return { ok: true, counter };
 }
@@ -115,17 +115,17 @@ export function placeLuckyCardBid(
   game: LuckyCardGame,
   payload: unknown,
 ): Promise<BidOutcome> {
-  return ctx.commits.submit(() => takeLuckyCardBid(ctx, who, game, payload));
+  return ctx.store.commit(() => takeLuckyCardBid(ctx, who, game, payload));
 }
 
 /** The bid's work inside the queue's transaction; `placeLuckyCardBid` is the way in for a socket. */
-export function takeLuckyCardBid(
+export async function takeLuckyCardBid(
   ctx: ServerContext,
   who: SocketData,
   game: LuckyCardGame,
   payload: unknown,
-): BidOutcome {
-  const opened = openCounter(ctx, who, game, payload);
+): Promise<BidOutcome> {
+  const opened = await openCounter(ctx, who, game, payload);
   if (!opened.ok) return opened;
   const { counter } = opened;
   const parsed = bidSchemaOf(ctx.rules[game]).safeParse(payload);
@@ -135,17 +135,18 @@ export function takeLuckyCardBid(
     return refused(BET_REFUSED.notYours);
   const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
 
-  const known = ctx.draws.store.ticket(counter.id, bid.ticket_id);
+  const known = await ctx.draws.store.ticket(counter.id, bid.ticket_id);
   // Before the draw and balance checks: a resend after the close must still find its acceptance.
   if (known) return again(known, game, bid);
   const now = ctx.clock.now();
-  const draw = ctx.draws.openDraw(game, now);
+  const draw = await ctx.draws.openDraw(game, now);
+  if (!draw || draw.id !== bid.game_id) return refused(BET_REFUSED.closed);
   // A draw with a result takes nothing, even if the system clock has stepped back before its close.
-  if (!draw || draw.id !== bid.game_id || draw.settledAt !== undefined) return refused(BET_REFUSED.closed);
-  // `counter` was read in this same transaction, after every bet before this one: its balance and ban stand.
-  if (counter.balance < amount) return refused(BET_REFUSED.balance);
-  ctx.counters.move(counter.id, -amount, 'bet', { game, ticketId: bid.ticket_id }, now);
-  ctx.draws.store.insertTicket({
+  if (!(await ctx.draws.store.takesBets(game, draw.id))) return refused(BET_REFUSED.closed);
+  // Checked and lowered in one statement, so two bets of one counter cannot spend the same points.
+  const after = await ctx.counters.spend(counter.id, amount, 'bet', { game, ticketId: bid.ticket_id }, now);
+  if (after === undefined) return refused(BET_REFUSED.balance);
+  await ctx.draws.store.insertTicket({
     counterId: counter.id,
     game,
     drawId: draw.id,

@@ -13,8 +13,8 @@ export type Outcome<R> = { ok: true; record: R; message: string } | { ok: false;
 const refused = (message: string) => ({ ok: false, message }) as const;
 
 /** The ticket the request names among the counter's own; a draw named too must be the ticket's. */
-function ownTicket(ctx: ServerContext, counterId: number, ticketId: string, drawId: string | undefined) {
-  const ticket = ticketQueries(ctx.db).own.get(counterId, ticketId);
+async function ownTicket(ctx: ServerContext, counterId: number, ticketId: string, drawId: string | undefined) {
+  const ticket = await ticketQueries(ctx.store).ownLocked.get(counterId, ticketId);
   return ticket && (drawId === undefined || ticket.draw_id === drawId) ? ticket : undefined;
 }
 
@@ -32,22 +32,22 @@ export function claimTicket(
   ticketId: string,
   drawId?: string,
 ): Promise<Outcome<ClaimRecord>> {
-  const q = ticketQueries(ctx.db);
-  return ctx.commits.submit((): Outcome<ClaimRecord> => {
-    const ticket = ownTicket(ctx, counterId, ticketId, drawId);
+  const q = ticketQueries(ctx.store);
+  return ctx.store.commit(async (): Promise<Outcome<ClaimRecord>> => {
+    const ticket = await ownTicket(ctx, counterId, ticketId, drawId);
     if (!ticket) return refused(CLAIM_REFUSED.unknown);
     if (ticket.game !== game) return refused(CLAIM_REFUSED.otherGame);
     if (ticket.status !== 'settled') return refused(claimRefusal(ticket));
     const now = ctx.clock.now();
-    if (q.markClaimed.run(now, ticket.id, counterId).changes !== 1) {
-      return refused(claimRefusal(q.own.get(counterId, ticket.ticket_id)!));
+    if ((await q.markClaimed.run(now, ticket.id, counterId)).changes !== 1) {
+      return refused(claimRefusal((await q.own.get(counterId, ticket.ticket_id))!));
     }
     const won = ticket.won_balance;
     // A loss moves no point, so it writes no ledger row.
     const balance =
       won > 0
-        ? ctx.counters.move(counterId, won, 'claim', { game, ticketId: ticket.ticket_id }, now)
-        : q.balance.get(counterId)!.balance;
+        ? await ctx.counters.move(counterId, won, 'claim', { game, ticketId: ticket.ticket_id }, now)
+        : (await q.balance.get(counterId))!.balance;
     // The update set only the status and claimed_at, and a record shows no claimed_at: no need to read it back.
     const claimed: TicketWithDraw = { ...ticket, status: 'claimed' };
     return {
@@ -64,21 +64,21 @@ export function claimAllTickets(
   counterId: number,
   game: GameName,
 ): Promise<Outcome<ClaimAllRecord>> {
-  const q = ticketQueries(ctx.db);
-  return ctx.commits.submit((): Outcome<ClaimAllRecord> => {
+  const q = ticketQueries(ctx.store);
+  return ctx.store.commit(async (): Promise<Outcome<ClaimAllRecord>> => {
     const now = ctx.clock.now();
     let won = 0;
     let tickets = 0;
-    for (const ticket of q.winning.all(counterId, game)) {
-      if (q.markClaimed.run(now, ticket.id, counterId).changes !== 1) continue;
-      ctx.counters.move(counterId, ticket.won_balance, 'claim', { game, ticketId: ticket.ticket_id }, now);
+    for (const ticket of await q.winning.all(counterId, game)) {
+      if ((await q.markClaimed.run(now, ticket.id, counterId)).changes !== 1) continue;
+      await ctx.counters.move(counterId, ticket.won_balance, 'claim', { game, ticketId: ticket.ticket_id }, now);
       won += ticket.won_balance;
       tickets++;
     }
     if (tickets === 0) return refused(CLAIM_REFUSED.noWins);
     return {
       ok: true,
-      record: { won_balance: won, tickets, balance: q.balance.get(counterId)!.balance },
+      record: { won_balance: won, tickets, balance: (await q.balance.get(counterId))!.balance },
       message: CLAIMED.all(tickets, won),
     };
   });
@@ -92,16 +92,23 @@ export function cancelBet(
   ticketId: string,
   drawId: string,
 ): Promise<Outcome<CancelRecord>> {
-  const q = ticketQueries(ctx.db);
-  return ctx.commits.submit((): Outcome<CancelRecord> => {
-    const ticket = ownTicket(ctx, counterId, ticketId, drawId);
+  const q = ticketQueries(ctx.store);
+  return ctx.store.commit(async (): Promise<Outcome<CancelRecord>> => {
+    const ticket = await ownTicket(ctx, counterId, ticketId, drawId);
     if (!ticket) return refused(CANCEL_REFUSED.unknown);
     if (ticket.game !== game) return refused(CANCEL_REFUSED.otherGame);
     if (ticket.status === 'cancelled') return refused(CANCEL_REFUSED.cancelled);
     const now = ctx.clock.now();
     // The statement itself checks that the ticket is open and its draw unsettled and before its close.
-    if (q.markCancelled.run(now, ticket.id, counterId, now).changes !== 1) return refused(CANCEL_REFUSED.closed);
-    const balance = ctx.counters.move(counterId, ticket.amount, 'cancel', { game, ticketId: ticket.ticket_id }, now);
+    if ((await q.markCancelled.run(now, ticket.id, counterId, now)).changes !== 1)
+      return refused(CANCEL_REFUSED.closed);
+    const balance = await ctx.counters.move(
+      counterId,
+      ticket.amount,
+      'cancel',
+      { game, ticketId: ticket.ticket_id },
+      now,
+    );
     return {
       ok: true,
       record: { game_no: ticket.ticket_id, game_id: ticket.draw_id, play_balance: ticket.amount, balance },

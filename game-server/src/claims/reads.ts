@@ -9,27 +9,27 @@ import { ticketQueries } from './ticketQueries';
 /** The history lists today's tickets, newest first, at most this many. */
 export const HISTORY_LIMIT = 200;
 
-export function gameHistory(ctx: ServerContext, counterId: number, game: GameName): TicketRecord[] {
+export async function gameHistory(ctx: ServerContext, counterId: number, game: GameName): Promise<TicketRecord[]> {
   const since = startOfDay(ctx.clock.now()).getTime();
-  return ticketQueries(ctx.db).history.all(counterId, game, since, HISTORY_LIMIT).map(ticketRecord);
+  return (await ticketQueries(ctx.store).history.all(counterId, game, since, HISTORY_LIMIT)).map(ticketRecord);
 }
 
 /**
  * What the counter's tickets on the draw won. Draw ids carry their game, and both lucky card screens
  * keep one last bet draw, so a draw of another game is answered too.
  */
-export function winAmount(
+export async function winAmount(
   ctx: ServerContext,
   counterId: number,
   game: GameName,
   drawId: string,
-): Outcome<WinAmountRecord> {
-  const q = ticketQueries(ctx.db);
+): Promise<Outcome<WinAmountRecord>> {
+  const q = ticketQueries(ctx.store);
   for (const g of [game, ...GAMES.filter((other) => other !== game)]) {
-    const draw = q.draw.get(g, drawId);
+    const draw = await q.draw.get(g, drawId);
     if (!draw) continue;
     if (draw.settled_at === null) return { ok: false, message: NOT_DECLARED };
-    const { n, won } = q.winOf.get(g, drawId, counterId)!;
+    const { n, won } = (await q.winOf.get(g, drawId, counterId))!;
     return { ok: true, record: { win_amount: n === 0 ? null : won }, message: '' };
   }
   return { ok: false, message: UNKNOWN_DRAW };

@@ -1,5 +1,5 @@
 import type { GameName } from '@miraventola/protocol';
-import type { Db } from '../store/db';
+import type { Store } from '../store/engine';
 import type { TicketWithDraw } from './records';
 
 const WITH_DRAW = `SELECT t.id, t.counter_id, t.game, t.draw_id, t.ticket_id, t.bids, t.amount, t.won_balance, t.status,
@@ -7,9 +7,13 @@ const WITH_DRAW = `SELECT t.id, t.counter_id, t.game, t.draw_id, t.ticket_id, t.
   FROM tickets t JOIN draws d ON d.game = t.game AND d.id = t.draw_id`;
 
 /** The claims' statements, prepared once per database. */
-function prepare(db: Db) {
+function prepare(db: Store) {
   return {
     own: db.prepare<[number, string], TicketWithDraw>(`${WITH_DRAW} WHERE t.counter_id = ? AND t.ticket_id = ?`),
+    // The claim and the cancel read the ticket they go on to change; on a shared database it is theirs until they commit.
+    ownLocked: db.prepare<[number, string], TicketWithDraw>(
+      `${WITH_DRAW} WHERE t.counter_id = ? AND t.ticket_id = ?${db.lockRows === '' ? '' : `${db.lockRows} OF t`}`,
+    ),
     history: db.prepare<[number, GameName, number, number], TicketWithDraw>(
       `${WITH_DRAW} WHERE t.counter_id = ? AND t.game = ? AND t.created_at >= ?
        ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
@@ -41,9 +45,9 @@ function prepare(db: Db) {
 
 export type TicketQueries = ReturnType<typeof prepare>;
 
-const cache = new WeakMap<Db, TicketQueries>();
+const cache = new WeakMap<Store, TicketQueries>();
 
-export function ticketQueries(db: Db): TicketQueries {
+export function ticketQueries(db: Store): TicketQueries {
   let queries = cache.get(db);
   if (!queries) {
     queries = prepare(db);

@@ -2,7 +2,7 @@ import { GAMES, type GameName } from '@miraventola/protocol';
 import type { Clock } from '../context';
 import { type GameRules, gameRules } from '../games/rules';
 import type { Settings } from '../settings';
-import type { Db } from '../store/db';
+import type { Store } from '../store/engine';
 import { type ClosedWindow, drawAt, isHeld, lastClosed, type Millis, nextClose, parseClosedWindow } from './calendar';
 import { cryptoRandom, type RandomInt } from './results';
 import { type Draw, DrawStore } from './store';
@@ -13,6 +13,8 @@ export const HOLD_LIMIT: Millis = 5_000;
 const HOLD_GRACE: Millis = 5_000;
 /** The scheduler wakes at least this often, so that a moved system clock or a slept timer is noticed. */
 const MAX_SLEEP: Millis = 60_000;
+/** How often a held reply looks again while the draw's result is drawn elsewhere. */
+const RELOOK_MS: Millis = 250;
 
 export interface Timers {
   setTimeout(fn: () => void, ms: Millis): unknown;
@@ -52,8 +54,13 @@ export class DrawService {
   /** Draws that closed before this were the business of an earlier tick, or of no running server. */
   private lastTick: Millis;
 
+  /** No draw closes before this instant that was not settled when it was set: a look at the database can wait. */
+  private clearUntil: Millis = -Infinity;
+  /** Settlements this process has under way, so that requests arriving together wait for one. */
+  private readonly settling = new Map<string, Promise<Draw | undefined>>();
+
   constructor(
-    db: Db,
+    db: Store,
     settings: Settings,
     private readonly clock: Clock,
     options: DrawServiceOptions = {},
@@ -68,11 +75,11 @@ export class DrawService {
   }
 
   /** Draws every result missed while the server was down, then arms the scheduler. */
-  start(): void {
-    if (this.started) return;
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
     this.started = true;
     this.lastTick = Math.min(this.lastTick, this.clock.now());
-    this.tick();
+    return this.tick();
   }
 
   /** Disarms the scheduler; replies still held are answered as not declared. */
@@ -84,37 +91,45 @@ export class DrawService {
   }
 
   /** What the scheduler runs at each close instant. */
-  tick(): void {
+  async tick(): Promise<void> {
     const now = this.clock.now();
     try {
       for (const game of GAMES) {
         // A draw nobody asked about still gets its result, so the history has no gaps while the server runs.
         const closed = lastClosed(this.rules[game], this.window, now, this.lastTick);
-        if (closed) this.store.keep(closed);
+        if (closed) await this.store.keep(closed);
       }
-      this.catchUp(now);
+      this.clearUntil = -Infinity;
+      await this.catchUp(now);
       this.lastTick = Math.max(this.lastTick, now);
     } catch (err) {
       this.onError(err);
     }
-    if (this.started) this.arm(now);
+    if (this.started) await this.arm(now);
   }
 
-  private arm(now: Millis): void {
+  private async arm(now: Millis): Promise<void> {
+    const next = await this.nextInstant(now);
+    if (!this.started) return;
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    const delay = next === undefined ? MAX_SLEEP : Math.min(MAX_SLEEP, Math.max(0, next - now));
+    this.timer = this.timers.setTimeout(() => void this.tick(), delay);
+  }
+
+  /** The next close instant of any game, by the calendar or among kept draws without a result. */
+  private async nextInstant(now: Millis): Promise<Millis | undefined> {
     let next: Millis | undefined;
     for (const game of GAMES) {
-      for (const at of [nextClose(this.rules[game], this.window, now)?.closesAt, this.safeNextDue(game, now)]) {
+      for (const at of [nextClose(this.rules[game], this.window, now)?.closesAt, await this.safeNextDue(game, now)]) {
         if (at !== undefined && (next === undefined || at < next)) next = at;
       }
     }
-    const delay = next === undefined ? MAX_SLEEP : Math.min(MAX_SLEEP, Math.max(0, next - now));
-    this.timer = this.timers.setTimeout(() => this.tick(), delay);
+    return next;
   }
 
-  private safeNextDue(game: GameName, now: Millis): Millis | undefined {
+  private async safeNextDue(game: GameName, now: Millis): Promise<Millis | undefined> {
     try {
-      return this.store.nextDue(game, now);
+      return await this.store.nextDue(game, now);
     } catch (err) {
       this.onError(err);
       return undefined;
@@ -122,28 +137,42 @@ export class DrawService {
   }
 
   /** Results for every kept draw whose close instant has passed. */
-  catchUp(now: Millis = this.clock.now()): void {
-    // Asked before most reads and every claim, and nearly always with nothing due.
-    if (!this.store.anyDue(now)) return;
-    for (const game of GAMES) for (const draw of this.store.due(game, now)) this.settleDraw(game, draw.id);
+  async catchUp(now: Millis = this.clock.now()): Promise<void> {
+    // Asked before most reads and every claim, and nearly always with nothing due: between two close
+    // instants the answer is known without a look.
+    if (now < this.clearUntil) return;
+    if (await this.store.anyDue(now)) {
+      for (const game of GAMES)
+        for (const draw of await this.store.due(game, now)) await this.settleDraw(game, draw.id);
+    }
+    const next = await this.nextInstant(now);
+    this.clearUntil = next ?? now;
   }
 
-  /** The draw whose period holds `now`; undefined inside the closed window. */
-  currentDraw(game: GameName, now: Millis = this.clock.now()): Draw | undefined {
+  /** The draw whose period holds `now`, by its times; undefined inside the closed window. */
+  async currentDraw(game: GameName, now: Millis = this.clock.now()): Promise<Draw | undefined> {
     const times = drawAt(this.rules[game], now);
     return isHeld(this.window, times) ? this.store.keep(times) : undefined;
   }
 
-  /** The draw that takes bets at `now`, if any: a bid must name exactly this draw's id. */
-  openDraw(game: GameName, now: Millis = this.clock.now()): Draw | undefined {
-    const draw = this.currentDraw(game, now);
+  /**
+   * The draw that takes bets at `now` by the clock, if any: a bid must name exactly this draw's id, and
+   * inside its transaction `store.takesBets` has the last word.
+   */
+  async openDraw(game: GameName, now: Millis = this.clock.now()): Promise<Draw | undefined> {
+    const draw = await this.currentDraw(game, now);
     return draw && now < draw.closesAt ? draw : undefined;
   }
 
   /** A kept draw, with its result drawn first if its close instant has passed; undefined for an unknown id. */
-  find(game: GameName, id: string, now: Millis = this.clock.now()): Draw | undefined {
-    const draw = this.store.byId(game, id);
-    if (!draw || draw.result || now < draw.closesAt) return draw;
+  async find(game: GameName, id: string, now: Millis = this.clock.now()): Promise<Draw | undefined> {
+    const draw = await this.store.byId(game, id);
+    if (!draw || now < draw.closesAt) return draw;
+    if (draw.result) {
+      // Drawn by another process of the group: the replies held here hear it now.
+      this.finishHolds(game, id, draw);
+      return draw;
+    }
     return this.settleDraw(game, id);
   }
 
@@ -151,34 +180,52 @@ export class DrawService {
    * Draws the result and settles the draw's tickets in one transaction; does nothing before the close
    * instant or when the draw already has its result.
    */
-  settleDraw(game: GameName, id: string): Draw | undefined {
+  settleDraw(game: GameName, id: string): Promise<Draw | undefined> {
+    const key = `${game}:${id}`;
+    const running = this.settling.get(key);
+    if (running) return running;
+    const settling = this.settleOnce(game, id).finally(() => this.settling.delete(key));
+    this.settling.set(key, settling);
+    return settling;
+  }
+
+  private async settleOnce(game: GameName, id: string): Promise<Draw | undefined> {
     const now = this.clock.now();
-    const draw = this.store.byId(game, id);
+    const draw = await this.store.byId(game, id);
     if (!draw || draw.result || now < draw.closesAt) return draw;
-    const { stored, factor, winOf } = this.rules[game].draw(this.random);
-    this.store.settle(game, id, stored, factor, now, winOf);
-    const settled = this.store.byId(game, id);
-    for (const hold of [...(this.holds.get(`${game}:${id}`) ?? [])]) hold.finish(settled);
+    await this.store.settle(game, id, now, () => this.rules[game].draw(this.random));
+    const settled = await this.store.byId(game, id);
+    this.finishHolds(game, id, settled);
     return settled;
   }
 
+  private finishHolds(game: GameName, id: string, draw: Draw | undefined): void {
+    for (const hold of [...(this.holds.get(`${game}:${id}`) ?? [])]) hold.finish(draw);
+  }
+
   /** Waits for the draw's result; undefined if the draw is unknown, or no result came in time. */
-  awaitResult(game: GameName, id: string): Promise<Draw | undefined> {
-    const draw = this.find(game, id);
-    if (!draw || draw.result) return Promise.resolve(draw);
+  async awaitResult(game: GameName, id: string): Promise<Draw | undefined> {
+    const draw = await this.find(game, id);
+    if (!draw || draw.result) return draw;
     return new Promise((resolve) => {
       const key = `${game}:${id}`;
       const set = this.holds.get(key) ?? new Set<Hold>();
       this.holds.set(key, set);
       const wait = Math.max(0, draw.closesAt - this.clock.now());
-      // Draws it on time even when the scheduler is late or not running.
-      const wake = this.timers.setTimeout(() => {
-        try {
-          this.find(game, id);
-        } catch (err) {
-          this.onError(err);
-        }
-      }, wait);
+      // Draws it on time even when the scheduler is late or not running; looks again while another
+      // process of the group holds the draw.
+      let wake: unknown;
+      const look = (after: Millis) => {
+        wake = this.timers.setTimeout(() => {
+          this.find(game, id).then(
+            (found) => {
+              if (!found?.result && set.has(hold)) look(RELOOK_MS);
+            },
+            (err) => this.onError(err),
+          );
+        }, after);
+      };
+      look(wait);
       const giveUp = this.timers.setTimeout(() => hold.finish(undefined), wait + HOLD_GRACE);
       const hold: Hold = {
         finish: (result) => {
@@ -201,14 +248,19 @@ export class DrawService {
   }
 
   /** The latest draws with a result, newest first. */
-  history(game: GameName, limit: number, now: Millis = this.clock.now()): Draw[] {
-    this.catchUp(now);
+  async history(game: GameName, limit: number, now: Millis = this.clock.now()): Promise<Draw[]> {
+    await this.catchUp(now);
     return this.store.latestSettled(game, limit);
   }
 
   /** The counter's win on the draw: null without a ticket there or before the result; undefined for an unknown id. */
-  winOf(game: GameName, id: string, counterId: number, now: Millis = this.clock.now()): number | null | undefined {
-    const draw = this.find(game, id, now);
+  async winOf(
+    game: GameName,
+    id: string,
+    counterId: number,
+    now: Millis = this.clock.now(),
+  ): Promise<number | null | undefined> {
+    const draw = await this.find(game, id, now);
     if (!draw) return undefined;
     return draw.result ? this.store.winOf(game, id, counterId) : null;
   }

@@ -1,6 +1,5 @@
 import type { GameName } from '@miraventola/protocol';
-import { commitsOf } from '../store/commitQueue';
-import type { Db } from '../store/db';
+import type { Store } from '../store/engine';
 import type { DrawTimes, Millis } from './calendar';
 import type { StoredResult } from './results';
 
@@ -70,14 +69,26 @@ export interface TicketRow {
   bid_data: string | null;
 }
 
+/** What a settlement draws once the draw's row is its own: the result, and what each ticket won by it. */
+export interface DrawnResult {
+  stored: StoredResult;
+  factor: number;
+  winOf(bids: Record<string, unknown>): number;
+}
+
+/** Draws kept in memory by their times; enough for the few draws around now, and a bound on memory. */
+const KEPT_REMEMBERED = 64;
+
 export class DrawStore {
   private readonly sql;
+  /** Draws known to have their row, with the times the row holds: times never change once kept. */
+  private readonly kept = new Map<string, Draw>();
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: Store) {
     this.sql = {
       keep: db.prepare<[GameName, string, number, number, number, number]>(
-        `INSERT OR IGNORE INTO draws (game, id, draw_number, start_at, end_at, closes_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO draws (game, id, draw_number, start_at, end_at, closes_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (game, id) DO NOTHING`,
       ),
       byId: db.prepare<[GameName, string], DrawRow>('SELECT * FROM draws WHERE game = ? AND id = ?'),
       due: db.prepare<[GameName, Millis], DrawRow>(
@@ -92,6 +103,16 @@ export class DrawStore {
       latestSettled: db.prepare<[GameName, number], DrawRow>(
         'SELECT * FROM draws WHERE game = ? AND settled_at IS NOT NULL ORDER BY start_at DESC LIMIT ?',
       ),
+      // The settlement's lock: on a shared database one process holds the row until its transaction ends,
+      // and the others wait, then find the result drawn. A process that dies lets go of it with its connection.
+      lockDraw: db.prepare<[GameName, string], { settled_at: number | null }>(
+        `SELECT settled_at FROM draws WHERE game = ? AND id = ?${db.lockRows}`,
+      ),
+      // A bet holds the draw's row shared, so the settlement waits for the bets before it to commit, and a
+      // bet after it finds the result.
+      openForBets: db.prepare<[GameName, string], { settled_at: number | null }>(
+        `SELECT settled_at FROM draws WHERE game = ? AND id = ?${db.shareRows}`,
+      ),
       settleDraw: db.prepare<[string, string, string, number, Millis, GameName, string]>(
         `UPDATE draws SET res_1 = ?, res_2 = ?, res_3 = ?, factor = ?, settled_at = ?
          WHERE game = ? AND id = ? AND settled_at IS NULL`,
@@ -100,80 +121,107 @@ export class DrawStore {
         `SELECT id, bids FROM tickets WHERE game = ? AND draw_id = ? AND status = 'open'`,
       ),
       settleTicket: db.prepare<[number, Millis, number]>(
-        `UPDATE tickets SET won_balance = ?, status = 'settled', settled_at = ? WHERE id = ?`,
+        `UPDATE tickets SET won_balance = ?, status = 'settled', settled_at = ? WHERE id = ? AND status = 'open'`,
+      ),
+      // Most tickets lose: they are settled together, after the winners one by one.
+      settleLosers: db.prepare<[Millis, GameName, string]>(
+        `UPDATE tickets SET won_balance = 0, status = 'settled', settled_at = ?
+         WHERE game = ? AND draw_id = ? AND status = 'open'`,
       ),
       winOf: db.prepare<[GameName, string, number], { n: number; won: number }>(
         `SELECT count(*) AS n, coalesce(sum(won_balance), 0) AS won FROM tickets
          WHERE game = ? AND draw_id = ? AND counter_id = ? AND status != 'cancelled'`,
       ),
-      insertTicket: db.prepare<[number, GameName, string, string, string, number, Millis, string | null]>(
+      insertTicket: db.prepare<
+        [number, GameName, string, string, string, number, Millis, string | null],
+        { id: number }
+      >(
         `INSERT INTO tickets (counter_id, game, draw_id, ticket_id, bids, amount, created_at, bid_data)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       ),
       ticket: db.prepare<[number, string], TicketRow>('SELECT * FROM tickets WHERE counter_id = ? AND ticket_id = ?'),
     };
   }
 
-  /** The draw's row, made on first use; a row once made keeps its times whatever the settings say later. */
-  keep(times: DrawTimes): Draw {
-    this.sql.keep.run(times.game, times.id, times.n, times.startAt, times.endAt, times.closesAt);
-    return this.byId(times.game, times.id)!;
+  /**
+   * The draw's row, made on first use; a row once made keeps its times whatever the settings say later.
+   * Answers the times only: whether the draw has its result is for `byId` or `openForBets` to say.
+   */
+  async keep(times: DrawTimes): Promise<Draw> {
+    const key = `${times.game}:${times.id}`;
+    const known = this.kept.get(key);
+    if (known) return known;
+    await this.sql.keep.run(times.game, times.id, times.n, times.startAt, times.endAt, times.closesAt);
+    const row = (await this.byId(times.game, times.id))!;
+    const { result: _result, factor: _factor, settledAt: _settledAt, ...draw } = row;
+    if (this.kept.size >= KEPT_REMEMBERED) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(key, draw);
+    return draw;
   }
 
-  byId(game: GameName, id: string): Draw | undefined {
-    const row = this.sql.byId.get(game, id);
+  async byId(game: GameName, id: string): Promise<Draw | undefined> {
+    const row = await this.sql.byId.get(game, id);
     return row && fromRow(row);
   }
 
   /** Draws past their close instant that still have no result, oldest first. */
-  due(game: GameName, now: Millis): Draw[] {
-    return this.sql.due.all(game, now).map(fromRow);
+  async due(game: GameName, now: Millis): Promise<Draw[]> {
+    return (await this.sql.due.all(game, now)).map(fromRow);
   }
 
   /** Whether any game has a draw past its close instant without a result: one look for every game. */
-  anyDue(now: Millis): boolean {
-    return this.sql.anyDue.get(now) !== undefined;
+  async anyDue(now: Millis): Promise<boolean> {
+    return (await this.sql.anyDue.get(now)) !== undefined;
   }
 
   /** The earliest close instant after `now` among kept draws without a result. */
-  nextDue(game: GameName, now: Millis): Millis | undefined {
-    return this.sql.nextDue.get(game, now)!.at ?? undefined;
+  async nextDue(game: GameName, now: Millis): Promise<Millis | undefined> {
+    return (await this.sql.nextDue.get(game, now))!.at ?? undefined;
   }
 
-  latestSettled(game: GameName, limit: number): Draw[] {
-    return this.sql.latestSettled.all(game, limit).map(fromRow);
+  async latestSettled(game: GameName, limit: number): Promise<Draw[]> {
+    return (await this.sql.latestSettled.all(game, limit)).map(fromRow);
   }
 
   /**
-   * Stores the result and settles the draw's open tickets in one transaction; answers false, changing
-   * nothing, when the draw already has a result.
+   * Inside a bet's transaction: whether the draw still takes tickets, with its row held so that the settlement
+   * cannot slip in between the check and the ticket.
    */
-  settle(
-    game: GameName,
-    id: string,
-    result: StoredResult,
-    factor: number,
-    at: Millis,
-    winOf: (bids: Record<string, unknown>) => number,
-  ): boolean {
-    // Through the commit queue, so the bets queued before the settlement are committed (or refused) first.
-    return commitsOf(this.db).now(() => {
-      const { changes } = this.sql.settleDraw.run(result.res_1, result.res_2, result.res_3, factor, at, game, id);
+  async takesBets(game: GameName, id: string): Promise<boolean> {
+    const row = await this.sql.openForBets.get(game, id);
+    return row !== undefined && row.settled_at === null;
+  }
+
+  /**
+   * Takes the draw's row, draws the result and settles its open tickets, all in one transaction of the commit
+   * door; answers false, changing nothing, when the draw already has a result. Only the process holding the
+   * row draws, so a result is drawn once however many processes close the draw.
+   */
+  settle(game: GameName, id: string, at: Millis, drawResult: () => DrawnResult): Promise<boolean> {
+    // Through the commit door, so the bets queued before the settlement are committed (or refused) first.
+    return this.db.commit(async () => {
+      const row = await this.sql.lockDraw.get(game, id);
+      if (!row || row.settled_at !== null) return false;
+      const { stored, factor, winOf } = drawResult();
+      const { changes } = await this.sql.settleDraw.run(stored.res_1, stored.res_2, stored.res_3, factor, at, game, id);
       if (changes === 0) return false;
-      const open = this.sql.openTickets.all(game, id);
-      for (const ticket of open) this.sql.settleTicket.run(winOf(parseBids(ticket.bids)), at, ticket.id);
+      for (const ticket of await this.sql.openTickets.all(game, id)) {
+        const won = winOf(parseBids(ticket.bids));
+        if (won !== 0) await this.sql.settleTicket.run(won, at, ticket.id);
+      }
+      await this.sql.settleLosers.run(at, game, id);
       return true;
     });
   }
 
   /** The sum of the counter's tickets on the draw, cancelled ones aside; null when it has none. */
-  winOf(game: GameName, drawId: string, counterId: number): number | null {
-    const row = this.sql.winOf.get(game, drawId, counterId)!;
+  async winOf(game: GameName, drawId: string, counterId: number): Promise<number | null> {
+    const row = (await this.sql.winOf.get(game, drawId, counterId))!;
     return row.n === 0 ? null : row.won;
   }
 
-  insertTicket(ticket: NewLuckyCardTicket): number {
-    const { lastInsertRowid } = this.sql.insertTicket.run(
+  async insertTicket(ticket: NewLuckyCardTicket): Promise<number> {
+    const row = await this.sql.insertTicket.get(
       ticket.counterId,
       ticket.game,
       ticket.drawId,
@@ -183,10 +231,10 @@ export class DrawStore {
       ticket.createdAt,
       ticket.bidData === undefined ? null : JSON.stringify(ticket.bidData),
     );
-    return Number(lastInsertRowid);
+    return row!.id;
   }
 
-  ticket(counterId: number, ticketId: string): TicketRow | undefined {
+  ticket(counterId: number, ticketId: string): Promise<TicketRow | undefined> {
     return this.sql.ticket.get(counterId, ticketId);
   }
 }

@@ -61,7 +61,7 @@ export class Routes {
     handler: (call: AuthedCall<z.output<S>>) => Result,
   ): void {
     this.app.post(endpoint.path, async (request, reply) => {
-      const counter = sessionCounter(this.ctx, request, reply);
+      const counter = await sessionCounter(this.ctx, request, reply);
       if (!counter) return reply.code(401).send(refusal(NOT_SIGNED_IN));
       const parsed = parseBody(schema, request.body);
       if (!parsed.ok) return reply.code(400).send(refusal(parsed.message));
@@ -72,22 +72,26 @@ export class Routes {
 }
 
 /** The request's signed-in counter; a session renewed on the way gets its cookie sent again. */
-export function sessionCounter(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Counter | undefined {
+export async function sessionCounter(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Counter | undefined> {
   const token = request.cookies[SESSION_COOKIE];
-  const use = ctx.sessions.use(token);
+  const use = await ctx.sessions.use(token);
   if (!use) return undefined;
   if (use.renewed) setSessionCookie(ctx, request, reply, token!);
   return unbanned(ctx, use.counterId);
 }
 
 /** For checks inside a channel already admitted: they do not renew, as they cannot send a cookie. */
-export function counterOfCookie(ctx: ServerContext, token: string | undefined): Counter | undefined {
-  const id = ctx.sessions.counterOf(token);
+export async function counterOfCookie(ctx: ServerContext, token: string | undefined): Promise<Counter | undefined> {
+  const id = await ctx.sessions.counterOf(token);
   return id === undefined ? undefined : unbanned(ctx, id);
 }
 
-export function unbanned(ctx: ServerContext, counterId: number): Counter | undefined {
-  const counter = ctx.counters.byId(counterId);
+export async function unbanned(ctx: ServerContext, counterId: number): Promise<Counter | undefined> {
+  const counter = await ctx.counters.byId(counterId);
   return counter && !counter.banned ? counter : undefined;
 }
 

@@ -55,7 +55,7 @@ export function printBridgeRoutes(app: FastifyInstance, ctx: ServerContext, opti
     );
     // Checked before the body is read, so nobody but a signed-in counter can fill the spool.
     scope.addHook('onRequest', async (request, reply) => {
-      const counter = sessionCounter(ctx, request, reply);
+      const counter = await sessionCounter(ctx, request, reply);
       if (!counter) return reply.code(401).send(refusal(NOT_SIGNED_IN));
       // Before the body is read too: a counter over its quota costs the server no more than this.
       const wait = quota.take(counter.id);

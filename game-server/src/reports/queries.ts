@@ -1,6 +1,6 @@
 import type { GameName, LogEvent } from '@miraventola/protocol';
 import type { ResultColumns } from '../claims/records';
-import type { Db } from '../store/db';
+import type { Store } from '../store/engine';
 
 /** The ledger's sums are kept per quarter hour of UTC. */
 export const SLOT_MS = 900_000;
@@ -22,7 +22,7 @@ export interface DrawLine extends ResultColumns {
 }
 
 /** The reports' statements, prepared once per database. */
-function prepare(db: Db) {
+function prepare(db: Store) {
   return {
     // Games are always three parameters, a shorter list repeated, so one statement serves every choice.
     day: db.prepare<[number, number, number, string, string, string], { n: number; sales: number; won: number }>(
@@ -48,9 +48,9 @@ function prepare(db: Db) {
 
 export type ReportQueries = ReturnType<typeof prepare>;
 
-const cache = new WeakMap<Db, ReportQueries>();
+const cache = new WeakMap<Store, ReportQueries>();
 
-export function reportQueries(db: Db): ReportQueries {
+export function reportQueries(db: Store): ReportQueries {
   let queries = cache.get(db);
   if (!queries) {
     queries = prepare(db);

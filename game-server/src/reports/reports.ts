@@ -35,63 +35,59 @@ export function commissionHundredths(sales: number, percentage: number): number 
 }
 
 /** One row a day with sales or winnings, from the ledger's sums: a report never disagrees with the ledger. */
-export function gameReport(
+export async function gameReport(
   ctx: ServerContext,
   counterId: number,
   first: Day,
   last: Day,
   gameType: ReportGameType,
-): ReportRecord[] {
-  const q = reportQueries(ctx.db);
-  const percentage = q.commission.get(counterId)?.comision_percentage ?? 0;
+): Promise<ReportRecord[]> {
+  const q = reportQueries(ctx.store);
+  const percentage = (await q.commission.get(counterId))?.comision_percentage ?? 0;
   const games = REPORT_GAMES[gameType];
   const [a, b = a, c = b] = games as [GameName, GameName?, GameName?];
   const slot = (t: number) => Math.ceil(t / SLOT_MS);
-  const span = q.span.get(counterId, slot(first.from), slot(last.to));
+  const span = await q.span.get(counterId, slot(first.from), slot(last.to));
   if (!span || span.first === null || span.last === null) return [];
   // Only the days from the first sum to the last are asked: a range of years costs what its busy days cost.
   const busy = (day: Day) => slot(day.to) > span.first! && slot(day.from) <= span.last!;
-  return daysBetween(first, last).flatMap((day) => {
-    if (!busy(day)) return [];
-    const sums = q.day.get(counterId, slot(day.from), slot(day.to), a, b, c)!;
-    if (sums.n === 0) return [];
-    return [
-      {
-        day: day.text,
-        play_balance: sums.sales,
-        won_balance: sums.won,
-        commission: commissionHundredths(sums.sales, percentage) / 100,
-      },
-    ];
-  });
+  const rows: ReportRecord[] = [];
+  for (const day of daysBetween(first, last)) {
+    if (!busy(day)) continue;
+    const sums = (await q.day.get(counterId, slot(day.from), slot(day.to), a, b, c))!;
+    if (sums.n === 0) continue;
+    rows.push({
+      day: day.text,
+      play_balance: sums.sales,
+      won_balance: sums.won,
+      commission: commissionHundredths(sums.sales, percentage) / 100,
+    });
+  }
+  return rows;
 }
 
 /** The game's finished draws that started on the day, newest first. */
-export function dayResults(ctx: ServerContext, game: GameName, day: Day): DayResultRecord[] {
-  return reportQueries(ctx.db)
-    .results.all(game, day.from, day.to)
-    .flatMap((draw) => {
-      const result = drawResult(game, draw);
-      return result
-        ? [{ id: draw.id, start_time: formatDrawTime(draw.start_at), end_time: formatDrawTime(draw.end_at), result }]
-        : [];
-    });
+export async function dayResults(ctx: ServerContext, game: GameName, day: Day): Promise<DayResultRecord[]> {
+  return (await reportQueries(ctx.store).results.all(game, day.from, day.to)).flatMap((draw) => {
+    const result = drawResult(game, draw);
+    return result
+      ? [{ id: draw.id, start_time: formatDrawTime(draw.start_at), end_time: formatDrawTime(draw.end_at), result }]
+      : [];
+  });
 }
 
 /** The terminal reads the clock time between "T" and "." as it stands: it must be the shop's local time. */
 const isoLocal = (at: number) => format(at, "yyyy-MM-dd'T'HH:mm:ss.SSSXXX");
 
-export function logData(ctx: ServerContext, counterId: number): LogRecord[] {
-  return reportQueries(ctx.db)
-    .log.all(counterId, LOG_LIMIT)
-    .map((line) => ({
-      ticket_id: line.ticket_id ?? '',
-      game: line.game ? line.game.replaceAll('_', '-') : '',
-      start_point: line.balance_before,
-      point_p: Math.max(0, line.amount),
-      point_m: Math.max(0, -line.amount),
-      end_point: line.balance_after,
-      date_time: isoLocal(line.at),
-      event: line.kind,
-    }));
+export async function logData(ctx: ServerContext, counterId: number): Promise<LogRecord[]> {
+  return (await reportQueries(ctx.store).log.all(counterId, LOG_LIMIT)).map((line) => ({
+    ticket_id: line.ticket_id ?? '',
+    game: line.game ? line.game.replaceAll('_', '-') : '',
+    start_point: line.balance_before,
+    point_p: Math.max(0, line.amount),
+    point_m: Math.max(0, -line.amount),
+    end_point: line.balance_after,
+    date_time: isoLocal(line.at),
+    event: line.kind,
+  }));
 }

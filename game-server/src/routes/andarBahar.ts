@@ -24,10 +24,10 @@ export function andarBaharRoutes(routes: Routes): void {
 
   routes.counter(endpoints.get_current_game, noBody, () => currentDrawReply(ctx, GAME));
 
-  routes.counter(endpoints.get_last_50_results, noBody, () => {
-    const records: AndarBaharRecentRecord[] = ctx.draws
-      .history(GAME, RECENT_RESULTS)
-      .flatMap((draw) => (draw.result ? [{ end_time: drawTimes(draw).end_time, result: resultOf(draw.result) }] : []));
+  routes.counter(endpoints.get_last_50_results, noBody, async () => {
+    const records: AndarBaharRecentRecord[] = (await ctx.draws.history(GAME, RECENT_RESULTS)).flatMap((draw) =>
+      draw.result ? [{ end_time: drawTimes(draw).end_time, result: resultOf(draw.result) }] : [],
+    );
     return ok(records);
   });
 

@@ -40,12 +40,12 @@ function gameRoutes(routes: Routes, game: GameName): void {
   const catchUp = () => ctx.draws.catchUp();
 
   routes.counter(endpoints.claim_ticket, claimBody, async ({ body, counter }) => {
-    catchUp();
+    await catchUp();
     return reply(await claimTicket(ctx, counter.id, game, body.tiket_id, body.game_id));
   });
 
   routes.counter(endpoints.claim_all_tickets, byName, async ({ counter }) => {
-    catchUp();
+    await catchUp();
     return reply(await claimAllTickets(ctx, counter.id, game));
   });
 
@@ -53,14 +53,14 @@ function gameRoutes(routes: Routes, game: GameName): void {
     reply(await cancelBet(ctx, counter.id, game, body.tiket_id, body.game_id)),
   );
 
-  routes.counter(endpoints.get_win_amount, winBody, ({ body, counter }) => {
-    catchUp();
-    return reply(winAmount(ctx, counter.id, game, body.game_id));
+  routes.counter(endpoints.get_win_amount, winBody, async ({ body, counter }) => {
+    await catchUp();
+    return reply(await winAmount(ctx, counter.id, game, body.game_id));
   });
 
-  routes.counter(endpoints.get_game_history, byName, ({ counter }) => {
-    catchUp();
-    const tickets = gameHistory(ctx, counter.id, game);
+  routes.counter(endpoints.get_game_history, byName, async ({ counter }) => {
+    await catchUp();
+    const tickets = await gameHistory(ctx, counter.id, game);
     return ok(tickets, tickets.length === 0 ? 'No tickets today.' : '');
   });
 }

@@ -8,14 +8,14 @@ const grantedBody = z.strictObject({ user_name: z.string().max(64), game: z.enum
 export function commonRoutes(routes: Routes): void {
   const { ctx } = routes;
 
-  routes.public(ENDPOINTS.common.get_current_version, z.strictObject({}), () => {
-    const { version, strict } = announcedVersion(ctx);
+  routes.public(ENDPOINTS.common.get_current_version, z.strictObject({}), async () => {
+    const { version, strict } = await announcedVersion(ctx);
     const record: VersionRecord = { version, is_strickt_update: String(strict) };
     return ok([record]);
   });
 
-  routes.counter(ENDPOINTS.common.get_game_granted, grantedBody, ({ body, counter }) => {
-    const record: GrantRecord = { isGranted: ctx.counters.isGranted(counter.id, body.game) };
+  routes.counter(ENDPOINTS.common.get_game_granted, grantedBody, async ({ body, counter }) => {
+    const record: GrantRecord = { isGranted: await ctx.counters.isGranted(counter.id, body.game) };
     return ok([record]);
   });
 }

@@ -33,7 +33,7 @@ const minutes = (ms: number) => {
 async function rightCounter(ctx: ServerContext, username: string, password: string): Promise<Counter | undefined> {
   // No counter has such a name or password, so it is a wrong one, and counted as one.
   if (username.length > NAME_MAX || password.length > PASSWORD_MAX) return undefined;
-  const counter = ctx.counters.byName(username);
+  const counter = await ctx.counters.byName(username);
   const valid = await verifyPassword(password, counter?.password_hash ?? DUMMY_HASH);
   return counter && valid ? counter : undefined;
 }
@@ -58,21 +58,21 @@ export function counterRoutes(routes: Routes): void {
     if (!counter) return refusal(BAD_CREDENTIALS);
     if (counter.banned) return refusal(counter.ban_message || BANNED_DEFAULT);
     if (!counter.device_fingerprint) {
-      if (body.fingerprint) ctx.counters.rememberDevice(counter.id, body.fingerprint);
+      if (body.fingerprint) await ctx.counters.rememberDevice(counter.id, body.fingerprint);
     } else if (ctx.settings.DEVICE_LOCK && counter.device_fingerprint !== body.fingerprint) {
       // A sign-in that names no device is another device too, or leaving the field out would pass the lock.
       return refusal(OTHER_DEVICE);
     }
     ctx.loginByName.clear(nameKey);
 
-    const token = ctx.sessions.open(counter.id);
+    const token = await ctx.sessions.open(counter.id);
     setSessionCookie(ctx, request, reply, token);
     const record: LoginRecord = {
       id: counter.id,
       username: counter.username,
       balance: counter.balance,
       comision_percentage: counter.comision_percentage,
-      version: announcedVersion(ctx).version,
+      version: (await announcedVersion(ctx)).version,
       // The terminal saves this for its own prefill; it is what was typed, never anything stored here.
       password: body.password,
     };

@@ -14,9 +14,9 @@ export const drawTimes = (draw: Draw) => ({
 });
 
 /** The game's current draw, or the closed-window refusal. */
-export function currentDrawReply(ctx: ServerContext, game: GameName): Envelope<CurrentDrawRecord> {
+export async function currentDrawReply(ctx: ServerContext, game: GameName): Promise<Envelope<CurrentDrawRecord>> {
   const now = ctx.clock.now();
-  const draw = ctx.draws.currentDraw(game, now);
+  const draw = await ctx.draws.currentDraw(game, now);
   if (!draw) return refusal(GAME_CLOSED);
   return ok([{ id: draw.id, ...drawTimes(draw), remain_time: remainSeconds(draw.endAt, now) }]);
 }
@@ -31,7 +31,7 @@ export async function drawnResult(
   id: string,
 ): Promise<{ ok: true; draw: Draw & Required<Pick<Draw, 'result'>> } | { ok: false; reply: Envelope<never> }> {
   const now = ctx.clock.now();
-  let draw = ctx.draws.find(game, id, now);
+  let draw = await ctx.draws.find(game, id, now);
   if (!draw) return { ok: false, reply: refusal(UNKNOWN_DRAW) };
   if (!draw.result && draw.closesAt - now <= HOLD_LIMIT) draw = await ctx.draws.awaitResult(game, id);
   if (!draw?.result) return { ok: false, reply: refusal(NOT_DECLARED) };

@@ -43,15 +43,15 @@ function gameRoutes(routes: Routes, game: LuckyCardGame): void {
     return ok([record]);
   });
 
-  routes.counter(endpoints.fetch_game_history, z.strictObject({}), () => {
-    const records: DrawHistoryRecord[] = ctx.draws
-      .history(game, HISTORY_LENGTH)
-      .flatMap((draw) => (draw.result ? [{ id: draw.id, ...drawTimes(draw), result: draw.result }] : []));
+  routes.counter(endpoints.fetch_game_history, z.strictObject({}), async () => {
+    const records: DrawHistoryRecord[] = (await ctx.draws.history(game, HISTORY_LENGTH)).flatMap((draw) =>
+      draw.result ? [{ id: draw.id, ...drawTimes(draw), result: draw.result }] : [],
+    );
     return ok(records);
   });
 
-  routes.counter(endpoints.validate_result, validateBody, ({ body, counter }) => {
-    const win = ctx.draws.winOf(game, body.game_id, counter.id);
+  routes.counter(endpoints.validate_result, validateBody, async ({ body, counter }) => {
+    const win = await ctx.draws.winOf(game, body.game_id, counter.id);
     if (win === undefined) return refusal(UNKNOWN_DRAW);
     const record: WinRecord = { win };
     return ok([record]);

@@ -36,11 +36,11 @@ const firstIssue = (error: z.ZodError) => error.issues[0]?.message ?? 'Invalid r
 export function reportRoutes(routes: Routes): void {
   const { ctx } = routes;
 
-  routes.counter(ENDPOINTS.common.get_game_report, reportBody, ({ body, counter }) => {
+  routes.counter(ENDPOINTS.common.get_game_report, reportBody, async ({ body, counter }) => {
     const range = reportRange.safeParse(body);
     if (!range.success) return refusal(firstIssue(range.error));
     const { start_date, end_date, game_type } = range.data;
-    const rows = gameReport(ctx, counter.id, start_date, end_date, game_type);
+    const rows = await gameReport(ctx, counter.id, start_date, end_date, game_type);
     return ok(rows, rows.length === 0 ? 'No sales in this period.' : '');
   });
 
@@ -51,13 +51,13 @@ function gameRoutes(routes: Routes, game: GameName): void {
   const { ctx } = routes;
   const endpoints = ENDPOINTS[game];
 
-  routes.counter(endpoints.get_all_results, resultsBody, ({ body }) => {
+  routes.counter(endpoints.get_all_results, resultsBody, async ({ body }) => {
     const parsed = resultsDay.safeParse(body);
     if (!parsed.success) return refusal(firstIssue(parsed.error));
-    ctx.draws.catchUp();
-    const results = dayResults(ctx, game, parsed.data.day);
+    await ctx.draws.catchUp();
+    const results = await dayResults(ctx, game, parsed.data.day);
     return ok(results, results.length === 0 ? 'No results on this day.' : '');
   });
 
-  routes.counter(endpoints.get_log_data, logBody, ({ counter }) => ok(logData(ctx, counter.id)));
+  routes.counter(endpoints.get_log_data, logBody, async ({ counter }) => ok(await logData(ctx, counter.id)));
 }

@@ -47,22 +47,22 @@ function sessionOf(header: unknown): string | undefined {
  * A session that has stopped passes the same checks for its counter, so a terminal that missed the moment
  * still signs out; to anyone else it is no session at all.
  */
-export function admit(ctx: ServerContext, handshake: HandshakeInput): Admission {
+export async function admit(ctx: ServerContext, handshake: HandshakeInput): Promise<Admission> {
   const token = single(handshake.auth.token);
   if (token === undefined || !sameSecret(token, ctx.settings.SOCKET_TOKEN)) return refused(REFUSED.token);
   if (single(handshake.query.group) !== COUNTER_GROUP) return refused(REFUSED.group);
   const session = sessionOf(handshake.headers.cookie);
   const named = single(handshake.query.unique_id);
-  const use = ctx.sessions.use(session);
+  const use = await ctx.sessions.use(session);
   if (use) {
-    const counter = unbanned(ctx, use.counterId);
+    const counter = await unbanned(ctx, use.counterId);
     if (!counter) return refused(REFUSED.session);
     if (!sameName(named, counter.username)) return refused(REFUSED.counter);
     return { kind: 'counter', counter, session: session! };
   }
-  const stopped = ctx.sessions.stopped(session);
+  const stopped = await ctx.sessions.stopped(session);
   if (!stopped) return refused(REFUSED.session);
-  const owner = ctx.counters.byId(stopped.counterId);
+  const owner = await ctx.counters.byId(stopped.counterId);
   if (!owner || !sameName(named, owner.username)) return refused(REFUSED.counter);
   return { kind: 'stopped', message: stopped.reason };
 }
@@ -71,7 +71,7 @@ export function admit(ctx: ServerContext, handshake: HandshakeInput): Admission 
  * The upgrade's answer is the one moment a socket can set a cookie, and the handshake that follows renews
  * the session; without the cookie sent again the browser would drop it while the session lives on.
  */
-export function renewedCookie(ctx: ServerContext, req: IncomingMessage): string | undefined {
+export async function renewedCookie(ctx: ServerContext, req: IncomingMessage): Promise<string | undefined> {
   const session = sessionOf(req.headers.cookie);
-  return session && ctx.sessions.renewalDue(session) ? sessionCookieHeader(ctx, req, session) : undefined;
+  return session && (await ctx.sessions.renewalDue(session)) ? sessionCookieHeader(ctx, req, session) : undefined;
 }

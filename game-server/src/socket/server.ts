@@ -64,6 +64,7 @@ export class CounterSockets implements CounterChannel {
   private readonly presence: Presence;
   /** Sockets let in on a session that has stopped, with what to tell them. */
   private readonly farewells = new WeakMap<CounterSocket, string>();
+  private readonly renewals = new WeakMap<IncomingMessage, string>();
   private handlers: readonly SocketHandlers[] = [];
 
   constructor(private readonly ctx: ServerContext) {
@@ -82,28 +83,48 @@ export class CounterSockets implements CounterChannel {
       cors: { origin: this.ctx.settings.TERMINAL_ORIGINS, credentials: true },
       allowRequest: (req, callback) => {
         const allowed = socketOriginAllowed(this.ctx.settings, arrivalOf(this.ctx.settings, req));
-        if (!allowed) this.presence.refused();
-        callback(allowed ? null : 'origin not allowed', allowed);
+        if (!allowed) {
+          this.presence.refused();
+          return callback('origin not allowed', false);
+        }
+        // The upgrade's headers are written at once, so the renewed cookie is looked up before it.
+        renewedCookie(this.ctx, req).then(
+          (cookie) => {
+            if (cookie) this.renewals.set(req, cookie);
+            callback(null, true);
+          },
+          (err) => {
+            console.error('socket: a session renewal could not be read', err);
+            callback(null, true);
+          },
+        );
       },
     });
     io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
-      const cookie = renewedCookie(this.ctx, req);
+      const cookie = this.renewals.get(req);
       if (cookie) headers['Set-Cookie'] = cookie;
     });
     io.use((socket, next) => {
-      const admission = admit(this.ctx, socket.handshake);
-      if (admission.kind === 'refused') {
-        this.presence.refused();
-        return next(new Error(admission.reason));
-      }
-      if (admission.kind === 'stopped') this.farewells.set(socket, admission.message);
-      else
-        socket.data = {
-          counterId: admission.counter.id,
-          username: admission.counter.username,
-          session: admission.session,
-        };
-      next();
+      admit(this.ctx, socket.handshake).then(
+        (admission) => {
+          if (admission.kind === 'refused') {
+            this.presence.refused();
+            return next(new Error(admission.reason));
+          }
+          if (admission.kind === 'stopped') this.farewells.set(socket, admission.message);
+          else
+            socket.data = {
+              counterId: admission.counter.id,
+              username: admission.counter.username,
+              session: admission.session,
+            };
+          next();
+        },
+        (err) => {
+          console.error('socket: a handshake could not be checked', err);
+          next(new Error('server error'));
+        },
+      );
     });
     io.on('connection', (socket) => {
       const farewell = this.farewells.get(socket);

@@ -1,30 +1,16 @@
-import Database from 'better-sqlite3';
-import { migrationFor } from './engine';
+import { join } from 'node:path';
+import type { Settings } from '../settings';
+import type { Store } from './engine';
 import { MIGRATIONS } from './migrations';
+import { openSqlite } from './sqlite';
 
-export type Db = Database.Database;
+export const SQLITE_FILE = 'miraventola.sqlite';
 
-/** Opens the database and brings its schema up to date; each step runs once, in its own transaction. */
-export function openDb(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL: an accepted bet or claim must survive a power cut at the shop.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`Database schema ${current} is newer than this server (${MIGRATIONS.length}); upgrade the server`);
+/** PostgreSQL when `DATABASE_URL` is set, shared by every process of the group; else the SQLite file in the data folder. */
+export async function openStore(settings: Settings): Promise<Store> {
+  if (settings.DATABASE_URL) {
+    const { openPostgres } = await import('./postgres');
+    return openPostgres(settings.DATABASE_URL, MIGRATIONS);
   }
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(migrationFor(MIGRATIONS[v]!, 'sqlite'));
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+  return openSqlite(join(settings.DATA_DIR, SQLITE_FILE), MIGRATIONS);
 }
