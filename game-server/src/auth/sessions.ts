@@ -67,7 +67,10 @@ export class SessionStore {
       reword: db.prepare<[string, number]>(
         'UPDATE sessions SET ended_reason = ? WHERE counter_id = ? AND ended_at IS NOT NULL',
       ),
-      sweep: db.prepare<[number]>('DELETE FROM sessions WHERE min(coalesce(ended_at, expires_at), expires_at) <= ?'),
+      // Stopped when ended or expired, whichever came first.
+      sweep: db.prepare<[number, number]>(
+        'DELETE FROM sessions WHERE coalesce(ended_at, expires_at) <= ? OR expires_at <= ?',
+      ),
     };
   }
 
@@ -130,7 +133,8 @@ export class SessionStore {
   }
 
   async sweep(): Promise<void> {
-    await this.sql.sweep.run(this.now() - STOPPED_KEPT_MS);
+    const before = this.now() - STOPPED_KEPT_MS;
+    await this.sql.sweep.run(before, before);
   }
 
   private halfLeft(): number {
