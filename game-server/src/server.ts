@@ -63,8 +63,17 @@ async function prepare(ctx: ServerContext): Promise<DemoSignIn | undefined> {
 async function createDemoCounter(ctx: ServerContext): Promise<DemoSignIn | undefined> {
   if (!ctx.settings.DEMO_COUNTER || (await ctx.counters.count()) > 0) return undefined;
   const password = randomBytes(6).toString('base64url');
-  const counter = await ctx.counters.create(DEMO_NAME, await hashPassword(password), DEMO_BALANCE, 5);
-  for (const game of GAMES) await ctx.counters.grant(counter.id, game);
+  const hash = await hashPassword(password);
+  try {
+    await ctx.store.transaction(async () => {
+      const counter = await ctx.counters.create(DEMO_NAME, hash, DEMO_BALANCE, 5);
+      for (const game of GAMES) await ctx.counters.grant(counter.id, game);
+    });
+  } catch (err) {
+    // Processes of a group starting together on one database: another one made it first.
+    if (await ctx.counters.byName(DEMO_NAME)) return undefined;
+    throw err;
+  }
   return { username: DEMO_NAME, password };
 }
 
