@@ -1,0 +1,307 @@
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  type BiddSuccessPayload,
+  BOARD_KEYS,
+  type ClientToServerEvents,
+  COUNTER_GROUP,
+  ENDPOINTS,
+  type FundTransferPayload,
+  LUCKY_CARD_BIDS,
+  type LuckyCardBid,
+  type LuckyCardResult,
+  type ServerToClientEvents,
+} from '@miraventola/protocol';
+import pg from 'pg';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, startPostgres } from '../../scripts/services/postgres';
+import { startRedis } from '../../scripts/services/redis';
+import { luckyCardWin } from '../src/draws/results';
+import type { ClusterReply, ClusterRequest } from './cluster.server';
+
+/**
+ * Two server processes on one PostgreSQL and one Redis, as behind a reverse proxy: a counter signs in on one
+ * and keeps its channel on the other, both take bets at once, the operator's commands work from either, and a
+ * process killed while it settles a draw leaves the draw to the other, drawn and settled once.
+ */
+const SERVER = fileURLToPath(new URL('./cluster.server.ts', import.meta.url));
+const SOCKET_TOKEN = 'cluster-socket-token';
+const ADMIN_TOKEN = 'cluster-admin-token-0123456789';
+const PASSWORD = 'cluster-secret';
+const DRAW_SECONDS = 30;
+const STAKE = 10;
+const BALANCE = 100_000;
+
+type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+interface Process {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  url: string;
+  adminUrl: string;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function next<T extends ClusterReply['type']>(
+  child: ChildProcess,
+  type: T,
+): Promise<Extract<ClusterReply, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (reply: ClusterReply) => {
+      if (reply.type !== type) return;
+      child.off('message', onMessage);
+      resolve(reply as Extract<ClusterReply, { type: T }>);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before "${type}"`)));
+  });
+}
+
+async function launch(shared: { DATABASE_URL: string; REDIS_URL: string }, offset: number): Promise<Process> {
+  const dir = mkdtempSync(join(tmpdir(), 'mv-cluster-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const settings = {
+    ...shared,
+    DATA_DIR: dir,
+    PORT: await freePort(),
+    ADMIN_PORT: await freePort(),
+    HOST: '127.0.0.1',
+    DEMO_COUNTER: false,
+    SOCKET_TOKEN,
+    ADMIN_TOKEN,
+    LUCKY_CARD_DRAW_SECONDS: DRAW_SECONDS,
+    CLOSED_WINDOW: '00:00-00:00',
+  };
+  const child = fork(SERVER, [JSON.stringify(settings), String(offset)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  cleanups.push(async () => {
+    child.kill('SIGKILL');
+    await exited;
+  });
+  const ready = await next(child, 'ready');
+  return { child, exited, url: ready.url, adminUrl: ready.adminUrl };
+}
+
+async function admin(
+  on: Process,
+  command: string,
+  args: object,
+): Promise<{ ok: boolean; message: string; data?: unknown }> {
+  const response = await fetch(`${on.adminUrl}/admin/${command}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  return (await response.json()) as { ok: boolean; message: string; data?: unknown };
+}
+
+async function signIn(on: Process, name: string): Promise<{ id: number; cookie: string }> {
+  const response = await fetch(`${on.url}${ENDPOINTS.counter.login2.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: name, password: PASSWORD, fingerprint: `device-${name}`, os: 'android' }),
+  });
+  const body = (await response.json()) as { status: string; data: { id: number }[] };
+  expect(body.status).toBe('success');
+  const cookie = response.headers.getSetCookie()[0]!.split(';')[0]!;
+  return { id: body.data[0]!.id, cookie };
+}
+
+function channel(on: Process, name: string, cookie: string): Promise<Channel> {
+  const socket: Channel = io(on.url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: { token: SOCKET_TOKEN },
+    query: { group: COUNTER_GROUP, unique_id: name },
+    extraHeaders: { cookie },
+  });
+  cleanups.push(() => void socket.close());
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+function bid(counter: { id: number; name: string }, drawId: string, n: number): LuckyCardBid {
+  const cells = BOARD_KEYS.lucky_card_12;
+  const bidds = Object.fromEntries(cells.map((cell) => [cell, '0']));
+  bidds[cells[n % cells.length]!] = String(STAKE);
+  return {
+    bidds,
+    counter_name: counter.name,
+    game_id: drawId,
+    game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
+    ticket_id: `${counter.name}-${n}`,
+    round_start_time: '',
+    unique_id: `counter${counter.id}`,
+    bid_data: { ticketId: drawId, totalAmount: String(STAKE), bidds: `bet ${n}` },
+  };
+}
+
+/** Sends `count` bets one after another on the socket; answers the acceptances. */
+async function betMany(
+  socket: Channel,
+  counter: { id: number; name: string },
+  drawId: string,
+  count: number,
+): Promise<BiddSuccessPayload[]> {
+  const accepted: BiddSuccessPayload[] = [];
+  for (let n = 0; n < count; n++) {
+    const answer = new Promise<BiddSuccessPayload | string>((resolve) => {
+      socket.once('bidd_success', resolve);
+      socket.once('bid_failed', (p) => resolve(String(p.message)));
+    });
+    socket.emit(LUCKY_CARD_BIDS.lucky_card_12.event, bid(counter, drawId, n));
+    const got = await answer;
+    socket.removeAllListeners('bidd_success').removeAllListeners('bid_failed');
+    if (typeof got === 'string') throw new Error(`bet ${n} of ${counter.name} refused: ${got}`);
+    accepted.push(got);
+  }
+  return accepted;
+}
+
+let db: pg.Client;
+let a: Process;
+let b: Process;
+let drawId: string;
+
+beforeAll(async () => {
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  cleanups.push(
+    () => postgres.stop(),
+    () => redis.stop(),
+  );
+  const database = await freshDatabase(postgres.url);
+  const shared = { DATABASE_URL: database.url, REDIS_URL: redis.url };
+  // Both clocks start a second into a draw, so the draw has its betting time whatever the start costs.
+  const length = DRAW_SECONDS * 1000;
+  const offset = Math.ceil(Date.now() / length) * length + 1_000 - Date.now();
+  a = await launch(shared, offset);
+  b = await launch(shared, offset);
+  db = new pg.Client({ connectionString: database.url });
+  await db.connect();
+  cleanups.push(() => db.end());
+}, 120_000);
+
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+});
+
+const rows = async <T>(sql: string, params: unknown[] = []) => (await db.query(sql, params)).rows as T[];
+
+describe('two processes on one database and one Redis', () => {
+  const one = { name: 'north', id: 0, socket: undefined as unknown as Channel };
+  const two = { name: 'south', id: 0, socket: undefined as unknown as Channel };
+
+  it('lets a counter sign in on one process and bet on its channel to the other, while another bets on the first', async () => {
+    for (const c of [one, two]) {
+      const made = await admin(a, 'create-counter', { name: c.name, password: PASSWORD, balance: BALANCE });
+      expect(made.ok, made.message).toBe(true);
+    }
+    // Signed in on A; the channel to B.
+    const north = await signIn(a, one.name);
+    one.id = north.id;
+    one.socket = await channel(b, one.name, north.cookie);
+    // Signed in on B; the channel to A.
+    const south = await signIn(b, two.name);
+    two.id = south.id;
+    two.socket = await channel(a, two.name, south.cookie);
+
+    const [{ id }] = await rows<{ id: string }>(
+      `SELECT id FROM draws WHERE game = 'lucky_card_12' ORDER BY start_at DESC LIMIT 1`,
+    );
+    drawId = id;
+    const [northBets, southBets] = await Promise.all([
+      betMany(one.socket, one, drawId, 40),
+      betMany(two.socket, two, drawId, 40),
+    ]);
+    expect(northBets).toHaveLength(40);
+    expect(southBets).toHaveLength(40);
+    for (const c of [one, two]) {
+      const [row] = await rows<{ balance: string; tickets: string; spent: string }>(
+        `SELECT c.balance, (SELECT count(*) FROM tickets t WHERE t.counter_id = c.id) AS tickets,
+                (SELECT -sum(amount) FROM ledger l WHERE l.counter_id = c.id AND l.kind = 'bet') AS spent
+         FROM counters c WHERE c.id = $1`,
+        [c.id],
+      );
+      expect(Number(row!.tickets)).toBe(40);
+      expect(Number(row!.spent)).toBe(40 * STAKE);
+      expect(Number(row!.balance)).toBe(BALANCE - 40 * STAKE);
+    }
+  });
+
+  it("reaches a counter's channel on the other process with the operator's transfer, notice and online list", async () => {
+    const told = new Promise<FundTransferPayload>((resolve) => one.socket.once('fund_transfer', resolve));
+    const transfer = await admin(a, 'transfer', { name: one.name, points: 500 });
+    expect(transfer.ok, transfer.message).toBe(true);
+    expect(transfer.message).toContain('1 open screen');
+    expect(await told).toMatchObject({ username: one.name, amount: 500 });
+
+    const notice = new Promise<{ message: string }>((resolve) => one.socket.once('server_error', resolve));
+    expect((await admin(a, 'notify', { name: one.name, text: 'Draw times change tonight' })).ok).toBe(true);
+    expect((await notice).message).toBe('Draw times change tonight');
+
+    const online = await admin(b, 'online', {});
+    const names = (online.data as { name: string }[]).map((r) => r.name);
+    expect(names).toEqual(expect.arrayContaining([one.name, two.name]));
+  });
+
+  it('draws and settles a draw once when the process settling it is killed holding it', async () => {
+    // A takes the draw's row and dies in the middle of settling it; B, woken a moment later, waits on the row.
+    a.child.send({ type: 'close', tickAfter: 0, dieWhileSettling: true } satisfies ClusterRequest);
+    await next(a.child, 'closing');
+    await new Promise((r) => setTimeout(r, 400));
+    b.child.send({ type: 'close', tickAfter: 0 } satisfies ClusterRequest);
+    await next(b.child, 'closing');
+    expect(await a.exited).toBe(null);
+
+    await expect
+      .poll(
+        async () =>
+          (await rows<{ settled_at: string | null }>('SELECT settled_at FROM draws WHERE id = $1', [drawId]))[0]
+            ?.settled_at,
+        {
+          timeout: 20_000,
+        },
+      )
+      .not.toBeNull();
+    const [draw] = await rows<{ res_1: string; res_2: string; res_3: string; factor: string; settled_at: string }>(
+      `SELECT res_1, res_2, res_3, factor, settled_at FROM draws WHERE game = 'lucky_card_12' AND id = $1`,
+      [drawId],
+    );
+    const tickets = await rows<{ bids: string; won_balance: string; status: string; settled_at: string }>(
+      `SELECT bids, won_balance, status, settled_at FROM tickets WHERE game = 'lucky_card_12' AND draw_id = $1`,
+      [drawId],
+    );
+    expect(tickets).toHaveLength(80);
+    const result = { res_1: draw!.res_1, res_2: draw!.res_2, res_3: draw!.res_3 } as LuckyCardResult;
+    for (const t of tickets) {
+      // Settled in the one transaction that stored the result, each by that result.
+      expect(t.status).toBe('settled');
+      expect(t.settled_at).toBe(draw!.settled_at);
+      const won = luckyCardWin(JSON.parse(t.bids), result, 10, Number(draw!.factor));
+      expect(Number(t.won_balance)).toBe(won);
+    }
+  });
+});
