@@ -385,7 +385,7 @@ describe.each(ENGINES)('the $name store', (engine) => {
         await put.run().catch(() => undefined);
         return 'fine';
       });
-      await expect(work).rejects.toThrow(/rolled it all back.*unique/i);
+      await expect(work).rejects.toThrow(/rolled back.*unique/i);
       expect(await store.prepare('SELECT key FROM server_state').all()).toEqual([]);
     });
 

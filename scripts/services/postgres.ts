@@ -87,7 +87,7 @@ function ensureBinaries(): Binaries {
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
       });
     apt(['update', '-qq']);
-    const install = apt(['install', '-y', '-qq', 'postgresql']);
+    const install = apt(['install', '-y', '-qq', '--no-upgrade', 'postgresql']);
     const installed = findBinaries();
     if (installed) return installed;
     if (install.status !== 0) process.stderr.write(`apt-get install postgresql failed (exit ${install.status})\n`);
@@ -236,23 +236,26 @@ export async function startPostgres(): Promise<RunningPostgres> {
         const server = { pid: started.pid, folder };
         running.add(server);
         stopAtExit();
-        const base = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}`;
-        const admin = new pg.Client({ connectionString: `${base}/postgres` });
-        await admin.connect();
-        try {
-          await admin.query('CREATE DATABASE miraventola');
-        } finally {
-          await admin.end();
-        }
-        return {
-          url: `${base}/miraventola`,
-          stop: async () => {
-            if (alive(server.pid)) process.kill(server.pid, 'SIGQUIT');
-            while (alive(server.pid)) await sleep(10);
-            running.delete(server);
-            rmSync(folder, { recursive: true, force: true });
-          },
+        const stop = async () => {
+          if (alive(server.pid)) process.kill(server.pid, 'SIGQUIT');
+          while (alive(server.pid)) await sleep(10);
+          running.delete(server);
+          rmSync(folder, { recursive: true, force: true });
         };
+        const base = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}`;
+        try {
+          const admin = new pg.Client({ connectionString: `${base}/postgres` });
+          await admin.connect();
+          try {
+            await admin.query('CREATE DATABASE miraventola');
+          } finally {
+            await admin.end();
+          }
+        } catch (err) {
+          await stop();
+          throw err;
+        }
+        return { url: `${base}/miraventola`, stop };
       }
       // Another process took the port between our probe and the postmaster's bind: try another.
       if (!started.portTaken || attempt >= PORT_ATTEMPTS) throw new Error(`PostgreSQL did not start: ${started.log}`);

@@ -36,7 +36,7 @@ function numberTypes(): pg.CustomTypesConfig {
 
 /**
  * `?` to `$1..$n`, leaving alone what sits in a string ('...', E'...', $tag$...$tag$), a quoted identifier
- * or a comment.
+ * or a comment. PostgreSQL's own `?` operators (jsonb) cannot be written in the store's SQL.
  */
 export function toPositional(sql: string): string {
   let out = '';
@@ -104,7 +104,7 @@ export function toPositional(sql: string): string {
 interface Tx {
   readonly client: pg.PoolClient;
   closed: boolean;
-  /** The first statement of the transaction that failed: PostgreSQL has rolled all of it back since. */
+  /** The first statement of the transaction that failed: whatever the work does next, it cannot commit. */
   failed?: unknown;
 }
 
@@ -118,7 +118,7 @@ export class RolledBack extends Error {
   readonly code: string | undefined;
   constructor(cause: unknown) {
     super(
-      `A statement of this transaction failed, so PostgreSQL rolled it all back: ${(cause as Error)?.message ?? cause}`,
+      `A statement of this transaction failed, so all of it was rolled back: ${(cause as Error)?.message ?? cause}`,
       { cause },
     );
     this.code = sqlState(cause);
