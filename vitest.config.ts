@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['game-server/tests/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // A PostgreSQL server for the store's tests, its address handed to them by `inject('postgresUrl')`.
+          globalSetup: ['scripts/services/vitest-postgres.ts'],
         },
       },
       {

@@ -68,6 +68,13 @@ const schema = z.object({
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
+  // Connections this process keeps to PostgreSQL; every process's pool counts against the server's max_connections.
+  DATABASE_POOL: z.coerce
+    .number()
+    .int('use a whole number of connections')
+    .min(1, 'use at least 1 connection')
+    .max(1000, 'use at most 1000 connections')
+    .default(20),
   ADMIN_PORT: int(0, 65535).optional(),
   ADMIN_TOKEN: z.string().min(16, 'use at least 16 characters').optional(),
   SOCKET_TOKEN: z.string().min(8, 'use at least 8 characters').optional(),

@@ -10,7 +10,7 @@ export const SQLITE_FILE = 'miraventola.sqlite';
 export async function openStore(settings: Settings): Promise<Store> {
   if (settings.DATABASE_URL) {
     const { openPostgres } = await import('./postgres');
-    return openPostgres(settings.DATABASE_URL, MIGRATIONS);
+    return openPostgres(settings.DATABASE_URL, MIGRATIONS, { poolSize: settings.DATABASE_POOL });
   }
   return openSqlite(join(settings.DATA_DIR, SQLITE_FILE), MIGRATIONS);
 }
