@@ -199,7 +199,7 @@ describe.each(ENGINES)('the $name store', (engine) => {
     expect(await outside).toBeUndefined();
   });
 
-  it('answers commits in the order they were submitted, a failed one alone', async () => {
+  it('answers each commit with its own outcome, a failed one alone, and SQLite in submission order', async () => {
     const store = await open();
     const put = store.prepare<[string]>("INSERT INTO server_state (key, value) VALUES (?, 'v')");
     const answered: number[] = [];
@@ -218,7 +218,9 @@ describe.each(ENGINES)('the $name store', (engine) => {
         ),
     );
     await Promise.all(works);
-    expect(answered).toEqual(Array.from({ length: 30 }, (_, i) => (i === 11 ? -11 : i)));
+    const expected = Array.from({ length: 30 }, (_, i) => (i === 11 ? -11 : i));
+    if (engine.name === 'sqlite') expect(answered).toEqual(expected);
+    else expect([...answered].sort((a, b) => a - b)).toEqual([...expected].sort((a, b) => a - b));
     const keys = await store.prepare<[], { n: number }>('SELECT count(*) AS n FROM server_state').get();
     expect(keys!.n).toBe(29);
     expect(await store.prepare<[string]>('SELECT 1 AS one FROM server_state WHERE key = ?').get('k11')).toBe(undefined);

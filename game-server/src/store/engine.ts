@@ -52,8 +52,9 @@ export interface Store {
   /**
    * The door for every change that moves points. Resolves once `work`'s transaction is committed (on disk);
    * SQLite commits the work of many callers together, so `work` may run twice and must not act outside the
-   * database: the reply, the socket event, the receipt all go after the `await`. Answers to one caller's
-   * works come in the order they were submitted.
+   * database: the reply, the socket event, the receipt all go after the `await`. SQLite answers in the order
+   * works were submitted, PostgreSQL as each commits: a caller whose answers must keep an order keeps it
+   * itself, as a socket's bets do.
    */
   commit<T>(work: () => Promise<T>): Promise<T>;
 

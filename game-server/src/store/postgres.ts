@@ -132,8 +132,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  *
  * Each `transaction` and each `commit` is a transaction of its own on a connection of the pool, at READ
  * COMMITTED: rows a work reads and then changes are locked by `lockRows` (`FOR UPDATE`). Concurrent commits
- * are flushed to disk together by PostgreSQL itself, so nothing is batched here; `commit` answers in the
- * order works were submitted all the same. A statement outside any transaction runs on whichever connection
+ * are flushed to disk together by PostgreSQL itself, so nothing is batched here, and each `commit` is
+ * answered as it commits. A statement outside any transaction runs on whichever connection
  * is free, and sees only what is committed.
  *
  * Statements are prepared on the server, once per connection, under one name per SQL text.
@@ -145,8 +145,6 @@ export class PostgresStore implements Store {
   private readonly context = new AsyncLocalStorage<Tx>();
   private readonly names = new Map<string, string>();
   private readonly active = new Set<Promise<unknown>>();
-  /** Settles once every commit submitted so far has been answered. */
-  private answered: Promise<void> = Promise.resolve();
   private ended: Promise<void> | undefined;
   private commits = 0;
   private operations = 0;
@@ -183,23 +181,8 @@ export class PostgresStore implements Store {
 
   commit<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction()) return work();
-    const done = this.track(this.commitWithRetries(work));
-    const before = this.answered;
-    const answer = done.then(
-      async (value) => {
-        await before;
-        return value;
-      },
-      async (err: unknown) => {
-        await before;
-        throw err;
-      },
-    );
-    this.answered = answer.then(
-      () => undefined,
-      () => undefined,
-    );
-    return answer;
+    // Answered as each commits: a slow work must not hold up every other counter's answer behind it.
+    return this.track(this.commitWithRetries(work));
   }
 
   commitStats(): CommitStats {
@@ -209,7 +192,6 @@ export class PostgresStore implements Store {
   close(): Promise<void> {
     this.ended ??= (async () => {
       while (this.active.size > 0) await Promise.allSettled([...this.active]);
-      await this.answered;
       await this.pool.end();
     })();
     return this.ended;
