@@ -44,10 +44,10 @@ function counterNamed(ctx: ServerContext, username: string): Counter {
  * Its open screens were let in on the sessions ended here, so they are told why and closed, as a screen that
  * comes back later with one of those sessions will be.
  */
-function endSessions(ctx: ServerContext, counterId: number, reason: string): number {
+async function endSessions(ctx: ServerContext, counterId: number, reason: string): Promise<number> {
   ctx.sessions.endAll(counterId, reason);
-  const reached = ctx.channel.emit(counterId, SERVER_EVENTS.banned, { message: reason });
-  ctx.channel.disconnect(counterId);
+  const reached = await ctx.channel.emit(counterId, SERVER_EVENTS.banned, { message: reason });
+  await ctx.channel.disconnect(counterId);
   return reached;
 }
 
@@ -83,7 +83,7 @@ export const COMMANDS = {
     async run(ctx, a) {
       const counter = counterNamed(ctx, a.name);
       ctx.counters.setPassword(counter.id, await hashPassword(a.password));
-      const reached = endSessions(ctx, counter.id, SESSION_ENDED.password);
+      const reached = await endSessions(ctx, counter.id, SESSION_ENDED.password);
       return {
         message: `Password of "${counter.username}" replaced; its sessions were ended (told ${reach(reached)})`,
         data: { reached },
@@ -159,7 +159,7 @@ export const COMMANDS = {
       });
       if ('refused' in done) throw new AdminError(done.refused);
       const { counter, balance } = done;
-      const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.fund_transfer, {
+      const reached = await ctx.channel.emit(counter.id, SERVER_EVENTS.fund_transfer, {
         username: counter.username,
         amount: a.points,
         type: a.debit ? TRANSFER_TYPES.debit : TRANSFER_TYPES.credit,
@@ -175,10 +175,10 @@ export const COMMANDS = {
     summary: 'block a counter: its sessions end, its open screens show the message, sign-in is refused',
     usage: 'ban <name> --message <text>',
     schema: z.object({ name, message: text }),
-    run(ctx, a) {
+    async run(ctx, a) {
       const counter = counterNamed(ctx, a.name);
       ctx.counters.setBan(counter.id, a.message);
-      const reached = endSessions(ctx, counter.id, a.message);
+      const reached = await endSessions(ctx, counter.id, a.message);
       return { message: `Banned "${counter.username}" (told ${reach(reached)})`, data: { reached } };
     },
   }),
@@ -197,9 +197,9 @@ export const COMMANDS = {
     summary: "send a message to a counter's open screens; its game screens show it, its lobby does not",
     usage: 'notify <name> <text>',
     schema: z.object({ name, text }),
-    run(ctx, a) {
+    async run(ctx, a) {
       const counter = counterNamed(ctx, a.name);
-      const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.server_error, { message: a.text });
+      const reached = await ctx.channel.emit(counter.id, SERVER_EVENTS.server_error, { message: a.text });
       // Nothing is kept for later, so the operator must hear that nobody saw it.
       if (reached === 0) throw new AdminError(`"${counter.username}" has no open screen; nothing was sent`);
       // A lobby's socket looks like a game screen's, so the reply cannot say the notice was seen.
@@ -213,9 +213,9 @@ export const COMMANDS = {
     summary: 'list the counters with an open screen and when each was last heard',
     usage: 'online',
     schema: z.object({}),
-    run(ctx) {
+    async run(ctx) {
       const now = ctx.clock.now();
-      const rows = ctx.channel.online().map((c) => ({
+      const rows = (await ctx.channel.online()).map((c) => ({
         name: c.username,
         sockets: c.sockets,
         last_heard: format(c.lastHeard, 'yyyy-MM-dd HH:mm:ss'),
