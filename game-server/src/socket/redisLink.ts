@@ -14,7 +14,7 @@ export interface RedisLink {
 export const REDIS_START_MS = 5_000;
 const RETRY_MAX_MS = 1_000;
 /** Channels are named after this, so that other Socket.IO servers on the same Redis stay apart. */
-const CHANNEL_PREFIX = 'miraventola';
+export const CHANNEL_PREFIX = 'miraventola';
 
 export interface Log {
   error(line: string): void;
@@ -96,9 +96,12 @@ export async function connectRedis(
     if (!started && Date.now() >= giveUpAt) return cause;
     return Math.min(50 * 2 ** retries, RETRY_MAX_MS);
   };
-  const open = () => createClient({ url, socket: { reconnectStrategy, connectTimeout: 2_000 } });
-  const pub = open();
-  const sub = open();
+  const open = (disableOfflineQueue: boolean) =>
+    createClient({ url, disableOfflineQueue, socket: { reconnectStrategy, connectTimeout: 2_000 } });
+  // A request that cannot go out now fails at once rather than waiting for Redis: an admin command told that
+  // nobody was reached must not reach a screen minutes later.
+  const pub = open(true);
+  const sub = open(false);
   const clients = [pub, sub];
   for (const client of clients) {
     // Without a listener an 'error' event throws; before the start has finished the start reports it.
