@@ -15,6 +15,7 @@ import { describe, expect, it } from 'vitest';
 import { NOT_YOURS } from '../src/http/define';
 import { LOG_LIMIT, REPORT_GAMES } from '../src/reports/reports';
 import { migrate } from '../src/store/db';
+import { migrationFor } from '../src/store/engine';
 import { MIGRATIONS } from '../src/store/migrations';
 import { type ClaimsApp, claimsApp, type Who } from './claims-helpers';
 
@@ -340,7 +341,7 @@ describe('get_log_data', () => {
 describe('a database from before the report sums', () => {
   it('gets the sums of the ledger it already holds, and keeps them from then on', () => {
     const db = new Database(':memory:');
-    for (const step of MIGRATIONS.slice(0, 3)) db.exec(step);
+    for (const step of MIGRATIONS.slice(0, 3)) db.exec(migrationFor(step, 'sqlite'));
     db.pragma('user_version = 3');
     db.exec(`INSERT INTO counters (id, username, password_hash) VALUES (1, 'alpha', 'x')`);
     const row = db.prepare(
