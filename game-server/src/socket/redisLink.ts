@@ -13,6 +13,8 @@ export interface RedisLink {
 /** A Redis that is coming up beside the server gets this long; past it, the start fails. */
 export const REDIS_START_MS = 5_000;
 const RETRY_MAX_MS = 1_000;
+/** A Redis host that drops packets rather than refusing shows as a connect that never finishes. */
+const CONNECT_TIMEOUT_MS = 2_000;
 /** Channels are named after this, so that other Socket.IO servers on the same Redis stay apart. */
 export const CHANNEL_PREFIX = 'miraventola';
 
@@ -80,15 +82,10 @@ class Outage {
  * reach the others would take transfers and bans its screens on other processes never hear of. After the
  * start, an outage is retried for as long as it lasts.
  */
-export async function connectRedis(
-  url: string,
-  requestsTimeout: number,
-  options: { log?: Log; startMs?: number } = {},
-): Promise<RedisLink> {
-  const log = options.log ?? consoleLog;
+export async function connectRedis(url: string, requestsTimeout: number, log: Log = consoleLog): Promise<RedisLink> {
   const where = shownAddress(url);
   const outage = new Outage(where, log);
-  const giveUpAt = Date.now() + (options.startMs ?? REDIS_START_MS);
+  const giveUpAt = Date.now() + REDIS_START_MS;
   let started = false;
   let lastCause: unknown;
   const reconnectStrategy = (retries: number, cause: Error) => {
@@ -97,7 +94,7 @@ export async function connectRedis(
     return Math.min(50 * 2 ** retries, RETRY_MAX_MS);
   };
   const open = (disableOfflineQueue: boolean) =>
-    createClient({ url, disableOfflineQueue, socket: { reconnectStrategy, connectTimeout: 2_000 } });
+    createClient({ url, disableOfflineQueue, socket: { reconnectStrategy, connectTimeout: CONNECT_TIMEOUT_MS } });
   // A request that cannot go out now fails at once rather than waiting for Redis: an admin command told that
   // nobody was reached must not reach a screen minutes later.
   const pub = open(true);
