@@ -29,10 +29,11 @@ export async function startServerProcess<Req, Rep extends { type: string }>(
   file: string,
   stopRequest: Req,
   execArgv: string[] = [],
+  args: string[] = [],
 ): Promise<ServerProcess<Req, Rep>> {
   // BENCH_CPU_PROF=<folder> writes the server's CPU profile there, to see where a bet's time goes.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const child = fork(file, [], {
+  const child = fork(file, args, {
     execArgv: ['--import', 'tsx', ...execArgv, ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -30,20 +30,25 @@ export interface ChannelStats {
   refused: number;
 }
 
-/** The counters' open screens; admin commands and bet handlers reach a counter only through this. */
+/**
+ * The counters' open screens, on every server process; admin commands and bet handlers reach a counter only
+ * through this. A process that does not answer in time is left out of an answer rather than holding it up.
+ */
 export interface CounterChannel {
   /** Sends to every open screen of one counter and of no other; answers how many sockets it reached. */
   emit<E extends keyof ServerToClientEvents>(
     counterId: number,
     event: E,
     ...args: Parameters<ServerToClientEvents[E]>
-  ): number;
+  ): Promise<number>;
   /** Closes the counter's sockets from the server side, so the terminal does not reconnect by itself. */
-  disconnect(counterId: number): number;
-  online(): OnlineCounter[];
-  /** Since this process started; a reconnecting page must not count twice. */
+  disconnect(counterId: number): Promise<number>;
+  /** One row a counter, its sockets on every process added up. */
+  online(): Promise<OnlineCounter[]>;
+  /** On this process, since it started; a reconnecting page must not count twice. */
   manualConnects(counterId: number): number;
-  stats(): ChannelStats;
+  /** Added up over every process. */
+  stats(): Promise<ChannelStats>;
 }
 
 /** Everything a route or a socket handler may use; built once per server. */

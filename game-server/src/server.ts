@@ -45,7 +45,7 @@ export async function startServer(
   const ctx = createContext(settings, store, options.clock ?? systemClock);
   const demo = await prepare(ctx);
   const app = await buildApp(ctx, { terminalDir: options.terminalDir, logger: options.logger });
-  ctx.channel.attach(app.server, SOCKET_HANDLERS);
+  await ctx.channel.attach(app.server, SOCKET_HANDLERS);
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const admin = await listenAdmin(ctx, portOf(app));
   const urls = addresses(settings, portOf(app), portOf(admin));

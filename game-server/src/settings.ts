@@ -75,6 +75,10 @@ const schema = z.object({
     .min(1, 'use at least 1 connection')
     .max(1000, 'use at most 1000 connections')
     .default(20),
+  // Unset, one process holds every counter's screens; set, the channel reaches the screens of every process.
+  REDIS_URL: z
+    .url({ protocol: /^rediss?$/, hostname: /./, error: 'expected an address such as redis://127.0.0.1:6379' })
+    .optional(),
   ADMIN_PORT: int(0, 65535).optional(),
   ADMIN_TOKEN: z.string().min(16, 'use at least 16 characters').optional(),
   SOCKET_TOKEN: z.string().min(8, 'use at least 8 characters').optional(),

@@ -46,6 +46,9 @@ describe('parseSettings', () => {
     ['TERMINAL_ORIGINS', '*'],
     ['TERMINAL_ORIGINS', 'null'],
     ['TERMINAL_ORIGINS', 'https://a.example.com,file:///sdcard/terminal'],
+    ['REDIS_URL', '127.0.0.1:6379'],
+    ['REDIS_URL', 'http://127.0.0.1:6379'],
+    ['REDIS_URL', 'redis://'],
   ])('refuses %s = %j, naming the setting', (key, value) => {
     const error = settingsError(() => parseSettings({ [key]: value }));
     expect(error.message).toContain(`${key}:`);

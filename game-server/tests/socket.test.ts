@@ -62,8 +62,8 @@ describe('the handshake', () => {
     const beta = await live.counter('beta');
     const sent = cookie === 'none' ? undefined : cookie === 'beta' ? beta.cookie : (cookie ?? alpha.cookie);
     expect(await refusalOf(live.connect({ uniqueId: uniqueId ?? 'alpha', cookie: sent, token, group }))).toBe(reason);
-    expect(live.ctx.channel?.online()).toEqual([]);
-    expect(live.ctx.channel?.stats().refused).toBe(1);
+    expect(await live.ctx.channel?.online()).toEqual([]);
+    expect((await live.ctx.channel?.stats())?.refused).toBe(1);
   });
 
   it('refuses a banned counter whose session is still open', async () => {
@@ -75,7 +75,7 @@ describe('the handshake', () => {
   it("admits the session's own counter whatever the case of unique_id, into its own room", async () => {
     const alpha = await live.counter('Alpha');
     await live.connect({ uniqueId: 'ALPHA', cookie: alpha.cookie });
-    expect(live.ctx.channel?.online()).toEqual([
+    expect(await live.ctx.channel?.online()).toEqual([
       { id: alpha.id, username: 'Alpha', sockets: 1, lastHeard: now, manualConnects: 0 },
     ]);
   });
@@ -107,7 +107,7 @@ describe('a session in use', () => {
 
     now = signedInAt + lifetime + HOUR;
     await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
-    expect(live.ctx.channel?.online()).toEqual([expect.objectContaining({ username: 'alpha', sockets: 1 })]);
+    expect(await live.ctx.channel?.online()).toEqual([expect.objectContaining({ username: 'alpha', sockets: 1 })]);
   });
 
   it('is not renewed by a handshake the token refuses', async () => {
@@ -243,7 +243,7 @@ describe('a ban', () => {
     expect(seen.seen).toEqual([{ event: 'banned', payload: { message: 'Please see the office' } }]);
     expect(await bSeen.settle(live, beta.id)).toEqual([]);
     expect(b.connected).toBe(true);
-    expect(live.ctx.channel?.online().map((c) => c.username)).toEqual(['beta']);
+    expect((await live.ctx.channel?.online())?.map((c) => c.username)).toEqual(['beta']);
 
     const balance = await live.post(ENDPOINTS.counter.fetch_balance.path, alpha.cookie, { username: 'alpha' });
     expect(balance.status).toBe(401);
@@ -312,8 +312,8 @@ describe('a session that has stopped', () => {
     const heardByBeta = record(b);
 
     expect(await heardUntilClosed({ uniqueId: 'Alpha', cookie: alpha.cookie })).toEqual(farewell(message));
-    expect(live.ctx.channel?.online()).toEqual([expect.objectContaining({ username: 'beta', sockets: 1 })]);
-    expect(live.ctx.channel?.stats()).toMatchObject({ sockets: 1, manualConnects: 0, heartbeats: 0, refused: 0 });
+    expect(await live.ctx.channel?.online()).toEqual([expect.objectContaining({ username: 'beta', sockets: 1 })]);
+    expect(await live.ctx.channel?.stats()).toMatchObject({ sockets: 1, manualConnects: 0, heartbeats: 0, refused: 0 });
     expect(live.ctx.channel?.manualConnects(alpha.id)).toBe(0);
     expect(await heardByBeta.settle(live, beta.id)).toEqual([]);
     const balance = await live.post(ENDPOINTS.counter.fetch_balance.path, alpha.cookie, { username: 'alpha' });
@@ -349,11 +349,11 @@ describe('presence', () => {
 
     now += 7_000;
     s2.emit('heartbeat', 'alpha');
-    await vi.waitFor(() => expect(live.ctx.channel?.stats().heartbeats).toBe(1));
+    await vi.waitFor(async () => expect((await live.ctx.channel?.stats())?.heartbeats).toBe(1));
 
     const { data, message } = await runCommand(live.ctx, 'online', {});
     expect(data).toEqual([expect.objectContaining({ name: 'alpha', sockets: 2, manual_connects: 1, seconds_ago: 0 })]);
-    expect(live.ctx.channel?.online()[0]?.lastHeard).toBe(now);
+    expect((await live.ctx.channel?.online())?.[0]?.lastHeard).toBe(now);
     expect(message).toMatch(/^alpha\t2 open\tlast heard \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(0s ago\)/);
   });
 
@@ -363,11 +363,11 @@ describe('presence', () => {
     s.emit('manual_connect', { user_id: 'alpha' });
     await vi.waitFor(() => expect(manualConnects(alpha.id)).toBe(1));
     s.disconnect();
-    await vi.waitFor(() => expect(live.ctx.channel?.online()).toEqual([]));
+    await vi.waitFor(async () => expect(await live.ctx.channel?.online()).toEqual([]));
     expect((await runCommand(live.ctx, 'online', {})).message).toBe('No counter is online');
 
     await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
-    expect(live.ctx.channel?.online()).toEqual([expect.objectContaining({ sockets: 1, manualConnects: 1 })]);
+    expect(await live.ctx.channel?.online()).toEqual([expect.objectContaining({ sockets: 1, manualConnects: 1 })]);
   });
 
   it('ignores malformed or foreign payloads and stays up', async () => {
@@ -395,7 +395,7 @@ describe('presence', () => {
     // Events of one socket are handled in order: once this one counts, all of the above were handled.
     s.emit('manual_connect', { user_id: 'alpha' });
     await vi.waitFor(() => expect(manualConnects(alpha.id)).toBe(1));
-    expect(live.ctx.channel?.stats()).toMatchObject({ heartbeats: 1, manualConnects: 1 });
+    expect(await live.ctx.channel?.stats()).toMatchObject({ heartbeats: 1, manualConnects: 1 });
     expect(s.connected).toBe(true);
   });
 
@@ -409,7 +409,7 @@ describe('presence', () => {
     const seen = record(other);
     await runCommand(live.ctx, 'notify', { name: 'alpha', text: 'still here' });
     expect((await seen.settle(live, alpha.id)).map((r) => r.payload)).toEqual([{ message: 'still here' }]);
-    expect(live.ctx.channel?.online()).toEqual([expect.objectContaining({ sockets: 1 })]);
+    expect(await live.ctx.channel?.online()).toEqual([expect.objectContaining({ sockets: 1 })]);
   });
 });
 
@@ -435,8 +435,8 @@ describe('the page a channel comes from', () => {
     const from = origin === 'own' ? listing.url : origin;
     const outcome = await refusalOf(listing.connect({ uniqueId: 'alpha', cookie: alpha.cookie, origin: from }));
     expect(outcome === 'connected').toBe(admitted);
-    expect(listing.ctx.channel?.online()).toHaveLength(admitted ? 1 : 0);
-    expect(listing.ctx.channel?.stats().refused).toBe(admitted ? 0 : 1);
+    expect(await listing.ctx.channel?.online()).toHaveLength(admitted ? 1 : 0);
+    expect((await listing.ctx.channel?.stats())?.refused).toBe(admitted ? 0 : 1);
   });
 
   it('sends a listed terminal on another site its renewed cookie as SameSite=None and Secure', async () => {

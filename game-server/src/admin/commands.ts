@@ -46,8 +46,8 @@ async function counterNamed(ctx: ServerContext, username: string): Promise<Count
  */
 async function endSessions(ctx: ServerContext, counterId: number, reason: string): Promise<number> {
   await ctx.sessions.endAll(counterId, reason);
-  const reached = ctx.channel.emit(counterId, SERVER_EVENTS.banned, { message: reason });
-  ctx.channel.disconnect(counterId);
+  const reached = await ctx.channel.emit(counterId, SERVER_EVENTS.banned, { message: reason });
+  await ctx.channel.disconnect(counterId);
   return reached;
 }
 
@@ -160,7 +160,7 @@ export const COMMANDS = {
       );
       if ('refused' in done) throw new AdminError(done.refused);
       const { counter, balance } = done;
-      const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.fund_transfer, {
+      const reached = await ctx.channel.emit(counter.id, SERVER_EVENTS.fund_transfer, {
         username: counter.username,
         amount: a.points,
         type: a.debit ? TRANSFER_TYPES.debit : TRANSFER_TYPES.credit,
@@ -200,7 +200,7 @@ export const COMMANDS = {
     schema: z.object({ name, text }),
     async run(ctx, a) {
       const counter = await counterNamed(ctx, a.name);
-      const reached = ctx.channel.emit(counter.id, SERVER_EVENTS.server_error, { message: a.text });
+      const reached = await ctx.channel.emit(counter.id, SERVER_EVENTS.server_error, { message: a.text });
       // Nothing is kept for later, so the operator must hear that nobody saw it.
       if (reached === 0) throw new AdminError(`"${counter.username}" has no open screen; nothing was sent`);
       // A lobby's socket looks like a game screen's, so the reply cannot say the notice was seen.
@@ -214,9 +214,9 @@ export const COMMANDS = {
     summary: 'list the counters with an open screen and when each was last heard',
     usage: 'online',
     schema: z.object({}),
-    run(ctx) {
+    async run(ctx) {
       const now = ctx.clock.now();
-      const rows = ctx.channel.online().map((c) => ({
+      const rows = (await ctx.channel.online()).map((c) => ({
         name: c.username,
         sockets: c.sockets,
         last_heard: format(c.lastHeard, 'yyyy-MM-dd HH:mm:ss'),

@@ -12,6 +12,7 @@ import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
+import { ANSWERS, mergeOnline, Peers, sumStats } from './peers';
 import { Presence } from './presence';
 
 export interface SocketData {
@@ -66,16 +67,22 @@ export class CounterSockets implements CounterChannel {
   private readonly farewells = new WeakMap<CounterSocket, string>();
   private readonly renewals = new WeakMap<IncomingMessage, string>();
   private handlers: readonly SocketHandlers[] = [];
+  /** The other server processes; none without REDIS_URL. */
+  private readonly peers = new Peers();
 
   constructor(private readonly ctx: ServerContext) {
     this.presence = new Presence(() => ctx.clock.now());
   }
 
-  /** Starts taking sockets on the server's own port; every admitted socket gets each family of handlers. */
-  attach(httpServer: HttpServer, handlers: readonly SocketHandlers[] = []): void {
+  /**
+   * Starts taking sockets on the server's own port; every admitted socket gets each family of handlers. With
+   * REDIS_URL it first connects to Redis, and fails when Redis cannot be reached.
+   */
+  async attach(httpServer: HttpServer, handlers: readonly SocketHandlers[] = []): Promise<void> {
     if (this.io) throw new Error('The counter sockets are attached already');
     this.handlers = handlers;
     const io: IoServer = new Server(httpServer, {
+      adapter: await this.peers.adapter(this.ctx.settings.REDIS_URL, this.presence),
       transports: ['websocket'],
       serveClient: false,
       maxHttpBufferSize: MAX_FRAME_BYTES,
@@ -161,36 +168,43 @@ export class CounterSockets implements CounterChannel {
     for (const register of this.handlers) register(socket, this.ctx);
   }
 
-  emit<E extends keyof ServerToClientEvents>(
+  /** Each process hands the event to its own sockets of the counter and answers how many it reached. */
+  async emit<E extends keyof ServerToClientEvents>(
     counterId: number,
     event: E,
     ...args: Parameters<ServerToClientEvents[E]>
-  ): number {
+  ): Promise<number> {
     if (!this.io) return 0;
     const room = roomOf(counterId);
-    const reached = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
-    this.io.to(room).emit(event, ...args);
-    return reached;
+    const here = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
+    // Local: the other processes get it with the request below, which also brings back their counts.
+    this.io.local.to(room).emit(event, ...args);
+    const there = await this.peers.ask('deliver', [room, event, args], ANSWERS.count);
+    return there.reduce((sum, n) => sum + n, here);
   }
 
-  disconnect(counterId: number): number {
+  async disconnect(counterId: number): Promise<number> {
     if (!this.io) return 0;
     const room = roomOf(counterId);
-    const reached = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
-    this.io.in(room).disconnectSockets(true);
-    return reached;
+    const here = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
+    this.io.local.in(room).disconnectSockets(true);
+    const there = await this.peers.ask('disconnect', [room], ANSWERS.count);
+    return there.reduce((sum, n) => sum + n, here);
   }
 
-  online(): OnlineCounter[] {
-    return this.presence.online();
+  async online(): Promise<OnlineCounter[]> {
+    const there = await this.peers.ask('online', [], ANSWERS.online);
+    return mergeOnline([this.presence.online(), ...there]);
   }
 
+  /** This process's screens only. */
   manualConnects(counterId: number): number {
     return this.presence.manualConnects(counterId);
   }
 
-  stats(): ChannelStats {
-    return this.presence.stats();
+  async stats(): Promise<ChannelStats> {
+    const there = await this.peers.ask('stats', [], ANSWERS.stats);
+    return sumStats([this.presence.stats(), ...there]);
   }
 
   /**
@@ -203,5 +217,6 @@ export class CounterSockets implements CounterChannel {
     if (!io) return;
     this.io = undefined;
     io.engine.close();
+    this.peers.close();
   }
 }

@@ -1,0 +1,192 @@
+/** A throwaway Redis for tests and benches: found or installed, on a free loopback port, in a scratch folder. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+export interface RedisService {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+const READY_TIMEOUT_MS = 10_000;
+const PORT_TRIES = 5;
+// Several test workers may find Redis missing at once; apt and dpkg take one installer at a time.
+const INSTALL_LOCK = join(tmpdir(), 'miraventola-redis-install.lock');
+
+function onPath(name: string): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/bin', '/usr/sbin', '/usr/local/bin'];
+  for (const dir of dirs) {
+    if (!dir) continue;
+    const path = join(dir, name);
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return undefined;
+}
+
+function run(command: string, args: string[]): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    let output = '';
+    child.stdout.on('data', (d) => {
+      output += d;
+    });
+    child.stderr.on('data', (d) => {
+      output += d;
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, output }));
+  });
+}
+
+const MISSING = [
+  'The Redis server (redis-server) is needed and was not found.',
+  'Install it (on Debian: sudo apt-get install redis-server), or set REDIS_SERVER to a redis-server binary.',
+].join('\n');
+
+async function findOrInstall(): Promise<string> {
+  const named = process.env.REDIS_SERVER;
+  if (named) return named;
+  const found = onPath('redis-server');
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !onPath('apt-get') || !onPath('flock')) throw new Error(MISSING);
+  console.log("redis-server is missing; installing Debian's redis-server package...");
+  // Under the lock, a worker that waited finds the package its neighbour installed and installs nothing.
+  const script =
+    'command -v redis-server >/dev/null || { apt-get update -qq && apt-get install -y -qq --no-install-recommends redis-server; }';
+  const install = await run('flock', [INSTALL_LOCK, 'sh', '-c', script]);
+  const installed = onPath('redis-server');
+  if (install.code !== 0 || !installed) throw new Error(`${MISSING}\napt-get said:\n${install.output.slice(-2000)}`);
+  return installed;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function pings(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: HOST, port });
+    let reply = '';
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.setTimeout(1_000, () => done(false));
+    socket.once('error', () => done(false));
+    socket.once('connect', () => socket.write('PING\r\n'));
+    socket.on('data', (d) => {
+      reply += d;
+      if (reply.includes('\r\n')) done(reply.startsWith('+PONG'));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once it answers PING; false when it exited first, which a taken port makes it do. */
+async function ready(child: ChildProcess, port: number): Promise<boolean> {
+  const until = Date.now() + READY_TIMEOUT_MS;
+  while (Date.now() < until) {
+    if (child.exitCode !== null || child.signalCode !== null) return false;
+    if (await pings(port)) return true;
+    await sleep(25);
+  }
+  throw new Error(`redis-server did not answer PING on port ${port} within ${READY_TIMEOUT_MS / 1000} s`);
+}
+
+function launch(binary: string, port: number, dir: string): ChildProcess {
+  // Nothing is kept: no snapshots, no append-only file, and the log goes to the pipe.
+  const config = {
+    port,
+    bind: HOST,
+    dir,
+    save: '',
+    appendonly: 'no',
+    daemonize: 'no',
+    logfile: '',
+    loglevel: 'warning',
+  };
+  const args = Object.entries(config).flatMap(([key, value]) => [`--${key}`, String(value)]);
+  // A test worker that is killed outright takes its Redis with it, rather than leaving it on a port.
+  const guarded = onPath('setpriv');
+  return guarded
+    ? spawn(guarded, ['--pdeathsig', 'SIGTERM', binary, ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/**
+ * Starts a private Redis with nothing kept on disk; `stop` ends it and removes its folder. `port` asks for a
+ * given port, as a restart after a stop does; otherwise a free one is taken.
+ */
+export async function startRedis(options: { port?: number } = {}): Promise<RedisService> {
+  const binary = await findOrInstall();
+  const dir = mkdtempSync(join(tmpdir(), 'mv-redis-'));
+  let output = '';
+  for (let attempt = 0; attempt < PORT_TRIES; attempt++) {
+    // Another worker may take the probed port before Redis binds it; then the next try picks another.
+    const port = options.port ?? (await freePort());
+    const child = launch(binary, port, dir);
+    child.stdout?.on('data', (d) => {
+      output += d;
+    });
+    child.stderr?.on('data', (d) => {
+      output += d;
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const leave = () => child.kill('SIGKILL');
+    process.once('exit', leave);
+    let up = false;
+    try {
+      up = await ready(child, port);
+    } catch (err) {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+      throw err;
+    }
+    if (!up) {
+      process.off('exit', leave);
+      if (options.port !== undefined) break;
+      continue;
+    }
+    let stopped: Promise<void> | undefined;
+    return {
+      url: `redis://${HOST}:${port}`,
+      port,
+      stop() {
+        stopped ??= (async () => {
+          if (child.exitCode === null && child.signalCode === null) {
+            child.kill('SIGTERM');
+            const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
+            await exited;
+            clearTimeout(late);
+          }
+          process.off('exit', leave);
+          rmSync(dir, { recursive: true, force: true });
+        })();
+        return stopped;
+      },
+    };
+  }
+  rmSync(dir, { recursive: true, force: true });
+  throw new Error(`redis-server would not start:\n${output.slice(-2000)}`);
+}
