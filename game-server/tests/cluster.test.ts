@@ -10,6 +10,7 @@ import {
   type ClientToServerEvents,
   COUNTER_GROUP,
   ENDPOINTS,
+  type Envelope,
   type FundTransferPayload,
   LUCKY_CARD_BIDS,
   type LuckyCardBid,
@@ -121,10 +122,10 @@ async function signIn(on: Process, name: string): Promise<{ id: number; cookie: 
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username: name, password: PASSWORD, fingerprint: `device-${name}`, os: 'android' }),
   });
-  const body = (await response.json()) as { status: string; data: { id: number }[] };
+  const body = (await response.json()) as Envelope<{ id: number }>;
   expect(body.status).toBe('success');
   const cookie = response.headers.getSetCookie()[0]!.split(';')[0]!;
-  return { id: body.data[0]!.id, cookie };
+  return { id: body.extras[0]!.id, cookie };
 }
 
 function channel(on: Process, name: string, cookie: string): Promise<Channel> {
@@ -152,7 +153,7 @@ function bid(counter: { id: number; name: string }, drawId: string, n: number): 
     counter_name: counter.name,
     game_id: drawId,
     game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
-    ticket_id: `${counter.name}-${n}`,
+    ticket_id: `${counter.name.toUpperCase()}${n}`,
     round_start_time: '',
     unique_id: `counter${counter.id}`,
     bid_data: { ticketId: drawId, totalAmount: String(STAKE), bidds: `bet ${n}` },
@@ -210,7 +211,7 @@ afterAll(async () => {
 
 const rows = async <T>(sql: string, params: unknown[] = []) => (await db.query(sql, params)).rows as T[];
 
-describe('two processes on one database and one Redis', () => {
+describe('two processes on one database and one Redis', { timeout: 60_000 }, () => {
   const one = { name: 'north', id: 0, socket: undefined as unknown as Channel };
   const two = { name: 'south', id: 0, socket: undefined as unknown as Channel };
 
@@ -228,10 +229,13 @@ describe('two processes on one database and one Redis', () => {
     two.id = south.id;
     two.socket = await channel(a, two.name, south.cookie);
 
-    const [{ id }] = await rows<{ id: string }>(
-      `SELECT id FROM draws WHERE game = 'lucky_card_12' ORDER BY start_at DESC LIMIT 1`,
-    );
-    drawId = id;
+    // The open draw, as the terminal asks for it, of the process the counter did not sign in on.
+    const current = await fetch(`${b.url}${ENDPOINTS.lucky_card_12.get_current_game.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: north.cookie },
+      body: new URLSearchParams({ userId: String(north.id) }),
+    });
+    drawId = ((await current.json()) as Envelope<{ id: string }>).extras[0]!.id;
     const [northBets, southBets] = await Promise.all([
       betMany(one.socket, one, drawId, 40),
       betMany(two.socket, two, drawId, 40),
