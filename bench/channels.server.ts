@@ -11,9 +11,9 @@ export type Reply =
 const send = (reply: Reply) => process.send?.(reply);
 const gc = (globalThis as { gc?: () => void }).gc;
 
-const server = await startBenchServer<Request>('channels', {}, {}, (request, ctx) => {
+const server = await startBenchServer<Request>('channels', {}, {}, async (request, ctx) => {
   if (request.type === 'counters') {
-    const channels = benchCounters(ctx, request.count, 1000).map(({ name, cookie }) => ({ name, cookie }));
+    const channels = (await benchCounters(ctx, request.count, 1000)).map(({ name, cookie }) => ({ name, cookie }));
     send({ type: 'counters', channels });
   } else {
     gc?.();

@@ -457,7 +457,7 @@ describe('two sockets of one counter betting at once', () => {
     const bids: LuckyCardBid[] = [];
     for (let i = 0; i < sent; i++) bids.push(await bidOf('lucky_card_16', alpha, { KD: String(STAKE) }));
     // Interleaved and not awaited, so both sockets' frames reach the server together.
-    bids.forEach((bid, i) => sockets[i % sockets.length]!.emit('bid_placed_lct_16', bid));
+    for (const [i, bid] of bids.entries()) sockets[i % sockets.length]!.emit('bid_placed_lct_16', bid);
     await done;
 
     const balance = await balanceOf(alpha.id);
