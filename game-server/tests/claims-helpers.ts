@@ -58,27 +58,30 @@ export async function claimsApp(
 
   const openDraw = async (game: LuckyCardGame) => (await t.ctx.draws.openDraw(game, t.clock.now()))!;
 
-  /** A bet as the terminal builds it, taken as its socket would take it; answers its ticket id. */
-  const bet = async (who: Who, game: LuckyCardGame, stakes: Record<string, number>, ticketId = `T${++sequence}`) => {
-    const draw = await openDraw(game);
-    const bidds = Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, String(stakes[cell] ?? 0)]));
-    const outcome = await t.ctx.store.commit(() =>
+  /** The work of a bet on the draw, as the terminal builds it, for the commit door. */
+  const bid =
+    (who: Who, game: LuckyCardGame, drawId: string, stakes: Record<string, number>, ticketId = `T${++sequence}`) =>
+    () =>
       takeLuckyCardBid(
         t.ctx,
         { counterId: who.id, username: who.name, session: who.cookie.slice(SESSION_COOKIE.length + 1) },
         game,
         {
-          bidds,
+          bidds: Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, String(stakes[cell] ?? 0)])),
           counter_name: who.name,
-          game_id: draw.id,
+          game_id: drawId,
           game_type: LUCKY_CARD_BIDS[game].game_type,
           ticket_id: ticketId,
           round_start_time: '',
           unique_id: `counter${who.id}`,
           bid_data: { bidds: JSON.stringify(stakes) },
         },
-      ),
-    );
+      );
+
+  /** A bet on the open draw, taken as its socket would take it; answers its ticket id. */
+  const bet = async (who: Who, game: LuckyCardGame, stakes: Record<string, number>, ticketId = `T${++sequence}`) => {
+    const draw = await openDraw(game);
+    const outcome = await t.ctx.store.commit(bid(who, game, draw.id, stakes, ticketId));
     if (!outcome.ok) throw new Error(`bet refused: ${outcome.message}`);
     return ticketId;
   };
@@ -128,5 +131,5 @@ export async function claimsApp(
       .all(counterId),
   });
 
-  return { ...t, counter, openDraw, bet, settle, nextDraw, post, ledgerOf, ticketOf, moneyOf };
+  return { ...t, counter, openDraw, bid, bet, settle, nextDraw, post, ledgerOf, ticketOf, moneyOf };
 }

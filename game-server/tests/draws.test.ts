@@ -45,6 +45,7 @@ import { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from '../src/routes/luckyCard
 import { parseSettings, type SettingsInput } from '../src/settings';
 import type { Store } from '../src/store/engine';
 import { manualClock, PASSWORD, type TestApp, testApp } from './app-helpers';
+import { claimsApp } from './claims-helpers';
 import { openTestStore, testSettings } from './engine-helpers';
 
 const at = (text: string) => Date.parse(`${text}Z`);
@@ -721,5 +722,38 @@ describe('restart', () => {
     await third.ctx.draws.start();
     expect(await third.ctx.draws.store.byId('lucky_card_16', before.id)).toMatchObject({ result: expect.any(Object) });
     expect(await third.ctx.draws.store.ticket(counter.id, 'T-1')).toMatchObject({ status: 'settled' });
+  });
+});
+
+describe("a draw's row", () => {
+  it('is there for the bets whose first batch was undone and run again', async () => {
+    const t = await claimsApp();
+    const alpha = await t.counter('alpha', 1000);
+    // Named by the calendar, so that the first to keep the draw is the bet, inside the batch.
+    const drawId = drawAt(t.ctx.rules.lucky_card_12, t.clock.now()).id;
+    const [first, beside] = await Promise.allSettled([
+      t.ctx.store.commit(t.bid(alpha, 'lucky_card_12', drawId, { KH: 10 })),
+      t.ctx.store.commit(async () => {
+        throw new Error('a fault beside it');
+      }),
+    ]);
+    expect(beside).toMatchObject({ status: 'rejected', reason: new Error('a fault beside it') });
+    expect(first).toMatchObject({ status: 'fulfilled', value: { ok: true } });
+    expect(await t.ctx.store.commit(t.bid(alpha, 'lucky_card_12', drawId, { QS: 5 }))).toMatchObject({ ok: true });
+    expect((await t.ctx.counters.byId(alpha.id))!.balance).toBe(985);
+  });
+
+  it('is written again when the transaction that first kept it was rolled back', async () => {
+    const { service, store } = await serviceOnFile();
+    const times = drawAt(service.rules.lucky_card_16, T0);
+    await expect(
+      store.transaction(async () => {
+        await service.store.keep(times);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await service.store.keep(times)).toMatchObject({ id: times.id, closesAt: times.closesAt });
+    expect(await service.store.byId('lucky_card_16', times.id)).toMatchObject({ id: times.id });
+    expect(await service.store.takesBets('lucky_card_16', times.id)).toBe(true);
   });
 });
