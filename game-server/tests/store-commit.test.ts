@@ -42,7 +42,7 @@ const spend = (store: Store, points: number) => async () => {
   return left - points;
 };
 
-/** Resolves when `signal` is called: a work that waits on it holds its transaction open. */
+/** `opened` resolves once `open` is called: a work that waits on it holds its transaction open. */
 function gate() {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => {
