@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { type EventLoopUtilization, performance as nodePerformance } from 'node:perf_hooks';
 import { LUCKY_CARD_GAMES, type LuckyCardGame } from '@miraventola/protocol';
 import { hashPassword } from '../game-server/src/auth/passwords';
-import { openDb } from '../game-server/src/store/db';
-import { benchCounters, startBenchServer } from './serverChild';
+import { openSqlite } from '../game-server/src/store/sqlite';
+import { benchCounters, journalOf, startBenchServer } from './serverChild';
 
 /** The server taking bets, in a process of its own so that its CPU time is its own; driven over IPC. */
 export type Request =
@@ -49,8 +49,9 @@ const PROBER = 'prober';
  */
 function rawCommitRate(dir: string, ms: number): number {
   const file = join(dir, 'raw-commits.sqlite');
-  const db = openDb(file);
-  db.exec('CREATE TABLE one_row (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, note TEXT NOT NULL)');
+  const { db } = openSqlite(file, [
+    'CREATE TABLE one_row (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, note TEXT NOT NULL)',
+  ]);
   const insert = db.prepare<[number, string]>('INSERT INTO one_row (at, note) VALUES (?, ?)');
   const commit = db.transaction((at: number) => insert.run(at, 'bet-sized row'));
   const start = performance.now();
@@ -78,14 +79,12 @@ const server = await startBenchServer<Request>(
   { clock },
   async (request, ctx) => {
     if (request.type === 'counters') {
-      const counters = benchCounters(ctx, request.count, request.balance, LUCKY_CARD_GAMES);
-      const draws = Object.fromEntries(LUCKY_CARD_GAMES.map((game) => [game, ctx.draws.openDraw(game)!.id])) as Record<
-        LuckyCardGame,
-        string
-      >;
+      const counters = await benchCounters(ctx, request.count, request.balance, LUCKY_CARD_GAMES);
+      const draws = {} as Record<LuckyCardGame, string>;
+      for (const game of LUCKY_CARD_GAMES) draws[game] = (await ctx.draws.openDraw(game))!.id;
       // The counter that signs in from outside during the run, so it has a real password hash.
       const password = randomBytes(9).toString('base64url');
-      ctx.counters.create(PROBER, await hashPassword(password), 1000, 0);
+      await ctx.counters.create(PROBER, await hashPassword(password), 1000, 0);
       send({ type: 'counters', counters, draws, prober: { name: PROBER, password } });
     } else if (request.type === 'raw') {
       send({ type: 'raw', commitsPerSecond: rawCommitRate(server.dir, request.ms) });
@@ -95,20 +94,19 @@ const server = await startBenchServer<Request>(
         at: Date.now(),
         cpu: process.cpuUsage(),
         loop: nodePerformance.eventLoopUtilization(),
-        commits: ctx.commits.stats(),
+        commits: ctx.store.commitStats(),
       });
     } else {
-      const count = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
+      const count = async (sql: string) => (await ctx.store.prepare<[], { n: number }>(sql).get())!.n;
       send({
         type: 'audit',
-        tickets: count('SELECT count(*) AS n FROM tickets'),
-        betRows: count(`SELECT count(*) AS n FROM ledger WHERE kind = 'bet'`),
-        unbalanced: count(
+        tickets: await count('SELECT count(*) AS n FROM tickets'),
+        betRows: await count(`SELECT count(*) AS n FROM ledger WHERE kind = 'bet'`),
+        unbalanced: await count(
           `SELECT count(*) AS n FROM counters c
            WHERE c.balance < 0 OR c.balance != (SELECT coalesce(sum(amount), 0) FROM ledger l WHERE l.counter_id = c.id)`,
         ),
-        journal: String(ctx.db.pragma('journal_mode', { simple: true })),
-        synchronous: Number(ctx.db.pragma('synchronous', { simple: true })),
+        ...journalOf(ctx.store),
       });
     }
   },

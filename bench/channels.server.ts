@@ -13,7 +13,7 @@ const gc = (globalThis as { gc?: () => void }).gc;
 
 const server = await startBenchServer<Request>('channels', {}, {}, async (request, ctx) => {
   if (request.type === 'counters') {
-    const channels = benchCounters(ctx, request.count, 1000).map(({ name, cookie }) => ({ name, cookie }));
+    const channels = (await benchCounters(ctx, request.count, 1000)).map(({ name, cookie }) => ({ name, cookie }));
     send({ type: 'counters', channels });
   } else {
     gc?.();

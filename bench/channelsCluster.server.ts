@@ -18,7 +18,7 @@ const overrides = JSON.parse(process.argv[2] ?? '{}') as Record<string, string>;
 
 const server = await startBenchServer<Request>('channels-cluster', overrides, {}, async (request, ctx) => {
   if (request.type === 'counters') {
-    const channels = benchCounters(ctx, request.count, 1000).map(({ name, cookie }) => ({ name, cookie }));
+    const channels = (await benchCounters(ctx, request.count, 1000)).map(({ name, cookie }) => ({ name, cookie }));
     send({ type: 'counters', channels });
   } else {
     const stats = await ctx.channel.stats();

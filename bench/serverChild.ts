@@ -5,7 +5,10 @@ import type { GameName } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
 import type { Clock, ServerContext } from '../game-server/src/context';
 import { type RunningServer, startServer } from '../game-server/src/server';
-import { loadSettings, type SettingsInput } from '../game-server/src/settings';
+import type { SettingsInput } from '../game-server/src/settings';
+import type { Store } from '../game-server/src/store/engine';
+import { SqliteStore } from '../game-server/src/store/sqlite';
+import { testSettings } from '../game-server/tests/engine-helpers';
 
 /**
  * The server a bench drives, run in the child process on a data folder of its own that goes with it;
@@ -18,10 +21,10 @@ export async function startBenchServer<Req extends { type: string }>(
   onRequest: (request: Exclude<Req, { type: 'stop' }>, ctx: ServerContext) => void | Promise<void>,
 ): Promise<RunningServer & { dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), `mv-bench-${name}-`));
-  const server = await startServer(
-    loadSettings({}, { DATA_DIR: dir, PORT: 0, HOST: '127.0.0.1', DEMO_COUNTER: false, ...overrides }),
-    { terminalDir: null, ...options },
-  );
+  const server = await startServer(await testSettings(dir, { PORT: 0, HOST: '127.0.0.1', ...overrides }), {
+    terminalDir: null,
+    ...options,
+  });
   const stop = async () => {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
@@ -38,12 +41,23 @@ export async function startBenchServer<Req extends { type: string }>(
 
 /** Sessions are opened directly: these counters never sign in, so they get no password a hash would cost. */
 export function benchCounters(ctx: ServerContext, count: number, balance: number, games: readonly GameName[] = []) {
-  return ctx.db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
+  return ctx.store.transaction(async () => {
+    const made = [];
+    for (let i = 0; i < count; i++) {
       const name = `bench${String(i).padStart(5, '0')}`;
-      const counter = ctx.counters.create(name, 'no-sign-in', balance, 0);
-      for (const game of games) ctx.counters.grant(counter.id, game);
-      return { id: counter.id, name, cookie: `${SESSION_COOKIE}=${ctx.sessions.open(counter.id)}` };
-    }),
-  )();
+      const counter = await ctx.counters.create(name, 'no-sign-in', balance, 0);
+      for (const game of games) await ctx.counters.grant(counter.id, game);
+      made.push({ id: counter.id, name, cookie: `${SESSION_COOKIE}=${await ctx.sessions.open(counter.id)}` });
+    }
+    return made;
+  });
+}
+
+/** What the server's own SQLite connection runs with; another engine has no such settings. */
+export function journalOf(store: Store): { journal: string; synchronous: number } {
+  if (!(store instanceof SqliteStore)) return { journal: store.engine, synchronous: Number.NaN };
+  return {
+    journal: String(store.db.pragma('journal_mode', { simple: true })),
+    synchronous: Number(store.db.pragma('synchronous', { simple: true })),
+  };
 }

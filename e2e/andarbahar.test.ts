@@ -1,7 +1,6 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, type ExpectStatic, it } from 'vitest';
+import { openTestStore } from '../game-server/tests/engine-helpers';
 import { digitAt } from '../terminal/src/Andarbahar/core/spin';
 import { useServerAndBrowser } from './harness';
 import { counterOnPage, receiptsOf, tap, toastsOf } from './probes';
@@ -47,14 +46,16 @@ const bettingOpen = (page: Page, expect: ExpectStatic, atLeast = 12) =>
     )
     .toBe(true);
 
-const ticketRow = (ticketId: string) => {
-  const db = new Database(join(world.server.dataDir, 'miraventola.sqlite'), { readonly: true });
+const ticketRow = async (ticketId: string) => {
+  const db = await openTestStore(world.server.database);
   try {
-    return db.prepare('SELECT draw_id, bids, amount, created_at FROM tickets WHERE ticket_id = ?').get(ticketId) as
-      | { draw_id: string; bids: string; amount: number; created_at: number }
-      | undefined;
+    return await db
+      .prepare<[string], { draw_id: string; bids: string; amount: number; created_at: number }>(
+        'SELECT draw_id, bids, amount, created_at FROM tickets WHERE ticket_id = ?',
+      )
+      .get(ticketId);
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
@@ -123,7 +124,7 @@ describe.concurrent('the Andar Bahar screen', () => {
     expect(receipt).toMatch(/TOTAL POINT\s*:?\s*130/);
     const rowFour = Array.from({ length: 10 }, (_, c) => `4${c}`);
     expect(tableItems(receipt)).toEqual(['23', ...rowFour, '07', 'A-3']);
-    const ticket = ticketRow(ticketId);
+    const ticket = await ticketRow(ticketId);
     expect(ticket).toMatchObject({ draw_id: gameId, amount: 130 });
     expect(Object.keys(JSON.parse(ticket?.bids ?? '{}'))).toEqual(['23', ...rowFour, '07', 'A_3']);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('balance'))).toBe(String(start - 130));

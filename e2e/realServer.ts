@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type DatabaseSettings, freshDatabase } from '../game-server/tests/engine-helpers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const MAIN = join(ROOT, 'game-server/src/main.ts');
@@ -12,6 +13,8 @@ const CLI = join(ROOT, 'game-server/src/admin/cli.ts');
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** Where its database is, to open it beside the server (`openTestStore`). */
+  database: DatabaseSettings;
   demo: { username: string; password: string };
   /** Runs an operator command through the real admin client. */
   admin(...args: string[]): string;
@@ -76,6 +79,7 @@ function farClosedWindow(): string {
 /** The real game server in a child process, on a free port, with a fresh data folder. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-e2e-'));
+  const database = await freshDatabase(dataDir);
   let port = '0';
   let child: ChildProcess | undefined;
   let out = '';
@@ -89,6 +93,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       env: {
         ...process.env,
         DATA_DIR: dataDir,
+        ...(database.DATABASE_URL ? { DATABASE_URL: database.DATABASE_URL } : {}),
         PORT: port,
         ADMIN_PORT: '0',
         HOST: '127.0.0.1',
@@ -122,6 +127,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       return url;
     },
     dataDir,
+    database,
     demo: { username, password },
     admin(...args) {
       const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {

@@ -1,10 +1,9 @@
 process.env.TZ = 'UTC';
 
-import { join } from 'node:path';
 import { type AndarBaharBid, BIDS, BOARD_KEYS, ENDPOINTS, type Envelope } from '@miraventola/protocol';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
+import { openTestStore } from './engine-helpers';
 import {
   answerOf,
   bidRefusal,
@@ -56,18 +55,20 @@ function send(socket: Channel, payload: unknown): Promise<Received[]> {
 
 const refusal = bidRefusal;
 
-const balanceOf = (id: number) => live.ctx.counters.byId(id)!.balance;
+const balanceOf = async (id: number) => (await live.ctx.counters.byId(id))!.balance;
 const ticketsOf = (id: number) =>
-  live.ctx.db.prepare('SELECT * FROM tickets WHERE counter_id = ? ORDER BY id').all(id) as {
-    ticket_id: string;
-    draw_id: string;
-    bids: string;
-    amount: number;
-    won_balance: number;
-    status: string;
-  }[];
+  live.ctx.store
+    .prepare<
+      [number],
+      { ticket_id: string; draw_id: string; bids: string; amount: number; won_balance: number; status: string }
+    >('SELECT * FROM tickets WHERE counter_id = ? ORDER BY id')
+    .all(id);
 const ledgerOf = (id: number) =>
-  live.ctx.db.prepare("SELECT kind, game, ticket_id, amount FROM ledger WHERE counter_id = ? AND kind = 'bet'").all(id);
+  live.ctx.store
+    .prepare<[number]>(
+      "SELECT kind, game, ticket_id, amount FROM ledger WHERE counter_id = ? AND kind = 'bet' ORDER BY id",
+    )
+    .all(id);
 
 const postJson = (path: string, cookie: string, body?: unknown) =>
   fetch(`${live.url}${path}`, {
@@ -102,7 +103,7 @@ describe('an Andar Bahar bid that is refused moves nothing', () => {
       const alpha = await counter('alpha');
       const socket = await connect(alpha);
       expect(await send(socket, bidOf(alpha, stakes))).toEqual(refusal(message));
-      expect([balanceOf(alpha.id), ticketsOf(alpha.id)]).toEqual([1000, []]);
+      expect([await balanceOf(alpha.id), await ticketsOf(alpha.id)]).toEqual([1000, []]);
     },
   );
 
@@ -137,8 +138,8 @@ describe('an Andar Bahar bid that is refused moves nothing', () => {
     },
     {
       why: 'a game not granted',
-      change: (bid: AndarBaharBid, who: Who) => {
-        live.ctx.counters.revoke(who.id, 'andar_bahar');
+      change: async (bid: AndarBaharBid, who: Who) => {
+        await live.ctx.counters.revoke(who.id, 'andar_bahar');
         return bid;
       },
       message: BET_REFUSED.notGranted,
@@ -147,8 +148,8 @@ describe('an Andar Bahar bid that is refused moves nothing', () => {
     const alpha = await counter('alpha');
     await counter('beta');
     const socket = await connect(alpha);
-    expect(await send(socket, change(bidOf(alpha, { '07': 20 }), alpha))).toEqual(refusal(message));
-    expect([balanceOf(alpha.id), ticketsOf(alpha.id)]).toEqual([1000, []]);
+    expect(await send(socket, await change(bidOf(alpha, { '07': 20 }), alpha))).toEqual(refusal(message));
+    expect([await balanceOf(alpha.id), await ticketsOf(alpha.id)]).toEqual([1000, []]);
   });
 });
 
@@ -156,11 +157,12 @@ describe('an accepted Andar Bahar bid', () => {
   it('gets a ticket id made by the server, on disk before the acceptance leaves', async () => {
     const alpha = await counter('alpha');
     const socket = await connect(alpha);
-    const onDisk = new Database(join(live.ctx.settings.DATA_DIR, 'miraventola.sqlite'), { readonly: true });
+    // A connection of its own sees only what is committed.
+    const onDisk = await openTestStore(live.ctx.settings);
     try {
       const stored = new Promise<unknown>((resolve) =>
         socket.once('bidd_success', (payload: { ticket_id: string }) =>
-          resolve(onDisk.prepare('SELECT amount FROM tickets WHERE ticket_id = ?').get(payload.ticket_id)),
+          resolve(onDisk.prepare<[string]>('SELECT amount FROM tickets WHERE ticket_id = ?').get(payload.ticket_id)),
         ),
       );
       const [answer] = await send(socket, bidOf(alpha, { '07': 10, '23': 20, A_3: 30, B_9: 40 }));
@@ -168,8 +170,8 @@ describe('an accepted Andar Bahar bid', () => {
       const { ticket_id, amount } = (answer?.payload ?? {}) as { ticket_id: string; amount: number };
       expect(ticket_id).toMatch(/^[2-9A-HJ-NP-Z]{12}$/);
       expect(amount).toBe(100);
-      expect(balanceOf(alpha.id)).toBe(900);
-      expect(ticketsOf(alpha.id)).toMatchObject([
+      expect(await balanceOf(alpha.id)).toBe(900);
+      expect(await ticketsOf(alpha.id)).toMatchObject([
         {
           ticket_id,
           draw_id: DRAW_ID,
@@ -178,9 +180,9 @@ describe('an accepted Andar Bahar bid', () => {
           bids: JSON.stringify({ '23': 20, '07': 10, A_3: 30, B_9: 40 }),
         },
       ]);
-      expect(ledgerOf(alpha.id)).toEqual([{ kind: 'bet', game: 'andar_bahar', ticket_id, amount: -100 }]);
+      expect(await ledgerOf(alpha.id)).toEqual([{ kind: 'bet', game: 'andar_bahar', ticket_id, amount: -100 }]);
     } finally {
-      onDisk.close();
+      await onDisk.close();
     }
   });
 
@@ -191,8 +193,8 @@ describe('an accepted Andar Bahar bid', () => {
     const first = (await send(socket, bid))[0]?.payload as { ticket_id: string };
     const second = (await send(socket, bid))[0]?.payload as { ticket_id: string };
     expect(first.ticket_id).not.toBe(second.ticket_id);
-    expect(balanceOf(alpha.id)).toBe(980);
-    expect(ticketsOf(alpha.id)).toHaveLength(2);
+    expect(await balanceOf(alpha.id)).toBe(980);
+    expect(await ticketsOf(alpha.id)).toHaveLength(2);
   });
 
   it('takes the limits themselves and a whole balance', async () => {
@@ -200,7 +202,7 @@ describe('an accepted Andar Bahar bid', () => {
     const socket = await connect(alpha);
     const [answer] = await send(socket, bidOf(alpha, { '99': 1000, B_0: 10000 }));
     expect(answer).toMatchObject({ event: 'bidd_success', payload: { amount: 11_000 } });
-    expect(balanceOf(alpha.id)).toBe(0);
+    expect(await balanceOf(alpha.id)).toBe(0);
   });
 
   it('is settled at the close: the jodi pays 90 times and each digit 9 times, times the multiplier', async () => {
@@ -210,10 +212,13 @@ describe('an accepted Andar Bahar bid', () => {
     const stakes = Object.fromEntries(BOARD_KEYS.andar_bahar.map((key) => [key, 10]));
     await send(socket, bidOf(alpha, stakes));
     now = DRAW_START + 178_000;
-    live.ctx.draws.tick();
-    const draw = live.ctx.draws.store.byId('andar_bahar', DRAW_ID)!;
+    await live.ctx.draws.tick();
+    const draw = (await live.ctx.draws.store.byId('andar_bahar', DRAW_ID))!;
     expect(draw.result).toBeDefined();
-    expect(ticketsOf(alpha.id)[0]).toMatchObject({ status: 'settled', won_balance: (900 + 90 + 90) * draw.factor! });
+    expect((await ticketsOf(alpha.id))[0]).toMatchObject({
+      status: 'settled',
+      won_balance: (900 + 90 + 90) * draw.factor!,
+    });
   });
 });
 
@@ -231,7 +236,7 @@ describe('the Andar Bahar draw endpoints', () => {
     });
     expect((await postJson(ENDPOINTS.andar_bahar.get_last_50_results.path, alpha.cookie)).body.extras).toEqual([]);
     now = DRAW_START + 178_000;
-    live.ctx.draws.tick();
+    await live.ctx.draws.tick();
     now = DRAW_START + 181_000;
     const results = (await postJson(ENDPOINTS.andar_bahar.get_last_50_results.path, alpha.cookie)).body.extras;
     expect(results).toEqual([
@@ -258,7 +263,7 @@ describe('the Andar Bahar draw endpoints', () => {
     const result = (body.extras[0] as { result: { andar: number; bahar: number } }).result;
     expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]).toContain(result.andar);
     expect([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]).toContain(result.bahar);
-    const stored = live.ctx.draws.store.byId('andar_bahar', DRAW_ID)!.result!;
+    const stored = (await live.ctx.draws.store.byId('andar_bahar', DRAW_ID))!.result!;
     expect([String(result.andar), String(result.bahar)]).toEqual([stored.res_1, stored.res_2]);
   });
 

@@ -9,10 +9,9 @@ import { SESSION_COOKIE } from '../src/auth/sessions';
 import { createContext, type ServerContext } from '../src/context';
 import { buildApp } from '../src/http/app';
 import { loadSettings, type SettingsInput } from '../src/settings';
-import { openDb } from '../src/store/db';
+import { freshDatabase, openTestStore } from './engine-helpers';
 
 export const PASSWORD = 'counter-secret';
-export const DB_FILE = 'test.sqlite';
 
 /** Time that moves only when a test says so. */
 export function manualClock(start = Date.UTC(2025, 2, 21, 12, 0, 0)) {
@@ -52,19 +51,20 @@ export interface TestApp {
 }
 
 /**
- * The app in-process against a fresh SQLite file in its own folder, closed and removed when the calling
- * test ends. Must be called inside a test.
+ * The app in-process against a fresh database, with its own data folder, closed and removed when the
+ * calling test ends. Must be called inside a test.
  */
 export async function testApp(overrides: SettingsInput = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'mv-http-'));
-  const settings = loadSettings({}, { DATA_DIR: dir, DEMO_COUNTER: false, ...overrides });
-  const db = openDb(join(dir, DB_FILE));
+  const database = await freshDatabase(dir);
+  const settings = loadSettings({}, { DEMO_COUNTER: false, ...overrides, ...database });
+  const store = await openTestStore(database);
   const clock = manualClock();
-  const ctx = createContext(settings, db, clock);
+  const ctx = createContext(settings, store, clock);
   const app = await buildApp(ctx, { terminalDir: null });
   onTestFinished(async () => {
     await app.close();
-    db.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -100,7 +100,7 @@ export async function testApp(overrides: SettingsInput = {}): Promise<TestApp> {
       balance: options.balance ?? 1000,
       commission: options.commission ?? 5,
     });
-    return ctx.counters.byName(name)!.id;
+    return (await ctx.counters.byName(name))!.id;
   };
 
   return {

@@ -51,13 +51,13 @@ const connect = (who: Who) => connectWho(live, who);
 
 const nextTicketId = () => `T${String(++sequence).padStart(9, '0')}`;
 
-const openDrawId = (game: LuckyCardGame) => live.ctx.draws.openDraw(game)!.id;
+const openDrawId = async (game: LuckyCardGame) => (await live.ctx.draws.openDraw(game))!.id;
 
 type Stakes = Record<string, string | number>;
 
 /** The bid as the terminal builds it: every cell of the board, zeros as "0", and its own description. */
-function bidOf(game: LuckyCardGame, who: Who, stakes: Stakes, ticketId = nextTicketId()): LuckyCardBid {
-  const draw = live.ctx.draws.openDraw(game) ?? live.ctx.draws.currentDraw(game)!;
+async function bidOf(game: LuckyCardGame, who: Who, stakes: Stakes, ticketId = nextTicketId()): Promise<LuckyCardBid> {
+  const draw = (await live.ctx.draws.openDraw(game)) ?? (await live.ctx.draws.currentDraw(game))!;
   const bidds: Stakes = Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, '0']));
   Object.assign(bidds, stakes);
   const staked = Object.entries(stakes).filter(([, points]) => Number(points) > 0);
@@ -95,31 +95,33 @@ const acceptance = (bid: LuckyCardBid, amount: number): Received[] => [
 ];
 
 const ledgerOf = (counterId: number) =>
-  live.ctx.db
-    .prepare(
+  live.ctx.store
+    .prepare<[number], LedgerRow>(
       'SELECT kind, game, ticket_id, amount, balance_before, balance_after FROM ledger WHERE counter_id = ? ORDER BY id',
     )
-    .all(counterId) as LedgerRow[];
+    .all(counterId);
 
-const balanceOf = (counterId: number) => live.ctx.counters.byId(counterId)!.balance;
+const balanceOf = async (counterId: number) => (await live.ctx.counters.byId(counterId))!.balance;
 
-const ticketsOf = (counterId: number) =>
-  (live.ctx.db.prepare('SELECT count(*) AS n FROM tickets WHERE counter_id = ?').get(counterId) as { n: number }).n;
+const ticketsOf = async (counterId: number) =>
+  (await live.ctx.store
+    .prepare<[number], { n: number }>('SELECT count(*) AS n FROM tickets WHERE counter_id = ?')
+    .get(counterId))!.n;
 
 /** What every refusal must leave as it was. */
-const moneyOf = (counterId: number) => ({
-  balance: balanceOf(counterId),
-  ledger: ledgerOf(counterId),
-  tickets: ticketsOf(counterId),
+const moneyOf = async (counterId: number) => ({
+  balance: await balanceOf(counterId),
+  ledger: await ledgerOf(counterId),
+  tickets: await ticketsOf(counterId),
 });
 
 interface RefusalCase {
   why: string;
   game?: LuckyCardGame;
-  /** The bid to send, from a well-formed one. */
+  /** The bid to send, from a well-formed one; a promise of it is awaited. */
   bid?: (bid: LuckyCardBid, others: { alpha: Who; beta: Who }) => unknown;
   /** What changes on the server between building the bid and sending it. */
-  before?: (alpha: Who) => void;
+  before?: (alpha: Who) => unknown;
   message: string;
 }
 
@@ -140,7 +142,7 @@ const REFUSALS: RefusalCase[] = [
   { why: 'an unknown draw', bid: (bid) => ({ ...bid, game_id: '1999' }), message: BET_REFUSED.closed },
   {
     why: "the other game's open draw",
-    bid: (bid) => ({ ...bid, game_id: openDrawId('lucky_card_16') }),
+    bid: async (bid) => ({ ...bid, game_id: await openDrawId('lucky_card_16') }),
     message: BET_REFUSED.closed,
   },
   {
@@ -261,14 +263,14 @@ describe('a refused bid', () => {
     const alpha = await counter('alpha', 1000);
     const beta = await counter('beta', 1000);
     const socket = await connect(alpha);
-    const good = bidOf(game, alpha, { JH: '10', QS: '5' });
-    const payload = bid ? bid(good, { alpha, beta }) : good;
-    const was = moneyOf(alpha.id);
-    before?.(alpha);
+    const good = await bidOf(game, alpha, { JH: '10', QS: '5' });
+    const payload = bid ? await bid(good, { alpha, beta }) : good;
+    const was = await moneyOf(alpha.id);
+    await before?.(alpha);
 
     expect(await send(socket, game, payload)).toEqual(refusal(message));
-    expect(moneyOf(alpha.id)).toEqual(was);
-    expect(moneyOf(beta.id)).toMatchObject({ balance: 1000, tickets: 0 });
+    expect(await moneyOf(alpha.id)).toEqual(was);
+    expect(await moneyOf(beta.id)).toMatchObject({ balance: 1000, tickets: 0 });
     expect(socket.connected).toBe(true);
   });
 
@@ -278,9 +280,9 @@ describe('a refused bid', () => {
     for (const junk of [undefined, null, true, 0, '', [], {}, { bidds: {} }, { bid_data: [] }]) {
       expect((await send(socket, 'lucky_card_16', junk)).map((r) => r.event)).toEqual(['bid_failed', 'server_error']);
     }
-    const bid = bidOf('lucky_card_16', alpha, { AH: '10' });
+    const bid = await bidOf('lucky_card_16', alpha, { AH: '10' });
     expect(await send(socket, 'lucky_card_16', bid)).toEqual(acceptance(bid, 10));
-    expect(balanceOf(alpha.id)).toBe(990);
+    expect(await balanceOf(alpha.id)).toBe(990);
   });
 });
 
@@ -292,25 +294,25 @@ describe('an accepted bid', () => {
       const beta = await counter('beta', 1000);
       const [sender, otherScreen, betaScreen] = [await connect(alpha), await connect(alpha), await connect(beta)];
       const [otherSeen, betaSeen] = [record(otherScreen), record(betaScreen)];
-      const bid = bidOf(game, alpha, { KH: '10', JS: '5' });
+      const bid = await bidOf(game, alpha, { KH: '10', JS: '5' });
 
       expect(await send(sender, game, bid)).toEqual(acceptance(bid, 15));
 
       expect(await otherSeen.settle(live, alpha.id)).toEqual([]);
       expect(await betaSeen.settle(live, beta.id)).toEqual([]);
-      expect(balanceOf(alpha.id)).toBe(985);
-      expect(ledgerOf(alpha.id).slice(1)).toEqual([
+      expect(await balanceOf(alpha.id)).toBe(985);
+      expect((await ledgerOf(alpha.id)).slice(1)).toEqual([
         { kind: 'bet', game, ticket_id: bid.ticket_id, amount: -15, balance_before: 1000, balance_after: 985 },
       ]);
-      expect(live.ctx.draws.store.ticket(alpha.id, bid.ticket_id)).toMatchObject({
+      expect(await live.ctx.draws.store.ticket(alpha.id, bid.ticket_id)).toMatchObject({
         game,
-        draw_id: openDrawId(game),
+        draw_id: await openDrawId(game),
         bids: JSON.stringify({ JS: 5, KH: 10 }),
         amount: 15,
         status: 'open',
         created_at: now,
       });
-      expect(balanceOf(beta.id)).toBe(1000);
+      expect(await balanceOf(beta.id)).toBe(1000);
     },
   );
 
@@ -324,22 +326,22 @@ describe('an accepted bid', () => {
   ])('takes $why', async ({ stakes, amount }) => {
     const alpha = await counter('alpha', 30_000);
     const socket = await connect(alpha);
-    const bid = bidOf('lucky_card_12', alpha, stakes);
+    const bid = await bidOf('lucky_card_12', alpha, stakes);
     expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, amount));
-    expect(balanceOf(alpha.id)).toBe(30_000 - amount);
+    expect(await balanceOf(alpha.id)).toBe(30_000 - amount);
   });
 
   it('takes a bid that names only its staked cells', async () => {
     const alpha = await counter('alpha', 100);
     const socket = await connect(alpha);
-    const bid = { ...bidOf('lucky_card_16', alpha, {}), bidds: { AH: '10', KC: '0' } };
+    const bid = { ...(await bidOf('lucky_card_16', alpha, {})), bidds: { AH: '10', KC: '0' } };
     expect(await send(socket, 'lucky_card_16', bid)).toEqual(acceptance(bid, 10));
   });
 
   it('takes a counter_name in another case', async () => {
     const alpha = await counter('Alpha', 100);
     const socket = await connect(alpha);
-    const bid = { ...bidOf('lucky_card_12', alpha, { QD: '10' }), counter_name: 'ALPHA' };
+    const bid = { ...(await bidOf('lucky_card_12', alpha, { QD: '10' })), counter_name: 'ALPHA' };
     expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, 10));
   });
 });
@@ -348,44 +350,44 @@ describe('the ticket id', () => {
   it('sent twice with the same bid debits once and answers the same acceptance twice', async () => {
     const alpha = await counter('alpha', 1000);
     const [first, second] = [await connect(alpha), await connect(alpha)];
-    const bid = bidOf('lucky_card_16', alpha, { AH: '10', JS: '5' });
+    const bid = await bidOf('lucky_card_16', alpha, { AH: '10', JS: '5' });
     expect(await send(first, 'lucky_card_16', bid)).toEqual(acceptance(bid, 15));
     expect(await send(first, 'lucky_card_16', bid)).toEqual(acceptance(bid, 15));
     expect(await send(second, 'lucky_card_16', bid)).toEqual(acceptance(bid, 15));
-    expect(balanceOf(alpha.id)).toBe(985);
-    expect(ledgerOf(alpha.id).filter((row) => row.kind === 'bet')).toHaveLength(1);
-    expect(ticketsOf(alpha.id)).toBe(1);
+    expect(await balanceOf(alpha.id)).toBe(985);
+    expect((await ledgerOf(alpha.id)).filter((row) => row.kind === 'bet')).toHaveLength(1);
+    expect(await ticketsOf(alpha.id)).toBe(1);
   });
 
   it('sent again after the draw closed still finds its acceptance', async () => {
     const alpha = await counter('alpha', 1000);
     const socket = await connect(alpha);
-    const bid = bidOf('lucky_card_12', alpha, { KS: '20' });
+    const bid = await bidOf('lucky_card_12', alpha, { KS: '20' });
     expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, 20));
     now = DRAW_START + 95_000;
     expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, 20));
-    expect(balanceOf(alpha.id)).toBe(980);
+    expect(await balanceOf(alpha.id)).toBe(980);
   });
 
   it('refused with a binary description keeps nothing, and its replays get exactly the first acceptance', async () => {
     const alpha = await counter('alpha', 1000);
     const socket = await connect(alpha);
-    const bid = bidOf('lucky_card_12', alpha, { KS: '20' });
+    const bid = await bidOf('lucky_card_12', alpha, { KS: '20' });
     const binary = { ...bid, bid_data: Buffer.from(JSON.stringify(bid.bid_data)) };
     expect((await send(socket, 'lucky_card_12', binary)).map((r) => r.event)).toEqual(['bid_failed', 'server_error']);
-    expect(moneyOf(alpha.id)).toMatchObject({ balance: 1000, tickets: 0 });
+    expect(await moneyOf(alpha.id)).toMatchObject({ balance: 1000, tickets: 0 });
 
     const first = await send(socket, 'lucky_card_12', bid);
     expect(first).toEqual(acceptance(bid, 20));
     for (const resend of [bid, { ...bid, bid_data: { ...bid.bid_data, extra: 'x' } }])
       expect(await send(socket, 'lucky_card_12', resend)).toEqual(first);
-    expect(balanceOf(alpha.id)).toBe(980);
+    expect(await balanceOf(alpha.id)).toBe(980);
   });
 
   it('answers with the description first sent, whatever a resend carries', async () => {
     const alpha = await counter('alpha', 1000);
     const socket = await connect(alpha);
-    const bid = bidOf('lucky_card_12', alpha, { KS: '20' });
+    const bid = await bidOf('lucky_card_12', alpha, { KS: '20' });
     await send(socket, 'lucky_card_12', bid);
     const resent = { ...bid, bid_data: { ...bid.bid_data, dateTime: '01/15/2030, 09:30:09 AM' } };
     expect(await send(socket, 'lucky_card_12', resent)).toEqual(acceptance(bid, 20));
@@ -396,44 +398,41 @@ describe('the ticket id', () => {
     { why: 'another cell', change: (bid: LuckyCardBid) => ({ ...bid, bidds: { ...bid.bidds, KS: '0', KH: '20' } }) },
     {
       why: 'the next draw',
-      change: (bid: LuckyCardBid) => {
+      change: async (bid: LuckyCardBid) => {
         now = DRAW_START + 105_000;
-        return {
-          ...bid,
-          game_id: openDrawId('lucky_card_12'),
-          bid_data: { ...bid.bid_data, ticketId: openDrawId('lucky_card_12') },
-        };
+        const next = await openDrawId('lucky_card_12');
+        return { ...bid, game_id: next, bid_data: { ...bid.bid_data, ticketId: next } };
       },
     },
   ])('with $why is refused and moves nothing', async ({ change }) => {
     const alpha = await counter('alpha', 1000);
     const socket = await connect(alpha);
-    const bid = bidOf('lucky_card_12', alpha, { KS: '20' });
+    const bid = await bidOf('lucky_card_12', alpha, { KS: '20' });
     await send(socket, 'lucky_card_12', bid);
-    const was = moneyOf(alpha.id);
-    expect(await send(socket, 'lucky_card_12', change(bid))).toEqual(refusal(BET_REFUSED.reused));
-    expect(moneyOf(alpha.id)).toEqual(was);
+    const was = await moneyOf(alpha.id);
+    expect(await send(socket, 'lucky_card_12', await change(bid))).toEqual(refusal(BET_REFUSED.reused));
+    expect(await moneyOf(alpha.id)).toEqual(was);
   });
 
   it('used on the other game is refused', async () => {
     const alpha = await counter('alpha', 1000);
     const socket = await connect(alpha);
-    const twelve = bidOf('lucky_card_12', alpha, { KS: '20' }, 'SAMEID0001');
-    const sixteen = bidOf('lucky_card_16', alpha, { KS: '20' }, 'SAMEID0001');
+    const twelve = await bidOf('lucky_card_12', alpha, { KS: '20' }, 'SAMEID0001');
+    const sixteen = await bidOf('lucky_card_16', alpha, { KS: '20' }, 'SAMEID0001');
     expect(await send(socket, 'lucky_card_12', twelve)).toEqual(acceptance(twelve, 20));
     expect(await send(socket, 'lucky_card_16', sixteen)).toEqual(refusal(BET_REFUSED.reused));
-    expect(balanceOf(alpha.id)).toBe(980);
+    expect(await balanceOf(alpha.id)).toBe(980);
   });
 
   it('made by two counters alike gives each its own ticket', async () => {
     const alpha = await counter('alpha', 1000);
     const beta = await counter('beta', 1000);
     const [a, b] = [await connect(alpha), await connect(beta)];
-    const forAlpha = bidOf('lucky_card_16', alpha, { QH: '30' }, 'SAMEID0001');
-    const forBeta = bidOf('lucky_card_16', beta, { JC: '40' }, 'SAMEID0001');
+    const forAlpha = await bidOf('lucky_card_16', alpha, { QH: '30' }, 'SAMEID0001');
+    const forBeta = await bidOf('lucky_card_16', beta, { JC: '40' }, 'SAMEID0001');
     expect(await send(a, 'lucky_card_16', forAlpha)).toEqual(acceptance(forAlpha, 30));
     expect(await send(b, 'lucky_card_16', forBeta)).toEqual(acceptance(forBeta, 40));
-    expect([balanceOf(alpha.id), balanceOf(beta.id)]).toEqual([970, 960]);
+    expect([await balanceOf(alpha.id), await balanceOf(beta.id)]).toEqual([970, 960]);
   });
 });
 
@@ -455,15 +454,14 @@ describe('two sockets of one counter betting at once', () => {
       for (const socket of sockets) socket.onAny(count);
     });
 
+    const bids: LuckyCardBid[] = [];
+    for (let i = 0; i < sent; i++) bids.push(await bidOf('lucky_card_16', alpha, { KD: String(STAKE) }));
     // Interleaved and not awaited, so both sockets' frames reach the server together.
-    for (let i = 0; i < EACH; i++) {
-      for (const socket of sockets)
-        socket.emit('bid_placed_lct_16', bidOf('lucky_card_16', alpha, { KD: String(STAKE) }));
-    }
+    for (const [i, bid] of bids.entries()) sockets[i % sockets.length]!.emit('bid_placed_lct_16', bid);
     await done;
 
-    const balance = balanceOf(alpha.id);
-    const ledger = ledgerOf(alpha.id);
+    const balance = await balanceOf(alpha.id);
+    const ledger = await ledgerOf(alpha.id);
     expect(balance).toBeGreaterThanOrEqual(0);
     expect(balance).toBeLessThan(STAKE);
     expect(answers.accepted).toBe(Math.floor(BALANCE / STAKE));
@@ -474,7 +472,7 @@ describe('two sockets of one counter betting at once', () => {
     expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(balance);
     expect(ledger.every((row) => row.balance_after >= 0)).toBe(true);
     expect(ledger.filter((row) => row.kind === 'bet')).toHaveLength(answers.accepted);
-    expect(ticketsOf(alpha.id)).toBe(answers.accepted);
+    expect(await ticketsOf(alpha.id)).toBe(answers.accepted);
   });
 });
 
@@ -488,7 +486,7 @@ describe('settlement', () => {
       // Distinct stakes, so the win names the card that paid.
       const stakes = Object.fromEntries(cells.map((cell, i) => [cell, String(10 * (i + 1))]));
       const total = cells.reduce((sum, _, i) => sum + 10 * (i + 1), 0);
-      const bid = bidOf(game, alpha, stakes);
+      const bid = await bidOf(game, alpha, stakes);
       const drawId = bid.game_id;
       expect(await send(socket, game, bid)).toEqual(acceptance(bid, total));
 
@@ -502,15 +500,15 @@ describe('settlement', () => {
       expect(await win()).toBeNull();
 
       now = DRAW_START + 90_000;
-      const draw = live.ctx.draws.settleDraw(game, drawId)!;
+      const draw = (await live.ctx.draws.settleDraw(game, drawId))!;
       const expected = Number(stakes[winningCard(draw.result!)]) * PAYOUT[game] * draw.factor!;
       expect(expected).toBeGreaterThan(0);
       expect(await win()).toBe(expected);
-      expect(live.ctx.draws.store.ticket(alpha.id, bid.ticket_id)).toMatchObject({
+      expect(await live.ctx.draws.store.ticket(alpha.id, bid.ticket_id)).toMatchObject({
         status: 'settled',
         won_balance: expected,
       });
-      expect(balanceOf(alpha.id)).toBe(100_000 - total);
+      expect(await balanceOf(alpha.id)).toBe(100_000 - total);
     },
   );
 });

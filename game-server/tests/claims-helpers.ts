@@ -11,6 +11,7 @@ import { SESSION_COOKIE } from '../src/auth/sessions';
 import { takeLuckyCardBid } from '../src/bets/luckyCardBids';
 import { luckyCardWin } from '../src/draws/results';
 import { type TestApp, testApp } from './app-helpers';
+import { sqliteOf } from './engine-helpers';
 
 export const PAYOUT: Record<LuckyCardGame, number> = { lucky_card_12: 10, lucky_card_16: 14 };
 
@@ -47,49 +48,55 @@ export async function claimsApp(
 ) {
   const t: TestApp = await testApp({ CLOSED_WINDOW: '00:00-00:00', ...overrides });
   // Runs of thousands of commits test sums, not durability: they skip the wait for the disk.
-  if (options.manyCommits) t.ctx.db.pragma('synchronous = NORMAL');
+  if (options.manyCommits && t.ctx.store.engine === 'sqlite') sqliteOf(t.ctx.store).pragma('synchronous = NORMAL');
   let sequence = 0;
 
   const counter = async (name: string, balance = 10_000, commission = 5): Promise<Who> => {
     const cookie = await t.signedIn(name, { balance, commission });
-    return { id: t.ctx.counters.byName(name)!.id, name, cookie };
+    return { id: (await t.ctx.counters.byName(name))!.id, name, cookie };
   };
 
-  const openDraw = (game: LuckyCardGame) => t.ctx.draws.openDraw(game, t.clock.now())!;
+  const openDraw = async (game: LuckyCardGame) => (await t.ctx.draws.openDraw(game, t.clock.now()))!;
 
-  /** A bet as the terminal builds it, taken as its socket would take it; answers its ticket id. */
-  const bet = (who: Who, game: LuckyCardGame, stakes: Record<string, number>, ticketId = `T${++sequence}`) => {
-    const draw = openDraw(game);
-    const bidds = Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, String(stakes[cell] ?? 0)]));
-    const outcome = t.ctx.commits.now(() =>
+  /** The work of a bet on the draw, as the terminal builds it, for the commit door. */
+  const bid =
+    (who: Who, game: LuckyCardGame, drawId: string, stakes: Record<string, number>, ticketId = `T${++sequence}`) =>
+    () =>
       takeLuckyCardBid(
         t.ctx,
         { counterId: who.id, username: who.name, session: who.cookie.slice(SESSION_COOKIE.length + 1) },
         game,
         {
-          bidds,
+          bidds: Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, String(stakes[cell] ?? 0)])),
           counter_name: who.name,
-          game_id: draw.id,
+          game_id: drawId,
           game_type: LUCKY_CARD_BIDS[game].game_type,
           ticket_id: ticketId,
           round_start_time: '',
           unique_id: `counter${who.id}`,
           bid_data: { bidds: JSON.stringify(stakes) },
         },
-      ),
-    );
+      );
+
+  /** A bet on the open draw, taken as its socket would take it; answers its ticket id. */
+  const bet = async (who: Who, game: LuckyCardGame, stakes: Record<string, number>, ticketId = `T${++sequence}`) => {
+    const draw = await openDraw(game);
+    const outcome = await t.ctx.store.commit(bid(who, game, draw.id, stakes, ticketId));
     if (!outcome.ok) throw new Error(`bet refused: ${outcome.message}`);
     return ticketId;
   };
 
   /** Moves the clock to the draw's close instant and settles it so that `card` wins. */
-  const settle = (game: LuckyCardGame, drawId: string, card: string, factor = 1) => {
-    const draw = t.ctx.draws.store.byId(game, drawId)!;
+  const settle = async (game: LuckyCardGame, drawId: string, card: string, factor = 1) => {
+    const draw = (await t.ctx.draws.store.byId(game, drawId))!;
     if (t.clock.now() < draw.closesAt) t.clock.advance(draw.closesAt - t.clock.now());
     const result = resultFor(card, factor);
-    t.ctx.draws.store.settle(game, drawId, result, factor, t.clock.now(), (bids) =>
-      luckyCardWin(bids, result, PAYOUT[game], factor),
-    );
+    const settled = await t.ctx.draws.store.settle(game, drawId, t.clock.now(), () => ({
+      stored: result,
+      factor,
+      winOf: (bids) => luckyCardWin(bids, result, PAYOUT[game], factor),
+    }));
+    if (!settled) throw new Error(`draw ${drawId} had its result already`);
   };
 
   /** To the start of the next draw of 100 seconds. */
@@ -106,20 +113,23 @@ export async function claimsApp(
   };
 
   const ledgerOf = (counterId: number) =>
-    t.ctx.db
-      .prepare(
+    t.ctx.store
+      .prepare<[number], LedgerRow>(
         'SELECT kind, game, ticket_id, amount, balance_before, balance_after FROM ledger WHERE counter_id = ? ORDER BY id',
       )
-      .all(counterId) as LedgerRow[];
+      .all(counterId);
 
-  const ticketOf = (counterId: number, ticketId: string) => t.ctx.draws.store.ticket(counterId, ticketId)!;
+  const ticketOf = async (counterId: number, ticketId: string) =>
+    (await t.ctx.draws.store.ticket(counterId, ticketId))!;
 
   /** What every refusal must leave as it was. */
-  const moneyOf = (counterId: number) => ({
-    balance: t.ctx.counters.byId(counterId)!.balance,
-    ledger: ledgerOf(counterId),
-    tickets: t.ctx.db.prepare('SELECT * FROM tickets WHERE counter_id = ? ORDER BY id').all(counterId),
+  const moneyOf = async (counterId: number) => ({
+    balance: (await t.ctx.counters.byId(counterId))!.balance,
+    ledger: await ledgerOf(counterId),
+    tickets: await t.ctx.store
+      .prepare<[number]>('SELECT * FROM tickets WHERE counter_id = ? ORDER BY id')
+      .all(counterId),
   });
 
-  return { ...t, counter, openDraw, bet, settle, nextDraw, post, ledgerOf, ticketOf, moneyOf };
+  return { ...t, counter, openDraw, bid, bet, settle, nextDraw, post, ledgerOf, ticketOf, moneyOf };
 }

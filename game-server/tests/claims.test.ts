@@ -33,10 +33,10 @@ describe('claim_ticket', () => {
   it.each(LUCKY_CARD_GAMES)('%s: pays a winning ticket once, with its ledger row, then refuses it', async (game) => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
-    const drawId = t.openDraw(game).id;
+    const drawId = (await t.openDraw(game)).id;
     t.clock.advance(5_000);
-    const ticketId = t.bet(alpha, game, { KH: 10, QS: 5 });
-    t.settle(game, drawId, 'KH', 3);
+    const ticketId = await t.bet(alpha, game, { KH: 10, QS: 5 });
+    await t.settle(game, drawId, 'KH', 3);
     const won = 10 * PAYOUT[game] * 3;
 
     const first = await claim(t, game, alpha, { tiket_id: ticketId });
@@ -62,7 +62,7 @@ describe('claim_ticket', () => {
         ],
       },
     ]);
-    expect(t.ledgerOf(alpha.id).at(-1)).toEqual({
+    expect((await t.ledgerOf(alpha.id)).at(-1)).toEqual({
       kind: 'claim',
       game,
       ticket_id: ticketId,
@@ -71,27 +71,27 @@ describe('claim_ticket', () => {
       balance_after: 985 + won,
     });
 
-    const was = t.moneyOf(alpha.id);
+    const was = await t.moneyOf(alpha.id);
     expect(await claim(t, game, alpha, { tiket_id: ticketId })).toEqual(refused(CLAIM_REFUSED.claimed));
     expect(await claim(t, game, alpha, { tiket_id: ticketId, game_id: drawId })).toEqual(
       refused(CLAIM_REFUSED.claimed),
     );
-    expect(t.moneyOf(alpha.id)).toEqual(was);
+    expect(await t.moneyOf(alpha.id)).toEqual(was);
   });
 
   it('claims a losing ticket with 0 and no ledger row, and only once', async () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
-    const drawId = t.openDraw('lucky_card_16').id;
-    const ticketId = t.bet(alpha, 'lucky_card_16', { AH: 20 });
-    t.settle('lucky_card_16', drawId, 'KC');
-    const ledger = t.ledgerOf(alpha.id);
+    const drawId = (await t.openDraw('lucky_card_16')).id;
+    const ticketId = await t.bet(alpha, 'lucky_card_16', { AH: 20 });
+    await t.settle('lucky_card_16', drawId, 'KC');
+    const ledger = await t.ledgerOf(alpha.id);
 
     const answer = await claim(t, 'lucky_card_16', alpha, { tiket_id: ticketId, game_id: drawId });
     expect(answer.body).toMatchObject({ status: 'success', message: `Ticket ${ticketId} did not win.` });
     expect(answer.body.extras[0]).toMatchObject({ won_balance: 0, balance: 980 });
     expect(answer.body.extras[0]?.ticket_data[0]).toMatchObject({ claim_status: 'claimed', won_balance: 0 });
-    expect(t.ledgerOf(alpha.id)).toEqual(ledger);
+    expect(await t.ledgerOf(alpha.id)).toEqual(ledger);
     expect(await claim(t, 'lucky_card_16', alpha, { tiket_id: ticketId })).toEqual(refused(CLAIM_REFUSED.claimed));
   });
 
@@ -103,9 +103,9 @@ describe('claim_ticket', () => {
   ])('finds the ticket typed with $why', async ({ typed, numeric, emptyDraw }) => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
-    const drawId = t.openDraw('lucky_card_12').id;
-    const ticketId = t.bet(alpha, 'lucky_card_12', { JD: 10 }, numeric ? '7123456789' : 'TK12AB');
-    t.settle('lucky_card_12', drawId, 'JD');
+    const drawId = (await t.openDraw('lucky_card_12')).id;
+    const ticketId = await t.bet(alpha, 'lucky_card_12', { JD: 10 }, numeric ? '7123456789' : 'TK12AB');
+    await t.settle('lucky_card_12', drawId, 'JD');
     const body = numeric
       ? { tiket_id: Number(ticketId), game_id: Number(drawId) }
       : { tiket_id: typed(ticketId), ...(emptyDraw ? { game_id: '' } : {}) };
@@ -115,73 +115,77 @@ describe('claim_ticket', () => {
   interface Refusal {
     why: string;
     /** Sets up the tickets and answers the claim's body and the endpoint's game. */
-    given: (t: ClaimsApp, alpha: Who, beta: Who) => { body: Record<string, unknown>; game?: LuckyCardGame };
+    given: (t: ClaimsApp, alpha: Who, beta: Who) => Promise<{ body: Record<string, unknown>; game?: LuckyCardGame }>;
     message: string;
   }
   const REFUSALS: Refusal[] = [
-    { why: 'an unknown ticket id', given: () => ({ body: { tiket_id: 'NOSUCH1' } }), message: CLAIM_REFUSED.unknown },
+    {
+      why: 'an unknown ticket id',
+      given: async () => ({ body: { tiket_id: 'NOSUCH1' } }),
+      message: CLAIM_REFUSED.unknown,
+    },
     {
       why: 'text that is no ticket id',
-      given: () => ({ body: { tiket_id: 'drop table; --' } }),
+      given: async () => ({ body: { tiket_id: 'drop table; --' } }),
       message: CLAIM_REFUSED.unknown,
     },
     {
       why: 'a scanner that typed a page of digits',
-      given: () => ({ body: { tiket_id: '7'.repeat(5_000) } }),
+      given: async () => ({ body: { tiket_id: '7'.repeat(5_000) } }),
       message: CLAIM_REFUSED.unknown,
     },
     {
       why: "another counter's winning ticket",
-      given: (t, _alpha, beta) => {
-        const drawId = t.openDraw('lucky_card_12').id;
-        const id = t.bet(beta, 'lucky_card_12', { KH: 10 });
-        t.settle('lucky_card_12', drawId, 'KH');
+      given: async (t, _alpha, beta) => {
+        const drawId = (await t.openDraw('lucky_card_12')).id;
+        const id = await t.bet(beta, 'lucky_card_12', { KH: 10 });
+        await t.settle('lucky_card_12', drawId, 'KH');
         return { body: { tiket_id: id } };
       },
       message: CLAIM_REFUSED.unknown,
     },
     {
       why: "another counter's ticket named with its draw",
-      given: (t, _alpha, beta) => {
-        const drawId = t.openDraw('lucky_card_12').id;
-        const id = t.bet(beta, 'lucky_card_12', { KH: 10 });
-        t.settle('lucky_card_12', drawId, 'KH');
+      given: async (t, _alpha, beta) => {
+        const drawId = (await t.openDraw('lucky_card_12')).id;
+        const id = await t.bet(beta, 'lucky_card_12', { KH: 10 });
+        await t.settle('lucky_card_12', drawId, 'KH');
         return { body: { tiket_id: id, game_id: drawId } };
       },
       message: CLAIM_REFUSED.unknown,
     },
     {
       why: 'a ticket whose draw has no result yet',
-      given: (t, alpha) => ({ body: { tiket_id: t.bet(alpha, 'lucky_card_12', { KH: 10 }) } }),
+      given: async (t, alpha) => ({ body: { tiket_id: await t.bet(alpha, 'lucky_card_12', { KH: 10 }) } }),
       message: CLAIM_REFUSED.notDeclared,
     },
     {
       why: 'a ticket cancelled',
-      given: (t, alpha) => {
-        const drawId = t.openDraw('lucky_card_12').id;
-        const id = t.bet(alpha, 'lucky_card_12', { KH: 10 });
-        t.ctx.db.prepare(`UPDATE tickets SET status = 'cancelled' WHERE ticket_id = ?`).run(id);
-        t.settle('lucky_card_12', drawId, 'KH');
+      given: async (t, alpha) => {
+        const drawId = (await t.openDraw('lucky_card_12')).id;
+        const id = await t.bet(alpha, 'lucky_card_12', { KH: 10 });
+        await t.ctx.store.prepare<[string]>(`UPDATE tickets SET status = 'cancelled' WHERE ticket_id = ?`).run(id);
+        await t.settle('lucky_card_12', drawId, 'KH');
         return { body: { tiket_id: id } };
       },
       message: CLAIM_REFUSED.cancelled,
     },
     {
       why: 'a winning ticket named with another draw',
-      given: (t, alpha) => {
-        const drawId = t.openDraw('lucky_card_12').id;
-        const id = t.bet(alpha, 'lucky_card_12', { KH: 10 });
-        t.settle('lucky_card_12', drawId, 'KH');
+      given: async (t, alpha) => {
+        const drawId = (await t.openDraw('lucky_card_12')).id;
+        const id = await t.bet(alpha, 'lucky_card_12', { KH: 10 });
+        await t.settle('lucky_card_12', drawId, 'KH');
         return { body: { tiket_id: id, game_id: `1${Number(drawId.slice(1)) + 100}` } };
       },
       message: CLAIM_REFUSED.unknown,
     },
     {
       why: "a winning ticket of the other game on this game's endpoint",
-      given: (t, alpha) => {
-        const drawId = t.openDraw('lucky_card_16').id;
-        const id = t.bet(alpha, 'lucky_card_16', { KH: 10 });
-        t.settle('lucky_card_16', drawId, 'KH');
+      given: async (t, alpha) => {
+        const drawId = (await t.openDraw('lucky_card_16')).id;
+        const id = await t.bet(alpha, 'lucky_card_16', { KH: 10 });
+        await t.settle('lucky_card_16', drawId, 'KH');
         return { body: { tiket_id: id }, game: 'lucky_card_12' };
       },
       message: CLAIM_REFUSED.otherGame,
@@ -192,19 +196,19 @@ describe('claim_ticket', () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
     const beta = await t.counter('beta', 1000);
-    const { body, game = 'lucky_card_12' } = given(t, alpha, beta);
-    const was = [t.moneyOf(alpha.id), t.moneyOf(beta.id)];
+    const { body, game = 'lucky_card_12' } = await given(t, alpha, beta);
+    const was = [await t.moneyOf(alpha.id), await t.moneyOf(beta.id)];
     expect(await claim(t, game, alpha, body)).toEqual(refused(message));
-    expect([t.moneyOf(alpha.id), t.moneyOf(beta.id)]).toEqual(was);
+    expect([await t.moneyOf(alpha.id), await t.moneyOf(beta.id)]).toEqual(was);
   });
 
   it('pays a ticket exactly once when 20 claims of two sessions arrive together', async () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
     const second: Who = { ...alpha, cookie: (await t.signIn('alpha')).cookie! };
-    const drawId = t.openDraw('lucky_card_16').id;
-    const ticketId = t.bet(alpha, 'lucky_card_16', { QD: 50 });
-    t.settle('lucky_card_16', drawId, 'QD', 2);
+    const drawId = (await t.openDraw('lucky_card_16')).id;
+    const ticketId = await t.bet(alpha, 'lucky_card_16', { QD: 50 });
+    await t.settle('lucky_card_16', drawId, 'QD', 2);
 
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => claim(t, 'lucky_card_16', i % 2 ? second : alpha, { tiket_id: ticketId })),
@@ -215,20 +219,20 @@ describe('claim_ticket', () => {
     expect(answers.filter((a) => a.body.status !== 'success')).toEqual(
       Array.from({ length: 19 }, () => refused(CLAIM_REFUSED.claimed)),
     );
-    expect(t.ctx.counters.byId(alpha.id)!.balance).toBe(950 + 1400);
-    expect(t.ledgerOf(alpha.id).filter((row) => row.kind === 'claim')).toHaveLength(1);
+    expect((await t.ctx.counters.byId(alpha.id))!.balance).toBe(950 + 1400);
+    expect((await t.ledgerOf(alpha.id)).filter((row) => row.kind === 'claim')).toHaveLength(1);
   });
 
   it('draws a result missed at the close instant before it answers', async () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
-    const drawId = t.openDraw('lucky_card_12').id;
-    const ticketId = t.bet(alpha, 'lucky_card_12', { JH: 1, JS: 1, JD: 1, JC: 1, QH: 1, QS: 1 });
+    const drawId = (await t.openDraw('lucky_card_12')).id;
+    const ticketId = await t.bet(alpha, 'lucky_card_12', { JH: 1, JS: 1, JD: 1, JC: 1, QH: 1, QS: 1 });
     t.clock.advance(95_000);
     const answer = await claim(t, 'lucky_card_12', alpha, { tiket_id: ticketId });
     expect(answer.body.status).toBe('success');
-    expect(t.ctx.draws.store.byId('lucky_card_12', drawId)?.result).toBeDefined();
-    expect(t.ticketOf(alpha.id, ticketId).status).toBe('claimed');
+    expect((await t.ctx.draws.store.byId('lucky_card_12', drawId))?.result).toBeDefined();
+    expect((await t.ticketOf(alpha.id, ticketId)).status).toBe('claimed');
   });
 });
 
@@ -238,22 +242,22 @@ describe('claim_all_tickets', () => {
     const alpha = await t.counter('alpha', 10_000);
     const beta = await t.counter('beta', 10_000);
     const game = 'lucky_card_12';
-    const drawId = t.openDraw(game).id;
-    const claimedBefore = t.bet(alpha, game, { KH: 1 });
-    const wins = [t.bet(alpha, game, { KH: 2 }), t.bet(alpha, game, { KH: 3, QS: 4 })];
-    const loss = t.bet(alpha, game, { QS: 9 });
-    const cancelled = t.bet(alpha, game, { KH: 7 });
-    const otherGameDraw = t.openDraw('lucky_card_16').id;
-    const otherGame = t.bet(alpha, 'lucky_card_16', { KH: 5 });
-    const betas = t.bet(beta, game, { KH: 6 });
+    const drawId = (await t.openDraw(game)).id;
+    const claimedBefore = await t.bet(alpha, game, { KH: 1 });
+    const wins = [await t.bet(alpha, game, { KH: 2 }), await t.bet(alpha, game, { KH: 3, QS: 4 })];
+    const loss = await t.bet(alpha, game, { QS: 9 });
+    const cancelled = await t.bet(alpha, game, { KH: 7 });
+    const otherGameDraw = (await t.openDraw('lucky_card_16')).id;
+    const otherGame = await t.bet(alpha, 'lucky_card_16', { KH: 5 });
+    const betas = await t.bet(beta, game, { KH: 6 });
     expect((await cancel(t, game, alpha, { tiket_id: cancelled, game_id: drawId })).body.status).toBe('success');
-    t.settle(game, drawId, 'KH', 2);
-    t.settle('lucky_card_16', otherGameDraw, 'KH', 2);
+    await t.settle(game, drawId, 'KH', 2);
+    await t.settle('lucky_card_16', otherGameDraw, 'KH', 2);
     await claim(t, game, alpha, { tiket_id: claimedBefore });
     // A ticket of the next draw has no result yet.
     t.nextDraw();
-    const pending = t.bet(alpha, game, { KH: 8 });
-    const balance = t.ctx.counters.byId(alpha.id)!.balance;
+    const pending = await t.bet(alpha, game, { KH: 8 });
+    const balance = (await t.ctx.counters.byId(alpha.id))!.balance;
 
     const answer = await claimAll(t, game, alpha);
     expect(answer.body).toEqual({
@@ -261,7 +265,7 @@ describe('claim_all_tickets', () => {
       message: '2 winning tickets claimed: 100 points.',
       extras: [{ won_balance: (2 + 3) * 10 * 2, tickets: 2, balance: balance + 100 }],
     });
-    expect(t.ledgerOf(alpha.id).slice(-2)).toEqual([
+    expect((await t.ledgerOf(alpha.id)).slice(-2)).toEqual([
       { kind: 'claim', game, ticket_id: wins[0], amount: 40, balance_before: balance, balance_after: balance + 40 },
       {
         kind: 'claim',
@@ -272,25 +276,26 @@ describe('claim_all_tickets', () => {
         balance_after: balance + 100,
       },
     ]);
-    const statuses = [loss, cancelled, otherGame, pending].map((id) => t.ticketOf(alpha.id, id).status);
+    const statuses = [];
+    for (const id of [loss, cancelled, otherGame, pending]) statuses.push((await t.ticketOf(alpha.id, id)).status);
     expect(statuses).toEqual(['settled', 'cancelled', 'settled', 'open']);
-    expect(t.ticketOf(beta.id, betas).status).toBe('settled');
+    expect((await t.ticketOf(beta.id, betas)).status).toBe('settled');
 
-    const was = t.moneyOf(alpha.id);
+    const was = await t.moneyOf(alpha.id);
     expect(await claimAll(t, game, alpha)).toEqual(refused(CLAIM_REFUSED.noWins));
-    expect(t.moneyOf(alpha.id)).toEqual(was);
+    expect(await t.moneyOf(alpha.id)).toEqual(was);
   });
 
   it("refuses another counter's name, and nothing moves for either", async () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha');
     const beta = await t.counter('beta');
-    const drawId = t.openDraw('lucky_card_12').id;
-    t.bet(beta, 'lucky_card_12', { KH: 10 });
-    t.settle('lucky_card_12', drawId, 'KH');
-    const was = [t.moneyOf(alpha.id), t.moneyOf(beta.id)];
+    const drawId = (await t.openDraw('lucky_card_12')).id;
+    await t.bet(beta, 'lucky_card_12', { KH: 10 });
+    await t.settle('lucky_card_12', drawId, 'KH');
+    const was = [await t.moneyOf(alpha.id), await t.moneyOf(beta.id)];
     expect(await claimAll(t, 'lucky_card_12', alpha, 'beta')).toEqual(refused(NOT_YOURS));
-    expect([t.moneyOf(alpha.id), t.moneyOf(beta.id)]).toEqual(was);
+    expect([await t.moneyOf(alpha.id), await t.moneyOf(beta.id)]).toEqual(was);
   });
 });
 
@@ -298,8 +303,8 @@ describe('cancele_bet', () => {
   it.each(LUCKY_CARD_GAMES)('%s: refunds the stake while the draw takes bets, once', async (game) => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
-    const drawId = t.openDraw(game).id;
-    const ticketId = t.bet(alpha, game, { KH: 30, KS: 5 });
+    const drawId = (await t.openDraw(game)).id;
+    const ticketId = await t.bet(alpha, game, { KH: 30, KS: 5 });
     t.clock.advance(89_999);
 
     const answer = await cancel(t, game, alpha, { tiket_id: ticketId, game_id: drawId });
@@ -308,7 +313,7 @@ describe('cancele_bet', () => {
       message: `Ticket ${ticketId} cancelled: 35 points refunded.`,
       extras: [{ game_no: ticketId, game_id: drawId, play_balance: 35, balance: 1000 }],
     });
-    expect(t.ledgerOf(alpha.id).at(-1)).toEqual({
+    expect((await t.ledgerOf(alpha.id)).at(-1)).toEqual({
       kind: 'cancel',
       game,
       ticket_id: ticketId,
@@ -316,18 +321,18 @@ describe('cancele_bet', () => {
       balance_before: 965,
       balance_after: 1000,
     });
-    const was = t.moneyOf(alpha.id);
+    const was = await t.moneyOf(alpha.id);
     expect(await cancel(t, game, alpha, { tiket_id: ticketId, game_id: drawId })).toEqual(
       refused(CANCEL_REFUSED.cancelled),
     );
 
     // Its draw settles around it: no win, no claim, and the history says cancelled.
-    t.settle(game, drawId, 'KH', 2);
+    await t.settle(game, drawId, 'KH', 2);
     expect(await claim(t, game, alpha, { tiket_id: ticketId })).toEqual(refused(CLAIM_REFUSED.cancelled));
     expect(await claimAll(t, game, alpha)).toEqual(refused(CLAIM_REFUSED.noWins));
     expect((await winAmount(t, game, alpha, drawId)).body.extras).toEqual([{ win_amount: null }]);
     expect((await history(t, game, alpha)).body.extras[0]).toMatchObject({ status: 'cancelled', won_balance: 0 });
-    expect(t.moneyOf(alpha.id)).toEqual(was);
+    expect(await t.moneyOf(alpha.id)).toEqual(was);
   });
 
   it.each([
@@ -338,22 +343,22 @@ describe('cancele_bet', () => {
     },
     {
       why: 'once the draw has ended',
-      after: (t: ClaimsApp, drawId: string) => {
-        t.settle('lucky_card_12', drawId, 'JC');
+      after: async (t: ClaimsApp, drawId: string) => {
+        await t.settle('lucky_card_12', drawId, 'JC');
         t.nextDraw();
       },
     },
   ])('is refused $why, and nothing moves', async ({ after }) => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
-    const drawId = t.openDraw('lucky_card_12').id;
-    const ticketId = t.bet(alpha, 'lucky_card_12', { QH: 10 });
-    after(t, drawId);
-    const was = t.moneyOf(alpha.id);
+    const drawId = (await t.openDraw('lucky_card_12')).id;
+    const ticketId = await t.bet(alpha, 'lucky_card_12', { QH: 10 });
+    await after(t, drawId);
+    const was = await t.moneyOf(alpha.id);
     expect(await cancel(t, 'lucky_card_12', alpha, { tiket_id: ticketId, game_id: drawId })).toEqual(
       refused(CANCEL_REFUSED.closed),
     );
-    expect(t.moneyOf(alpha.id)).toEqual(was);
+    expect(await t.moneyOf(alpha.id)).toEqual(was);
   });
 
   interface CancelRefusal {
@@ -393,12 +398,12 @@ describe('cancele_bet', () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
     const beta = await t.counter('beta', 1000);
-    const drawId = t.openDraw(c.ticketGame).id;
-    const ticketId = t.bet(c.owner === 'beta' ? beta : alpha, c.ticketGame, { KH: 10 });
+    const drawId = (await t.openDraw(c.ticketGame)).id;
+    const ticketId = await t.bet(c.owner === 'beta' ? beta : alpha, c.ticketGame, { KH: 10 });
     const body = { tiket_id: ticketId, game_id: c.otherDraw ? '1999' : drawId };
-    const was = [t.moneyOf(alpha.id), t.moneyOf(beta.id)];
+    const was = [await t.moneyOf(alpha.id), await t.moneyOf(beta.id)];
     expect(await cancel(t, c.endpointGame, alpha, body)).toEqual(refused(c.message));
-    expect([t.moneyOf(alpha.id), t.moneyOf(beta.id)]).toEqual(was);
+    expect([await t.moneyOf(alpha.id), await t.moneyOf(beta.id)]).toEqual(was);
   });
 });
 
@@ -408,17 +413,17 @@ describe('get_game_history', () => {
     const alpha = await t.counter('alpha', 10_000);
     const beta = await t.counter('beta', 10_000);
     t.clock.advance(-86_400_000);
-    const yesterday = t.bet(alpha, 'lucky_card_12', { KH: 1 });
+    const yesterday = await t.bet(alpha, 'lucky_card_12', { KH: 1 });
     t.clock.advance(86_400_000 + 3_000);
-    const first = t.openDraw('lucky_card_12').id;
-    const older = t.bet(alpha, 'lucky_card_12', { KH: 10, JS: 2 });
-    t.bet(alpha, 'lucky_card_16', { AH: 10 });
-    t.bet(beta, 'lucky_card_12', { KH: 10 });
-    t.settle('lucky_card_12', first, 'KH', 2);
+    const first = (await t.openDraw('lucky_card_12')).id;
+    const older = await t.bet(alpha, 'lucky_card_12', { KH: 10, JS: 2 });
+    await t.bet(alpha, 'lucky_card_16', { AH: 10 });
+    await t.bet(beta, 'lucky_card_12', { KH: 10 });
+    await t.settle('lucky_card_12', first, 'KH', 2);
     t.nextDraw();
     t.clock.advance(1_000);
-    const second = t.openDraw('lucky_card_12').id;
-    const newer = t.bet(alpha, 'lucky_card_12', { QC: 4 });
+    const second = (await t.openDraw('lucky_card_12')).id;
+    const newer = await t.bet(alpha, 'lucky_card_12', { QC: 4 });
 
     const answer = await history(t, 'lucky_card_12', alpha);
     expect(answer.body.status).toBe('success');
@@ -454,10 +459,11 @@ describe('get_game_history', () => {
   it('lists at most 200 tickets, the newest', async () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 10_000);
-    const ids = Array.from({ length: 205 }, () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 205; i++) {
       t.clock.advance(10);
-      return t.bet(alpha, 'lucky_card_16', { AS: 1 });
-    });
+      ids.push(await t.bet(alpha, 'lucky_card_16', { AS: 1 }));
+    }
     const rows = (await history(t, 'lucky_card_16', alpha)).body.extras;
     expect(rows.map((row) => row.game_no)).toEqual(ids.slice(5).reverse());
   });
@@ -466,7 +472,7 @@ describe('get_game_history', () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha');
     const beta = await t.counter('beta');
-    t.bet(beta, 'lucky_card_12', { KH: 10 });
+    await t.bet(beta, 'lucky_card_12', { KH: 10 });
     expect(await history(t, 'lucky_card_12', alpha, 'BETA')).toEqual(refused(NOT_YOURS));
     expect((await history(t, 'lucky_card_12', alpha)).body.extras).toEqual([]);
   });
@@ -477,17 +483,17 @@ describe('get_win_amount', () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 10_000);
     const beta = await t.counter('beta', 10_000);
-    const twelve = t.openDraw('lucky_card_12').id;
-    const sixteen = t.openDraw('lucky_card_16').id;
-    t.bet(alpha, 'lucky_card_12', { KH: 10 });
-    t.bet(alpha, 'lucky_card_12', { KH: 5, QH: 5 });
-    t.bet(alpha, 'lucky_card_16', { AD: 3 });
-    t.bet(beta, 'lucky_card_12', { KH: 100 });
-    const nothing = t.openDraw('lucky_card_16').id;
+    const twelve = (await t.openDraw('lucky_card_12')).id;
+    const sixteen = (await t.openDraw('lucky_card_16')).id;
+    await t.bet(alpha, 'lucky_card_12', { KH: 10 });
+    await t.bet(alpha, 'lucky_card_12', { KH: 5, QH: 5 });
+    await t.bet(alpha, 'lucky_card_16', { AD: 3 });
+    await t.bet(beta, 'lucky_card_12', { KH: 100 });
+    const nothing = (await t.openDraw('lucky_card_16')).id;
 
     expect(await winAmount(t, 'lucky_card_12', alpha, twelve)).toEqual(refused(NOT_DECLARED));
-    t.settle('lucky_card_12', twelve, 'KH', 2);
-    t.settle('lucky_card_16', sixteen, 'AD');
+    await t.settle('lucky_card_12', twelve, 'KH', 2);
+    await t.settle('lucky_card_16', sixteen, 'AD');
     expect((await winAmount(t, 'lucky_card_12', alpha, twelve)).body.extras).toEqual([{ win_amount: 300 }]);
     // Both lucky card screens keep one last bet draw, so either may ask for the other's.
     expect((await winAmount(t, 'lucky_card_12', alpha, sixteen)).body.extras).toEqual([{ win_amount: 42 }]);
@@ -511,10 +517,10 @@ describe('malformed requests', () => {
   ])('$path with $body is refused and moves nothing', async ({ path, body, raw }) => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
-    const drawId = t.openDraw('lucky_card_12').id;
-    t.bet(alpha, 'lucky_card_12', { KH: 10 });
-    t.settle('lucky_card_12', drawId, 'KH');
-    const was = t.moneyOf(alpha.id);
+    const drawId = (await t.openDraw('lucky_card_12')).id;
+    await t.bet(alpha, 'lucky_card_12', { KH: 10 });
+    await t.settle('lucky_card_12', drawId, 'KH');
+    const was = await t.moneyOf(alpha.id);
     const response = await t.app.inject({
       method: 'POST',
       url: path,
@@ -523,7 +529,7 @@ describe('malformed requests', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: 'failed', extras: [] });
-    expect(t.moneyOf(alpha.id)).toEqual(was);
+    expect(await t.moneyOf(alpha.id)).toEqual(was);
   });
 
   it('refuses every claim, cancel and list without a session', async () => {
@@ -542,7 +548,7 @@ describe('Andar Bahar tickets', () => {
     // What the Andar Bahar draws and bets will write, written here by hand.
     const startAt = t.clock.now();
     const drawId = `3${startAt / 1000}`;
-    t.ctx.draws.store.keep({
+    await t.ctx.draws.store.keep({
       game: 'andar_bahar',
       n: startAt / 180_000,
       id: drawId,
@@ -551,9 +557,9 @@ describe('Andar Bahar tickets', () => {
       closesAt: startAt + 178_000,
     });
     t.clock.advance(2_000);
-    t.ctx.db.transaction(() => {
-      t.ctx.counters.move(alpha.id, -15, 'bet', { game: 'andar_bahar', ticketId: 'AB100' }, t.clock.now());
-      t.ctx.draws.store.insertTicket({
+    await t.ctx.store.transaction(async () => {
+      await t.ctx.counters.move(alpha.id, -15, 'bet', { game: 'andar_bahar', ticketId: 'AB100' }, t.clock.now());
+      await t.ctx.draws.store.insertTicket({
         counterId: alpha.id,
         game: 'andar_bahar',
         drawId,
@@ -562,16 +568,13 @@ describe('Andar Bahar tickets', () => {
         amount: 15,
         createdAt: t.clock.now(),
       });
-    })();
+    });
     t.clock.advance(176_000);
-    t.ctx.draws.store.settle(
-      'andar_bahar',
-      drawId,
-      { res_1: '3', res_2: '7', res_3: '2x' },
-      2,
-      t.clock.now(),
-      () => (10 * 90 + 5 * 9) * 2,
-    );
+    await t.ctx.draws.store.settle('andar_bahar', drawId, t.clock.now(), () => ({
+      stored: { res_1: '3', res_2: '7', res_3: '2x' },
+      factor: 2,
+      winOf: () => (10 * 90 + 5 * 9) * 2,
+    }));
     const family = ENDPOINTS.andar_bahar;
 
     const rows = (await t.post<TicketRecord>(family.get_game_history.path, { user_name: 'alpha' }, alpha)).body.extras;
@@ -598,6 +601,6 @@ describe('Andar Bahar tickets', () => {
     expect(await claim(t, 'lucky_card_12', alpha, { tiket_id: 'AB100' })).toEqual(refused(CLAIM_REFUSED.otherGame));
     const paid = await t.post<ClaimAllRecord>(family.claim_all_tickets.path, { user_name: 'alpha' }, alpha);
     expect(paid.body.extras).toEqual([{ won_balance: 1890, tickets: 1, balance: 985 + 1890 }]);
-    expect(t.ledgerOf(alpha.id).at(-1)).toMatchObject({ kind: 'claim', game: 'andar_bahar', amount: 1890 });
+    expect((await t.ledgerOf(alpha.id)).at(-1)).toMatchObject({ kind: 'claim', game: 'andar_bahar', amount: 1890 });
   });
 });

@@ -156,7 +156,15 @@ function bid(counter: { id: number; name: string }, drawId: string, n: number): 
     ticket_id: `${counter.name.toUpperCase()}${n}`,
     round_start_time: '',
     unique_id: `counter${counter.id}`,
-    bid_data: { ticketId: drawId, totalAmount: String(STAKE), bidds: `bet ${n}` },
+    bid_data: {
+      gameName: 'LUCKY 12 CARDS',
+      terminal: counter.name,
+      ticketId: drawId,
+      draw_time: '',
+      dateTime: '',
+      totalAmount: String(STAKE),
+      bidds: `bet ${n}`,
+    },
   };
 }
 
@@ -171,7 +179,7 @@ async function betMany(
   for (let n = 0; n < count; n++) {
     const answer = new Promise<BiddSuccessPayload | string>((resolve) => {
       socket.once('bidd_success', resolve);
-      socket.once('bid_failed', (p) => resolve(String(p.message)));
+      socket.once('bid_failed', (p) => resolve(String((p as { message?: unknown }).message)));
     });
     socket.emit(LUCKY_CARD_BIDS.lucky_card_12.event, bid(counter, drawId, n));
     const got = await answer;

@@ -42,9 +42,11 @@ import {
 import { DrawService, type Timers } from '../src/draws/service';
 import { buildApp } from '../src/http/app';
 import { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from '../src/routes/luckyCard';
-import { loadSettings, parseSettings, type SettingsInput } from '../src/settings';
-import { openDb } from '../src/store/db';
-import { DB_FILE, manualClock, PASSWORD, type TestApp, testApp } from './app-helpers';
+import { parseSettings, type SettingsInput } from '../src/settings';
+import type { Store } from '../src/store/engine';
+import { manualClock, PASSWORD, type TestApp, testApp } from './app-helpers';
+import { claimsApp } from './claims-helpers';
+import { openTestStore, testSettings } from './engine-helpers';
 
 const at = (text: string) => Date.parse(`${text}Z`);
 const RULE: DrawRule = { game: 'lucky_card_12', length: 100_000, betsCloseBefore: 10_000 };
@@ -275,8 +277,11 @@ describe('Andar Bahar results', () => {
   });
 });
 
-/** Timers that fire only when the test moves the clock to them. */
-function fakeTimers(clock: ReturnType<typeof manualClock>) {
+/**
+ * Timers that fire only when the test moves the clock to them. What a timer starts runs on through the
+ * store's commits before the next one fires, as it would between two instants far apart.
+ */
+function fakeTimers(clock: ReturnType<typeof manualClock>, store: Store) {
   const pending = new Map<number, { at: number; fn: () => void }>();
   let seq = 0;
   const timers: Timers = {
@@ -288,58 +293,66 @@ function fakeTimers(clock: ReturnType<typeof manualClock>) {
       pending.delete(handle as number);
     },
   };
+  /** Until nothing waits for a commit: statements answer at once, a commit in a later turn. */
+  const idle = async () => {
+    do await new Promise((resolve) => setImmediate(resolve));
+    while (store.commitStats().queued > 0);
+  };
   return {
     timers,
     pending,
+    idle,
     nextAt: () => Math.min(...[...pending.values()].map((p) => p.at)),
     /** Fires every timer in order without moving the clock, as when the system clock is set back. */
-    runEarly() {
+    async runEarly() {
       for (const [id, p] of [...pending.entries()].sort((a, b) => a[1].at - b[1].at)) {
-        pending.delete(id);
+        if (!pending.delete(id)) continue;
         p.fn();
+        await idle();
       }
     },
     /** Fires every timer due up to `t`, in order, moving the clock to each. */
-    runUntil(t: number) {
+    async runUntil(t: number) {
       for (;;) {
         const due = [...pending.entries()].filter(([, p]) => p.at <= t).sort((a, b) => a[1].at - b[1].at)[0];
         if (!due) break;
         pending.delete(due[0]);
         clock.advance(due[1].at - clock.now());
         due[1].fn();
+        await idle();
       }
       clock.advance(t - clock.now());
     },
   };
 }
 
-function serviceOnFile(overrides: SettingsInput = {}) {
+async function serviceOnFile(overrides: SettingsInput = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'mv-draws-'));
-  const settings = loadSettings({}, { DATA_DIR: dir, DEMO_COUNTER: false, ...overrides });
-  const db = openDb(join(dir, DB_FILE));
+  const settings = await testSettings(dir, overrides);
+  const store = await openTestStore(settings);
   const clock = manualClock(T0);
-  const fake = fakeTimers(clock);
-  const service = new DrawService(db, settings, clock, { timers: fake.timers });
-  onTestFinished(() => {
+  const fake = fakeTimers(clock, store);
+  const service = new DrawService(store, settings, clock, { timers: fake.timers });
+  onTestFinished(async () => {
     service.stop();
-    db.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  return { service, clock, fake, db };
+  return { service, clock, fake, store };
 }
 
 describe('scheduler', () => {
-  it('arms nothing until started, then wakes at each close instant and draws the result nobody asked for', () => {
-    const { service, clock, fake } = serviceOnFile();
+  it('arms nothing until started, then wakes at each close instant and draws the result nobody asked for', async () => {
+    const { service, clock, fake } = await serviceOnFile();
     expect(fake.pending.size).toBe(0);
-    service.start();
+    await service.start();
     expect(fake.nextAt()).toBeLessThanOrEqual(T0 + 90_000);
 
-    fake.runUntil(T0 + 89_999);
-    expect(service.store.latestSettled('lucky_card_12', 10)).toEqual([]);
-    fake.runUntil(T0 + 190_000);
+    await fake.runUntil(T0 + 89_999);
+    expect(await service.store.latestSettled('lucky_card_12', 10)).toEqual([]);
+    await fake.runUntil(T0 + 190_000);
     for (const game of GAMES) {
-      const settled = service.store.latestSettled(game, 10).map((d) => [d.startAt - T0, d.settledAt! - T0]);
+      const settled = (await service.store.latestSettled(game, 10)).map((d) => [d.startAt - T0, d.settledAt! - T0]);
       expect(settled).toEqual([
         [100_000, 190_000],
         [0, 90_000],
@@ -352,60 +365,64 @@ describe('scheduler', () => {
     expect(fake.pending.size).toBe(0);
   });
 
-  it('runs the Andar Bahar draws by their own row: 180 s long, their result drawn 2 s before the end', () => {
-    const { service, fake } = serviceOnFile({ PAYOUT_ANDAR_BAHAR_PAIR: 80 });
-    service.start();
-    fake.runUntil(T0 + 177_999);
-    expect(service.store.latestSettled('andar_bahar', 10)).toEqual([]);
-    expect(service.openDraw('andar_bahar')?.id).toBe(`3${T0 / 1000}`);
-    fake.runUntil(T0 + 178_000);
-    const [draw] = service.store.latestSettled('andar_bahar', 10);
+  it('runs the Andar Bahar draws by their own row: 180 s long, their result drawn 2 s before the end', async () => {
+    const { service, fake } = await serviceOnFile({ PAYOUT_ANDAR_BAHAR_PAIR: 80 });
+    await service.start();
+    await fake.runUntil(T0 + 177_999);
+    expect(await service.store.latestSettled('andar_bahar', 10)).toEqual([]);
+    expect((await service.openDraw('andar_bahar'))?.id).toBe(`3${T0 / 1000}`);
+    await fake.runUntil(T0 + 178_000);
+    const [draw] = await service.store.latestSettled('andar_bahar', 10);
     expect(draw).toMatchObject({ startAt: T0, endAt: T0 + 180_000, settledAt: T0 + 178_000 });
     expect(draw!.result).toEqual({
       res_1: expect.stringMatching(/^\d$/),
       res_2: expect.stringMatching(/^\d$/),
       res_3: expect.stringMatching(/^\d+x$/),
     });
-    expect(service.openDraw('andar_bahar')).toBeUndefined();
+    expect(await service.openDraw('andar_bahar')).toBeUndefined();
     expect(service.rules.andar_bahar.payouts).toEqual({ pair: 80, digit: 9 });
   });
 
-  it('keeps no draw inside the closed window', () => {
-    const { service, fake } = serviceOnFile({ CLOSED_WINDOW: '12:01:40-12:03:20' });
-    service.start();
-    fake.runUntil(T0 + 400_000);
-    const starts = service.store.latestSettled('lucky_card_16', 10).map((d) => d.startAt - T0);
+  it('keeps no draw inside the closed window', async () => {
+    const { service, fake } = await serviceOnFile({ CLOSED_WINDOW: '12:01:40-12:03:20' });
+    await service.start();
+    await fake.runUntil(T0 + 400_000);
+    const starts = (await service.store.latestSettled('lucky_card_16', 10)).map((d) => d.startAt - T0);
     expect(starts).toEqual([300_000, 200_000, 0]);
   });
 
   it('a held request draws its result at the close instant though the scheduler is not running', async () => {
-    const { service, clock, fake } = serviceOnFile();
+    const { service, clock, fake } = await serviceOnFile();
     clock.advance(87_000);
-    const draw = service.openDraw('lucky_card_12')!;
+    const draw = (await service.openDraw('lucky_card_12'))!;
     const held = service.awaitResult('lucky_card_12', draw.id);
+    await fake.idle();
     expect(service.heldReplies()).toBe(1);
-    fake.runUntil(T0 + 90_000);
+    await fake.runUntil(T0 + 90_000);
     await expect(held).resolves.toMatchObject({ id: draw.id, result: expect.any(Object) });
     expect(service.heldReplies()).toBe(0);
     expect(fake.pending.size).toBe(0);
   });
 
   it('a held request gives up, revealing nothing, when its timers fire before the clock reaches the close', async () => {
-    const { service, clock, fake } = serviceOnFile();
+    const { service, clock, fake } = await serviceOnFile();
     clock.advance(87_000);
-    const draw = service.openDraw('lucky_card_12')!;
+    const draw = (await service.openDraw('lucky_card_12'))!;
     const held = service.awaitResult('lucky_card_12', draw.id);
-    fake.runEarly();
+    await fake.idle();
+    await fake.runEarly();
     await expect(held).resolves.toBeUndefined();
-    expect(service.store.byId('lucky_card_12', draw.id)?.result).toBeUndefined();
+    expect((await service.store.byId('lucky_card_12', draw.id))?.result).toBeUndefined();
     expect(service.heldReplies()).toBe(0);
   });
 
   it('stopping answers the held requests', async () => {
-    const { service, clock } = serviceOnFile();
+    const { service, clock, fake } = await serviceOnFile();
     clock.advance(87_000);
-    const draw = service.openDraw('lucky_card_16')!;
+    const draw = (await service.openDraw('lucky_card_16'))!;
     const held = service.awaitResult('lucky_card_16', draw.id);
+    await fake.idle();
+    expect(service.heldReplies()).toBe(1);
     service.stop();
     await expect(held).resolves.toBeUndefined();
   });
@@ -418,8 +435,8 @@ async function luckyApp(overrides: SettingsInput = {}, name = 'shop1') {
   return withCalls(t, cookie, name);
 }
 
-function withCalls(t: TestApp, cookie: string, name: string) {
-  const id = t.ctx.counters.byName(name)!.id;
+async function withCalls(t: TestApp, cookie: string, name: string) {
+  const id = (await t.ctx.counters.byName(name))!.id;
   const post = async <R>(endpoint: Endpoint<object, R>, fields: Record<string, string>, as = cookie) => {
     const response = await t.postForm(endpoint.path, fields, as);
     expect(response.statusCode).toBeLessThan(500);
@@ -436,9 +453,9 @@ function withCalls(t: TestApp, cookie: string, name: string) {
     win: (game: LuckyCardGame, gameId: string, as = cookie, user = name) =>
       post(ENDPOINTS[game].validate_result, { game_id: gameId, user_name: user }, as),
     /** Moves the clock and runs what the scheduler would at that instant. */
-    advance(ms: number) {
+    async advance(ms: number) {
       t.clock.advance(ms);
-      t.ctx.draws.tick();
+      await t.ctx.draws.tick();
     },
   };
 }
@@ -487,16 +504,16 @@ describe.each(GAMES)('%s over HTTP', (game) => {
     const t = await luckyApp();
     const [draw] = (await t.current(game)).extras;
     const id = draw!.id;
-    t.advance(84_999);
+    await t.advance(84_999);
     expect(await t.result(game, id)).toEqual(refused(NOT_DECLARED));
     expect((await t.history(game)).extras).toEqual([]);
-    expect(t.ctx.draws.store.byId(game, id)?.result).toBeUndefined();
+    expect((await t.ctx.draws.store.byId(game, id))?.result).toBeUndefined();
 
     t.clock.advance(5_001);
     const after = await t.result(game, id);
     expect(after.status).toBe('success');
     const result = (after.extras[0] as GameResultRecord).result;
-    expect(t.ctx.draws.store.byId(game, id)?.result).toEqual(result);
+    expect((await t.ctx.draws.store.byId(game, id))?.result).toEqual(result);
     expect(await t.result(game, id)).toEqual(after);
     t.clock.advance(200_000);
     expect(await t.result(game, id)).toEqual(after);
@@ -505,7 +522,7 @@ describe.each(GAMES)('%s over HTTP', (game) => {
   it('holds a request within 5 s of the close instant and answers once the result is drawn', async () => {
     const t = await luckyApp();
     const id = (await t.current(game)).extras[0]!.id;
-    t.advance(86_000);
+    await t.advance(86_000);
     let answered = false;
     const held = t.result(game, id).then((body) => {
       answered = true;
@@ -513,11 +530,14 @@ describe.each(GAMES)('%s over HTTP', (game) => {
     });
     await vi.waitFor(() => expect(t.ctx.draws.heldReplies()).toBe(1));
     expect(answered).toBe(false);
-    t.advance(3_999);
+    await t.advance(3_999);
     expect(answered).toBe(false);
-    t.advance(1);
+    await t.advance(1);
     const body = await held;
-    expect(body).toMatchObject({ status: 'success', extras: [{ result: t.ctx.draws.store.byId(game, id)!.result }] });
+    expect(body).toMatchObject({
+      status: 'success',
+      extras: [{ result: (await t.ctx.draws.store.byId(game, id))!.result }],
+    });
   });
 
   it.each([
@@ -527,7 +547,7 @@ describe.each(GAMES)('%s over HTTP', (game) => {
   ])('refuses %s', async (_name, make) => {
     const t = await luckyApp();
     const id = (await t.current(game)).extras[0]!.id;
-    t.advance(95_000);
+    await t.advance(95_000);
     expect(await t.result(game, make(id))).toEqual(refused(UNKNOWN_DRAW));
     expect(await t.win(game, make(id))).toEqual(refused(UNKNOWN_DRAW));
   });
@@ -548,7 +568,7 @@ describe.each(GAMES)('%s over HTTP', (game) => {
     const ids: string[] = [];
     for (let i = 0; i < 12; i++) {
       ids.push((await t.current(game)).extras[0]!.id);
-      t.advance(100_000);
+      await t.advance(100_000);
     }
     // The draw now open has its id but no result yet.
     const body = await t.history(game);
@@ -559,7 +579,7 @@ describe.each(GAMES)('%s over HTTP', (game) => {
       id: ids[11],
       start_time: formatDrawTime(T0 + 11 * 100_000),
       end_time: formatDrawTime(T0 + 12 * 100_000),
-      result: t.ctx.draws.store.byId(game, ids[11]!)!.result,
+      result: (await t.ctx.draws.store.byId(game, ids[11]!))!.result,
     });
     for (const entry of list) {
       expect(LUCKY_CARD_RANKS[game]).toContain(entry.result.res_1);
@@ -571,13 +591,13 @@ describe.each(GAMES)('%s over HTTP', (game) => {
   it('lists a draw as soon as its result is drawn, before its end', async () => {
     const t = await luckyApp();
     const id = (await t.current(game)).extras[0]!.id;
-    t.advance(97_000);
+    await t.advance(97_000);
     expect((await t.history(game)).extras).toMatchObject([{ id }]);
   });
 
   it('pays a ticket on every card its stake on the winning card × payout × multiplier', async () => {
     const t = await luckyApp();
-    const draw = t.ctx.draws.openDraw(game)!;
+    const draw = (await t.ctx.draws.openDraw(game))!;
     const cards = LUCKY_CARD_RANKS[game].flatMap((rank) => Object.values(SUIT_LETTER).map((s) => `${rank}${s}`));
     const bids = Object.fromEntries(cards.map((card, i) => [card, 5 * (i + 1)]));
     const ticket = (ticketId: string, b: Record<string, number>) =>
@@ -590,19 +610,19 @@ describe.each(GAMES)('%s over HTTP', (game) => {
         amount: Object.values(b).reduce((a, v) => a + v, 0),
         createdAt: t.clock.now(),
       });
-    ticket('T-1', bids);
-    ticket('T-2', { [cards[0]!]: 10 });
-    const other = withCalls(t, await t.signedIn('shop2'), 'shop2');
+    await ticket('T-1', bids);
+    await ticket('T-2', { [cards[0]!]: 10 });
+    const other = await withCalls(t, await t.signedIn('shop2'), 'shop2');
 
     expect(await t.win(game, draw.id)).toEqual({ status: 'success', message: '', extras: [{ win: null }] });
-    t.advance(90_000);
+    await t.advance(90_000);
 
-    const stored = t.ctx.draws.store.byId(game, draw.id)!;
+    const stored = (await t.ctx.draws.store.byId(game, draw.id))!;
     const winning = `${stored.result!.res_1}${SUIT_LETTER[stored.result!.res_2 as keyof typeof SUIT_LETTER]}`;
     const each = PAYOUT[game] * stored.factor!;
     const expected = (bids[winning] ?? 0) * each + (winning === cards[0] ? 10 * each : 0);
     expect(stored.factor).toBe(Number(stored.result!.res_3.replace('x', '')));
-    expect(t.ctx.draws.store.ticket(t.id, 'T-1')).toMatchObject({
+    expect(await t.ctx.draws.store.ticket(t.id, 'T-1')).toMatchObject({
       status: 'settled',
       won_balance: bids[winning]! * each,
     });
@@ -614,9 +634,9 @@ describe.each(GAMES)('%s over HTTP', (game) => {
   it('answers 0 for a ticket that lost, and settles it once however often the result is asked', async () => {
     const t = await luckyApp();
     // Every pick the first: the first rank, "heart" and the first multiplier of weight.
-    t.ctx.draws = new DrawService(t.ctx.db, t.ctx.settings, t.ctx.clock, { random: () => 0 });
-    const draw = t.ctx.draws.openDraw(game)!;
-    t.ctx.draws.store.insertTicket({
+    t.ctx.draws = new DrawService(t.ctx.store, t.ctx.settings, t.ctx.clock, { random: () => 0 });
+    const draw = (await t.ctx.draws.openDraw(game))!;
+    await t.ctx.draws.store.insertTicket({
       counterId: t.id,
       game,
       drawId: draw.id,
@@ -628,7 +648,7 @@ describe.each(GAMES)('%s over HTTP', (game) => {
     t.clock.advance(90_000);
     const first = await t.result(game, draw.id);
     expect(first.extras).toEqual([{ result: { res_1: LUCKY_CARD_RANKS[game][0], res_2: 'heart', res_3: '1x' } }]);
-    t.advance(1_000);
+    await t.advance(1_000);
     expect(await t.result(game, draw.id)).toEqual(first);
     expect((await t.win(game, draw.id)).extras).toEqual([{ win: 0 } satisfies WinRecord]);
   });
@@ -639,16 +659,16 @@ describe('restart', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mv-restart-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const clock = manualClock(T0 + 30_000);
+    const settings = await testSettings(dir);
     const boot = async () => {
-      const settings = loadSettings({}, { DATA_DIR: dir, DEMO_COUNTER: false });
-      const db = openDb(join(dir, DB_FILE));
+      const db = await openTestStore(settings);
       const ctx = createContext(settings, db, clock);
       const app = await buildApp(ctx, { terminalDir: null });
       return { ctx, app, db };
     };
 
     const first = await boot();
-    const counter = first.ctx.counters.create('shop1', await hashPassword(PASSWORD), 1000, 5);
+    const counter = await first.ctx.counters.create('shop1', await hashPassword(PASSWORD), 1000, 5);
     const login = await first.app.inject({
       method: 'POST',
       url: ENDPOINTS.counter.login2.path,
@@ -672,7 +692,7 @@ describe('restart', () => {
       ).json<Envelope<CurrentDrawRecord>>().extras[0]!;
 
     const before = await current(first.app);
-    first.ctx.draws.store.insertTicket({
+    await first.ctx.draws.store.insertTicket({
       counterId: counter.id,
       game: 'lucky_card_16',
       drawId: before.id,
@@ -682,7 +702,7 @@ describe('restart', () => {
       createdAt: clock.now(),
     });
     await first.app.close();
-    first.db.close();
+    await first.db.close();
 
     clock.advance(20_000);
     const second = await boot();
@@ -690,16 +710,50 @@ describe('restart', () => {
     expect({ ...again, remain_time: 0 }).toEqual({ ...before, remain_time: 0 });
     expect(again.remain_time).toBe(before.remain_time - 20);
     await second.app.close();
-    second.db.close();
+    await second.db.close();
 
     clock.advance(45_000);
     const third = await boot();
-    third.ctx.draws.start();
     onTestFinished(async () => {
+      third.ctx.draws.stop();
       await third.app.close();
-      third.db.close();
+      await third.db.close();
     });
-    expect(third.ctx.draws.store.byId('lucky_card_16', before.id)).toMatchObject({ result: expect.any(Object) });
-    expect(third.ctx.draws.store.ticket(counter.id, 'T-1')).toMatchObject({ status: 'settled' });
+    await third.ctx.draws.start();
+    expect(await third.ctx.draws.store.byId('lucky_card_16', before.id)).toMatchObject({ result: expect.any(Object) });
+    expect(await third.ctx.draws.store.ticket(counter.id, 'T-1')).toMatchObject({ status: 'settled' });
+  });
+});
+
+describe("a draw's row", () => {
+  it('is there for the bets whose first batch was undone and run again', async () => {
+    const t = await claimsApp();
+    const alpha = await t.counter('alpha', 1000);
+    // Named by the calendar, so that the first to keep the draw is the bet, inside the batch.
+    const drawId = drawAt(t.ctx.rules.lucky_card_12, t.clock.now()).id;
+    const [first, beside] = await Promise.allSettled([
+      t.ctx.store.commit(t.bid(alpha, 'lucky_card_12', drawId, { KH: 10 })),
+      t.ctx.store.commit(async () => {
+        throw new Error('a fault beside it');
+      }),
+    ]);
+    expect(beside).toMatchObject({ status: 'rejected', reason: new Error('a fault beside it') });
+    expect(first).toMatchObject({ status: 'fulfilled', value: { ok: true } });
+    expect(await t.ctx.store.commit(t.bid(alpha, 'lucky_card_12', drawId, { QS: 5 }))).toMatchObject({ ok: true });
+    expect((await t.ctx.counters.byId(alpha.id))!.balance).toBe(985);
+  });
+
+  it('is written again when the transaction that first kept it was rolled back', async () => {
+    const { service, store } = await serviceOnFile();
+    const times = drawAt(service.rules.lucky_card_16, T0);
+    await expect(
+      store.transaction(async () => {
+        await service.store.keep(times);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await service.store.keep(times)).toMatchObject({ id: times.id, closesAt: times.closesAt });
+    expect(await service.store.byId('lucky_card_16', times.id)).toMatchObject({ id: times.id });
+    expect(await service.store.takesBets('lucky_card_16', times.id)).toBe(true);
   });
 });

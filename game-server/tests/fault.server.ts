@@ -29,21 +29,27 @@ if (killInSettlement !== undefined) {
   const settle = store.settle.bind(store);
   let settled = 0;
   // The result is drawn and the first tickets are settled in the transaction, not yet committed.
-  store.settle = (game, id, result, factor, at, winOf) =>
-    settle(game, id, result, factor, at, (bids) => {
-      if (++settled > Number(killInSettlement)) process.kill(process.pid, 'SIGKILL');
-      return winOf(bids);
+  store.settle = (game, id, at, drawResult) =>
+    settle(game, id, at, () => {
+      const drawn = drawResult();
+      return {
+        ...drawn,
+        winOf: (bids) => {
+          if (++settled > Number(killInSettlement)) process.kill(process.pid, 'SIGKILL');
+          return drawn.winOf(bids);
+        },
+      };
     });
 }
 
-process.on('message', (request: FaultRequest) => {
+process.on('message', async (request: FaultRequest) => {
   const { ctx } = server;
   if (request.type === 'close') {
     // The clock jumps to just past the open draw's close instant, and the scheduler is woken to draw it.
-    const draw = ctx.draws.openDraw('lucky_card_12')!;
+    const draw = (await ctx.draws.openDraw('lucky_card_12'))!;
     offset += draw.closesAt - ctx.clock.now() + 1;
     send({ type: 'closing', offset });
-    setTimeout(() => ctx.draws.tick(), 50);
+    setTimeout(() => void ctx.draws.tick(), 50);
     return;
   }
   if (request.alignToDraw) {
@@ -52,15 +58,17 @@ process.on('message', (request: FaultRequest) => {
     const now = ctx.clock.now();
     offset += Math.ceil(now / length) * length + 500 - now;
   }
-  const counters = ctx.db.transaction(() =>
-    Array.from({ length: request.count }, (_, i) => {
+  const counters = await ctx.store.transaction(async () => {
+    const made = [];
+    for (let i = 0; i < request.count; i++) {
       const name = `fault${String(i).padStart(4, '0')}`;
-      const counter = ctx.counters.create(name, 'no-sign-in', request.balance, 0);
-      ctx.counters.grant(counter.id, 'lucky_card_12');
-      return { id: counter.id, name, cookie: `${SESSION_COOKIE}=${ctx.sessions.open(counter.id)}` };
-    }),
-  )();
-  send({ type: 'counters', counters, drawId: ctx.draws.openDraw('lucky_card_12')!.id });
+      const counter = await ctx.counters.create(name, 'no-sign-in', request.balance, 0);
+      await ctx.counters.grant(counter.id, 'lucky_card_12');
+      made.push({ id: counter.id, name, cookie: `${SESSION_COOKIE}=${await ctx.sessions.open(counter.id)}` });
+    }
+    return made;
+  });
+  send({ type: 'counters', counters, drawId: (await ctx.draws.openDraw('lucky_card_12'))!.id });
 });
 process.on('disconnect', () => process.exit(0));
 send({ type: 'ready', url: server.url, token: server.ctx.settings.SOCKET_TOKEN });

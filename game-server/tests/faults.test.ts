@@ -14,10 +14,10 @@ import {
   type LuckyCardResult,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
-import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { luckyCardWin } from '../src/draws/results';
+import { type DatabaseSettings, freshDatabase, openTestStore } from './engine-helpers';
 import type { FaultReply, FaultRequest } from './fault.server';
 
 /**
@@ -92,7 +92,7 @@ async function kill(running: Running): Promise<void> {
 
 async function settings(dir: string, drawSeconds: number) {
   return {
-    DATA_DIR: dir,
+    ...(await freshDatabase(dir)),
     PORT: await freePort(),
     ADMIN_PORT: await freePort(),
     HOST: '127.0.0.1',
@@ -202,9 +202,9 @@ interface Audit {
   unbalanced: number;
 }
 
-/** Read beside the running server, from the data folder; WAL lets a reader in while it writes. */
-function audit(dir: string, bettors: Bettor[]): Audit {
-  const db = new Database(join(dir, 'miraventola.sqlite'), { readonly: true });
+/** Read beside the running server, on a connection of its own, which sees only what is committed. */
+async function audit(database: DatabaseSettings, bettors: Bettor[]): Promise<Audit> {
+  const db = await openTestStore(database);
   try {
     const tickets = db.prepare<[number, string], { n: number }>(
       'SELECT count(*) AS n FROM tickets WHERE counter_id = ? AND ticket_id = ?',
@@ -216,30 +216,30 @@ function audit(dir: string, bettors: Bettor[]): Audit {
     let doubled = 0;
     for (const b of bettors) {
       for (const ticketId of b.acked.keys()) {
-        const t = tickets.get(b.id, ticketId)!.n;
-        const l = bets.get(b.id, ticketId)!.n;
+        const t = (await tickets.get(b.id, ticketId))!.n;
+        const l = (await bets.get(b.id, ticketId))!.n;
         if (t === 0 || l === 0) lost++;
         if (t > 1 || l > 1) doubled++;
       }
     }
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const count = async (sql: string) => (await db.prepare<[], { n: number }>(sql).get())!.n;
     return {
       lost,
       doubled:
         doubled +
-        count(`SELECT count(*) AS n FROM (SELECT 1 FROM ledger WHERE kind = 'bet'
-                GROUP BY counter_id, ticket_id HAVING count(*) > 1)`),
+        (await count(`SELECT count(*) AS n FROM (SELECT 1 FROM ledger WHERE kind = 'bet'
+                GROUP BY counter_id, ticket_id HAVING count(*) > 1) AS twice`)),
       ticketsWithoutLedger:
-        count(`SELECT count(*) AS n FROM tickets t WHERE NOT EXISTS (SELECT 1 FROM ledger l
+        (await count(`SELECT count(*) AS n FROM tickets t WHERE NOT EXISTS (SELECT 1 FROM ledger l
                 WHERE l.counter_id = t.counter_id AND l.ticket_id = t.ticket_id AND l.kind = 'bet'
-                AND l.amount = -t.amount)`) +
-        count(`SELECT count(*) AS n FROM ledger l WHERE l.kind = 'bet' AND NOT EXISTS (SELECT 1 FROM tickets t
-                WHERE t.counter_id = l.counter_id AND t.ticket_id = l.ticket_id)`),
-      unbalanced: count(`SELECT count(*) AS n FROM counters c WHERE c.balance < 0 OR c.balance !=
+                AND l.amount = -t.amount)`)) +
+        (await count(`SELECT count(*) AS n FROM ledger l WHERE l.kind = 'bet' AND NOT EXISTS (SELECT 1 FROM tickets t
+                WHERE t.counter_id = l.counter_id AND t.ticket_id = l.ticket_id)`)),
+      unbalanced: await count(`SELECT count(*) AS n FROM counters c WHERE c.balance < 0 OR c.balance !=
                 (SELECT coalesce(sum(amount), 0) FROM ledger l WHERE l.counter_id = c.id)`),
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -268,17 +268,13 @@ async function resendAll(bettors: Bettor[]): Promise<{ resent: number; differing
   return { resent, differing, refused };
 }
 
-const balances = (dir: string) => {
-  const db = new Database(join(dir, 'miraventola.sqlite'), { readonly: true });
+const balances = async (database: DatabaseSettings) => {
+  const db = await openTestStore(database);
   try {
-    return new Map(
-      (db.prepare('SELECT id, balance FROM counters').all() as { id: number; balance: number }[]).map((r) => [
-        r.id,
-        r.balance,
-      ]),
-    );
+    const rows = await db.prepare<[], { id: number; balance: number }>('SELECT id, balance FROM counters').all();
+    return new Map(rows.map((r) => [r.id, r.balance]));
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
@@ -344,11 +340,11 @@ describe('the server killed while 200 counters bet', () => {
         running = await launch(config, offset);
         // The channels come back by themselves, as a terminal's do.
         await Promise.all(bettors.map((b) => connected(b.socket)));
-        const before = audit(dir, bettors);
-        const balancesBefore = balances(dir);
+        const before = await audit(config, bettors);
+        const balancesBefore = await balances(config);
         const resend = await resendAll(bettors);
-        const after = audit(dir, bettors);
-        const balancesAfter = balances(dir);
+        const after = await audit(config, bettors);
+        const balancesAfter = await balances(config);
 
         totals.sent += sent;
         totals.acknowledged += acknowledged;
@@ -389,16 +385,20 @@ interface DrawRow {
   settled_at: number | null;
 }
 
-function drawAndTickets(dir: string, drawId: string) {
-  const db = new Database(join(dir, 'miraventola.sqlite'), { readonly: true });
+async function drawAndTickets(database: DatabaseSettings, drawId: string) {
+  const db = await openTestStore(database);
   try {
-    const draw = db.prepare('SELECT * FROM draws WHERE game = ? AND id = ?').get('lucky_card_12', drawId) as DrawRow;
-    const tickets = db
-      .prepare('SELECT bids, status, won_balance, settled_at FROM tickets WHERE draw_id = ?')
-      .all(drawId) as { bids: string; status: string; won_balance: number; settled_at: number | null }[];
+    const draw = (await db
+      .prepare<[string, string], DrawRow>('SELECT * FROM draws WHERE game = ? AND id = ?')
+      .get('lucky_card_12', drawId))!;
+    const tickets = await db
+      .prepare<[string], { bids: string; status: string; won_balance: number; settled_at: number | null }>(
+        'SELECT bids, status, won_balance, settled_at FROM tickets WHERE draw_id = ? ORDER BY id',
+      )
+      .all(drawId);
     return { draw, tickets };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -433,12 +433,12 @@ describe('the server killed while it settles a draw', () => {
       await Promise.all(bettors.map((b) => connected(b.socket)));
       const acked = () => bettors.reduce((n, b) => n + b.acked.size, 0);
       expect(await betUntil(bettors, () => acked() >= TICKETS)).toEqual([]);
-      const taken = drawAndTickets(dir, drawId).tickets.length;
+      const taken = (await drawAndTickets(config, drawId)).tickets.length;
       expect(taken).toBeGreaterThanOrEqual(TICKETS);
 
       const { offset: closed } = await ask(running, { type: 'close' }, 'closing');
       expect(await running.exited).toBe(null);
-      const killed = drawAndTickets(dir, drawId);
+      const killed = await drawAndTickets(config, drawId);
       const halfSettled = killed.tickets.filter((t) => t.status !== 'open' || t.settled_at !== null).length;
       console.log(
         `faults: killed while settling a draw of ${taken} tickets after ${KILL_AFTER_SETTLED} were settled in its transaction: ${halfSettled} settled on disk, result ${killed.draw.settled_at === null ? 'not' : 'already'} stored`,
@@ -448,7 +448,7 @@ describe('the server killed while it settles a draw', () => {
 
       // Started again past the close instant, it draws the missed result and settles every ticket with it.
       running = await launch(config, closed);
-      const settled = drawAndTickets(dir, drawId);
+      const settled = await drawAndTickets(config, drawId);
       expect(settled.draw.settled_at).not.toBeNull();
       const result = settled.draw as unknown as LuckyCardResult;
       const wins = settled.tickets.map((t) =>

@@ -16,7 +16,8 @@ import { hashPassword } from '../src/auth/passwords';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import type { Clock, ServerContext } from '../src/context';
 import { type RunningServer, startServer } from '../src/server';
-import { loadSettings, type SettingsInput } from '../src/settings';
+import type { SettingsInput } from '../src/settings';
+import { testSettings } from './engine-helpers';
 
 export type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -51,13 +52,10 @@ export interface Live {
 
 export async function startLive(options: { clock?: Clock; settings?: SettingsInput } = {}): Promise<Live> {
   const dir = mkdtempSync(join(tmpdir(), 'mv-socket-'));
-  const server = await startServer(
-    loadSettings({}, { DATA_DIR: dir, PORT: 0, HOST: '127.0.0.1', DEMO_COUNTER: false, ...options.settings }),
-    {
-      terminalDir: null,
-      clock: options.clock,
-    },
-  );
+  const server = await startServer(await testSettings(dir, { PORT: 0, HOST: '127.0.0.1', ...options.settings }), {
+    terminalDir: null,
+    clock: options.clock,
+  });
   const { url, ctx } = server;
   const channels: Channel[] = [];
   const hash = await hashPassword(PASSWORD);
@@ -106,8 +104,8 @@ export async function startLive(options: { clock?: Clock; settings?: SettingsInp
     post,
     signIn,
     async counter(name, balance = 1000) {
-      const created = ctx.counters.create(name, hash, balance, 5);
-      for (const game of GAMES) ctx.counters.grant(created.id, game);
+      const created = await ctx.counters.create(name, hash, balance, 5);
+      for (const game of GAMES) await ctx.counters.grant(created.id, game);
       const { cookie } = await signIn(name);
       if (!cookie) throw new Error(`${name} could not sign in`);
       return { id: created.id, cookie };

@@ -33,6 +33,8 @@ const gc = runInNewContext('gc') as () => void;
 beforeAll(async () => {
   live = await startLive({ clock: { now: () => now } });
   victim = { name: 'victim', ...(await live.counter('victim', BALANCE)) };
+  for (const game of ['lucky_card_12', 'lucky_card_16'] as const)
+    openDrawIds.set(game, (await live.ctx.draws.openDraw(game))!.id);
 });
 afterAll(async () => {
   await live.close();
@@ -138,10 +140,12 @@ interface Ledger {
   tickets: number;
 }
 
-const pointsOf = (id: number): Ledger => ({
-  balance: live.ctx.counters.byId(id)!.balance,
-  rows: (live.ctx.db.prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n,
-  tickets: (live.ctx.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n,
+const countOf = async (sql: string) => (await live.ctx.store.prepare<[], { n: number }>(sql).get())!.n;
+
+const pointsOf = async (id: number): Promise<Ledger> => ({
+  balance: (await live.ctx.counters.byId(id))!.balance,
+  rows: await countOf('SELECT count(*) AS n FROM ledger'),
+  tickets: await countOf('SELECT count(*) AS n FROM tickets'),
 });
 
 const endpoints = () =>
@@ -152,7 +156,7 @@ const endpoints = () =>
 describe('malformed HTTP bodies at every endpoint', () => {
   it('answer each with a refusal and a message, never a 5xx, and move nothing', { timeout: 120_000 }, async () => {
     const next = random(14);
-    const before = pointsOf(victim.id);
+    const before = await pointsOf(victim.id);
     const paths = [
       ...endpoints().map((e) => ({ path: e.path, fields: e.fields })),
       { path: PRINT_BRIDGE_PATH, fields: [] as readonly string[] },
@@ -191,12 +195,14 @@ describe('malformed HTTP bodies at every endpoint', () => {
     );
     expect(figures.fiveHundreds).toBe(0);
     expect(silent).toEqual([]);
-    expect(pointsOf(victim.id)).toEqual(before);
+    expect(await pointsOf(victim.id)).toEqual(before);
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });
 
-const openDrawId = (game: 'lucky_card_12' | 'lucky_card_16') => live.ctx.draws.openDraw(game)!.id;
+/** The clock stands still: one draw of each game is open all along. */
+const openDrawIds = new Map<string, string>();
+const openDrawId = (game: 'lucky_card_12' | 'lucky_card_16') => openDrawIds.get(game)!;
 let ticket = 0;
 
 function validBid(game: 'lucky_card_12' | 'lucky_card_16', who: { id: number; name: string }): LuckyCardBid {
@@ -304,7 +310,7 @@ describe('malformed payloads on every socket event', () => {
   it('refuse every spoiled bid with a message and move nothing; other events drop theirs', {
     timeout: 120_000,
   }, async () => {
-    const before = pointsOf(victim.id);
+    const before = await pointsOf(victim.id);
     const socket = await live.connect({ uniqueId: victim.name, cookie: victim.cookie });
     const seen = answers(socket);
     const figures = { tried: 0, refused: 0, accepted: 0 };
@@ -355,7 +361,7 @@ describe('malformed payloads on every socket event', () => {
     expect(figures.accepted).toBe(0);
     expect(socket.connected).toBe(true);
     // Only the one valid bet moved points.
-    expect(pointsOf(victim.id)).toEqual({
+    expect(await pointsOf(victim.id)).toEqual({
       ...before,
       balance: before.balance - 10,
       rows: before.rows + 1,
@@ -387,7 +393,7 @@ describe('a flood of events from one socket', () => {
     const floodSocket = await live.connect({ uniqueId: flooder.name, cookie: flooder.cookie });
     gc();
     const heapBefore = process.memoryUsage().heapUsed;
-    const flooderBefore = pointsOf(flooder.id).balance;
+    const flooderBefore = (await pointsOf(flooder.id)).balance;
 
     const floodSeen = answers(floodSocket);
     const FLOOD = 20_000;
@@ -414,16 +420,14 @@ describe('a flood of events from one socket', () => {
     );
     expect(told || cut).toBe(true);
     // An acceptance on its way when the connection was cut is lost to the flooder, not to the ledger.
-    const kept = (
-      live.ctx.db.prepare('SELECT count(*) AS n FROM tickets WHERE counter_id = ?').get(flooder.id) as {
-        n: number;
-      }
-    ).n;
+    const kept = (await live.ctx.store
+      .prepare<[number], { n: number }>('SELECT count(*) AS n FROM tickets WHERE counter_id = ?')
+      .get(flooder.id))!.n;
     expect(kept).toBeGreaterThanOrEqual(taken);
     expect(kept).toBeLessThanOrEqual(SOCKET_EVENTS_BURST + Math.ceil(elapsedS * 200) + 64);
-    expect(pointsOf(flooder.id).balance).toBe(flooderBefore - 10 * kept);
+    expect((await pointsOf(flooder.id)).balance).toBe(flooderBefore - 10 * kept);
     console.log(`hostile flood: ${kept} of the flood's bets taken in ${elapsedS.toFixed(1)} s`);
-    expect(pointsOf(other.id).balance).toBe(BALANCE - 10 * 20);
+    expect((await pointsOf(other.id)).balance).toBe(BALANCE - 10 * 20);
     expect(floodSeen.filter((s) => s.event === 'bid_failed' && s.message === BET_REFUSED.fault)).toEqual([]);
 
     floodSocket.disconnect();

@@ -5,7 +5,9 @@ import { ENDPOINTS, type Envelope } from '@miraventola/protocol';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
-import { DB_FILE, PASSWORD, type TestApp, testApp } from './app-helpers';
+import { SQLITE_FILE } from '../src/store/db';
+import { PASSWORD, type TestApp, testApp } from './app-helpers';
+import { ON_SQLITE, sqliteOf } from './engine-helpers';
 
 const LOGIN = ENDPOINTS.counter.login2.path;
 const BALANCE = ENDPOINTS.counter.fetch_balance.path;
@@ -81,7 +83,7 @@ describe('malformed requests', () => {
       expect(expectRefusal(signIn.response).message).toBe('Invalid user name or password.');
       expect(signIn.cookie).toBeUndefined();
       expectRefusal(await t.postForm(BALANCE, { username: name }, cookie));
-      expect(t.ctx.counters.count()).toBe(1);
+      expect(await t.ctx.counters.count()).toBe(1);
       expect((await t.signIn('demo')).body.status).toBe('success');
     },
   );
@@ -369,8 +371,9 @@ describe('session', () => {
     const t = await testApp({ SESSION_HOURS: 10 });
     const cookie = await t.signedIn('demo');
     const signedInAt = t.clock.now();
-    const expiresIn = () =>
-      ((t.ctx.db.prepare('SELECT expires_at FROM sessions').get() as { expires_at: number }).expires_at - signedInAt) /
+    const expiresIn = async () =>
+      ((await t.ctx.store.prepare<[], { expires_at: number }>('SELECT expires_at FROM sessions').get())!.expires_at -
+        signedInAt) /
       HOUR;
     // Hours after sign-in of each request, and the expiry it leaves, in hours after sign-in.
     const steps = [
@@ -386,7 +389,7 @@ describe('session', () => {
       t.clock.advance(signedInAt + step.at * HOUR - t.clock.now());
       const response = await t.postForm(BALANCE, { username: 'demo' }, cookie);
       expect(response.statusCode, `at ${step.at} h`).toBe(200);
-      expect(expiresIn(), `at ${step.at} h`).toBe(step.expires);
+      expect(await expiresIn(), `at ${step.at} h`).toBe(step.expires);
       const sent = response.cookies.find((c) => c.name === 'mv_session');
       expect(sent && { value: `mv_session=${sent.value}`, maxAge: sent.maxAge, httpOnly: sent.httpOnly }).toEqual(
         // The cookie outlives the session by the week a stopped session is kept.
@@ -400,13 +403,14 @@ describe('session', () => {
     const demo = await t.createCounter('demo');
     await t.signIn('demo');
     await t.createCounter('other');
-    const kept = () => t.ctx.db.prepare('SELECT count(*) AS n FROM sessions WHERE counter_id = ?').get(demo);
+    const kept = () =>
+      t.ctx.store.prepare<[number]>('SELECT count(*) AS n FROM sessions WHERE counter_id = ?').get(demo);
     t.clock.advance(3_600_000 + 7 * 24 * 3_600_000 - 1);
     await t.signIn('other');
-    expect(kept()).toEqual({ n: 1 });
+    expect(await kept()).toEqual({ n: 1 });
     t.clock.advance(1);
     await t.signIn('other');
-    expect(kept()).toEqual({ n: 0 });
+    expect(await kept()).toEqual({ n: 0 });
   });
 
   it('is not needed for the version check and the root probe', async () => {
@@ -496,31 +500,45 @@ describe('version check', () => {
 });
 
 describe('stored secrets', () => {
-  it('keep neither the password nor the session token in the clear', async () => {
-    const password = 'pw-that-must-not-rest-9f3b';
-    const t = await testApp();
+  const PASSWORD_AT_REST = 'pw-that-must-not-rest-9f3b';
+
+  /** A counter signed in with the password; answers its session token. */
+  async function signedInWith(t: TestApp, password: string): Promise<string> {
     await t.createCounter('demo', { password });
     const { cookie } = await t.signIn('demo', password);
-    const token = cookie!.split('=')[1]!;
+    return cookie!.split('=')[1]!;
+  }
 
-    const row = t.ctx.counters.byName('demo')!;
+  it('keep neither the password nor the session token in the clear', async () => {
+    const t = await testApp();
+    const token = await signedInWith(t, PASSWORD_AT_REST);
+
+    const row = (await t.ctx.counters.byName('demo'))!;
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect(row.password_hash).not.toContain(password);
-    t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-    const file = readFileSync(join(t.dir, DB_FILE)).toString('latin1');
-    expect(file).toContain('demo');
-    expect(file).not.toContain(password);
-    expect(file).not.toContain(token);
+    expect(row.password_hash).not.toContain(PASSWORD_AT_REST);
     // Sessions already stored must keep signing in whatever computes the digest.
-    const stored = t.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all();
-    expect(stored).toContain(createHash('sha256').update(token).digest('base64url'));
+    const sessions = await t.ctx.store.prepare<[], Record<string, unknown>>('SELECT * FROM sessions').all();
+    expect(sessions.map((s) => s.token_hash)).toEqual([createHash('sha256').update(token).digest('base64url')]);
+    expect(JSON.stringify(sessions)).not.toContain(token);
+  });
+
+  it.runIf(ON_SQLITE)('keep neither of them anywhere in the database file', async () => {
+    const t = await testApp();
+    const token = await signedInWith(t, PASSWORD_AT_REST);
+    sqliteOf(t.ctx.store).pragma('wal_checkpoint(TRUNCATE)');
+    const file = readFileSync(join(t.dir, SQLITE_FILE)).toString('latin1');
+    expect(file).toContain('demo');
+    expect(file).not.toContain(PASSWORD_AT_REST);
+    expect(file).not.toContain(token);
   });
 
   it('salt each hash, so equal passwords do not look equal', async () => {
     const t = await testApp();
     await t.createCounter('a');
     await t.createCounter('b');
-    expect(t.ctx.counters.byName('a')!.password_hash).not.toBe(t.ctx.counters.byName('b')!.password_hash);
+    expect((await t.ctx.counters.byName('a'))!.password_hash).not.toBe(
+      (await t.ctx.counters.byName('b'))!.password_hash,
+    );
   });
 });
 

@@ -26,18 +26,17 @@ it('after a run of bets, cancels, claims and transfers the ledger adds up to eve
   const pick = <T>(items: readonly T[]) => items[random(items.length)]!;
 
   for (let draw = 0; draw < 25; draw++) {
-    const open = Object.fromEntries(LUCKY_CARD_GAMES.map((g) => [g, t.openDraw(g).id])) as Record<
-      LuckyCardGame,
-      string
-    >;
+    const open = {} as Record<LuckyCardGame, string>;
+    for (const g of LUCKY_CARD_GAMES) open[g] = (await t.openDraw(g)).id;
     for (let n = 0; n < 12; n++) {
       const who = pick(counters);
       const game = pick(LUCKY_CARD_GAMES);
       const cells = BOARD_KEYS[game];
       const stakes = Object.fromEntries(Array.from({ length: 1 + random(3) }, () => [pick(cells), 1 + random(40)]));
       t.clock.advance(1_000);
-      if (t.ctx.counters.byId(who.id)!.balance < 200) t.ctx.counters.move(who.id, 1_000, 'transfer', {}, t.clock.now());
-      placed.push({ who, game, id: t.bet(who, game, stakes), drawId: open[game] });
+      if ((await t.ctx.counters.byId(who.id))!.balance < 200)
+        await t.ctx.counters.move(who.id, 1_000, 'transfer', {}, t.clock.now());
+      placed.push({ who, game, id: await t.bet(who, game, stakes), drawId: open[game] });
     }
     // Some are cancelled while the draw is open, some asked too late, some twice.
     for (const ticket of placed.filter(() => random(6) === 0)) {
@@ -47,7 +46,7 @@ it('after a run of bets, cancels, claims and transfers the ledger adds up to eve
         ticket.who,
       );
     }
-    for (const game of LUCKY_CARD_GAMES) t.settle(game, open[game], pick(BOARD_KEYS[game]), 1 + random(3));
+    for (const game of LUCKY_CARD_GAMES) await t.settle(game, open[game], pick(BOARD_KEYS[game]), 1 + random(3));
     for (const ticket of placed.filter(() => random(4) === 0)) {
       await t.post(ENDPOINTS[ticket.game].claim_ticket.path, { tiket_id: ticket.id }, ticket.who);
     }
@@ -60,17 +59,19 @@ it('after a run of bets, cancels, claims and transfers the ledger adds up to eve
 
   const kinds = new Set<string>();
   for (const who of counters) {
-    const ledger = t.ledgerOf(who.id);
+    const ledger = await t.ledgerOf(who.id);
     for (const row of ledger) kinds.add(row.kind);
-    const balance = t.ctx.counters.byId(who.id)!.balance;
+    const balance = (await t.ctx.counters.byId(who.id))!.balance;
     expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(balance);
     ledger.forEach((row, i) => {
       expect(row.balance_after - row.balance_before).toBe(row.amount);
       if (i > 0) expect(row.balance_before).toBe(ledger[i - 1]!.balance_after);
     });
-    const tickets = t.ctx.db
-      .prepare('SELECT ticket_id, amount, won_balance, status FROM tickets WHERE counter_id = ?')
-      .all(who.id) as { ticket_id: string; amount: number; won_balance: number; status: string }[];
+    const tickets = await t.ctx.store
+      .prepare<[number], { ticket_id: string; amount: number; won_balance: number; status: string }>(
+        'SELECT ticket_id, amount, won_balance, status FROM tickets WHERE counter_id = ?',
+      )
+      .all(who.id);
     const sumOf = (kind: string) => ledger.filter((r) => r.kind === kind).reduce((sum, r) => sum + r.amount, 0);
     const staked = tickets.filter((r) => r.status !== 'cancelled').reduce((sum, r) => sum + r.amount, 0);
     expect(-(sumOf('bet') + sumOf('cancel'))).toBe(staked);

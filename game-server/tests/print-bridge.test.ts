@@ -14,8 +14,9 @@ import { OVER_QUOTA, RECEIPT_LIMIT, SPOOL_FULL } from '../src/print/bridge';
 import { parsePrinterAddress } from '../src/print/printer';
 import { listSpool, Spool, SpoolFull, spoolDir } from '../src/print/spool';
 import { loadSettings, type SettingsInput } from '../src/settings';
-import { type Db, openDb } from '../src/store/db';
+import type { Store } from '../src/store/engine';
 import { manualClock } from './app-helpers';
+import { type DatabaseSettings, freshDatabase, openTestStore } from './engine-helpers';
 
 const COUNTER = 'Zoë/../7';
 const PASSWORD = 'counter-secret';
@@ -58,16 +59,19 @@ async function fakePrinter() {
 }
 
 let dir: string;
-let db: Db | undefined;
+/** One database a test, that a restart opens again. */
+let database: DatabaseSettings;
+let db: Store | undefined;
 let app: FastifyInstance | undefined;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mv-print-'));
+  database = await freshDatabase(dir);
 });
 
 afterEach(async () => {
   await app?.close();
-  db?.close();
+  await db?.close();
   app = undefined;
   db = undefined;
   rmSync(dir, { recursive: true, force: true });
@@ -80,11 +84,11 @@ async function startServer(
   clock: Clock = systemClock,
   counters: string[] = [COUNTER],
 ) {
-  const settings = loadSettings({}, { DATA_DIR: dir, PORT: 0, PRINTER_ADDRESS: printerAddress, ...overrides });
-  db = openDb(join(dir, 'miraventola.sqlite'));
+  const settings = loadSettings({}, { PORT: 0, PRINTER_ADDRESS: printerAddress, ...overrides, ...database });
+  db = await openTestStore(database);
   const ctx = createContext(settings, db, clock);
   for (const name of counters)
-    if (!ctx.counters.byName(name)) ctx.counters.create(name, await hashPassword(PASSWORD), 500, 5);
+    if (!(await ctx.counters.byName(name))) await ctx.counters.create(name, await hashPassword(PASSWORD), 500, 5);
   const server = await buildApp(ctx, { terminalDir: null });
   app = server;
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -179,7 +183,7 @@ describe('print bridge', () => {
     await globalPrinter('andar_bahar', 'bet_details', ticket('T1'), t.printer);
     await globalPrinter('andar_bahar', 'bet_details', ticket('T2'), t.printer);
     await app!.close();
-    db!.close();
+    await db!.close();
 
     server = await startServer();
     const before = t.carried();

@@ -45,7 +45,7 @@ describe('report days', () => {
     const alpha = await t.counter('alpha', 1000, 10);
     // 23:30 UTC on the 21st is half past midnight on the 22nd in Berlin.
     t.clock.advance(Date.UTC(2025, 2, 21, 23, 30) - t.clock.now());
-    t.bet(alpha, 'lucky_card_12', { KH: 30 });
+    await t.bet(alpha, 'lucky_card_12', { KH: 30 });
     const report = await t.post<ReportRecord>(
       ENDPOINTS.common.get_game_report.path,
       { user_name: 'alpha', start_date: '2025-03-21', end_date: '2025-03-22', game_type: 'game_history' },

@@ -1,5 +1,8 @@
 process.env.TZ = 'UTC';
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   BOARD_KEYS,
   type DayResultRecord,
@@ -10,14 +13,13 @@ import {
   REPORT_GAME_TYPES,
   type ReportRecord,
 } from '@miraventola/protocol';
-import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { NOT_YOURS } from '../src/http/define';
 import { LOG_LIMIT, REPORT_GAMES } from '../src/reports/reports';
-import { migrate } from '../src/store/db';
-import { migrationFor } from '../src/store/engine';
+import type { Store } from '../src/store/engine';
 import { MIGRATIONS } from '../src/store/migrations';
 import { type ClaimsApp, claimsApp, type Who } from './claims-helpers';
+import { freshDatabase, openTestStore } from './engine-helpers';
 
 const DAY = 86_400_000;
 const REPORT = ENDPOINTS.common.get_game_report.path;
@@ -47,18 +49,23 @@ async function busyCounter(t: ClaimsApp, commission: number) {
   const alpha = await t.counter('alpha', 1_000_000, commission);
   for (let day = 0; day < 40; day++) {
     for (let round = 0; round < 3; round++) {
-      const draws = LUCKY_CARD_GAMES.map((game) => ({ game, drawId: t.openDraw(game).id, cells: BOARD_KEYS[game] }));
+      const draws = [];
+      for (const game of LUCKY_CARD_GAMES)
+        draws.push({ game, drawId: (await t.openDraw(game)).id, cells: BOARD_KEYS[game] });
       for (const { game, drawId, cells } of draws) {
-        const ids = Array.from({ length: 1 + random(4) }, () =>
-          t.bet(alpha, game, { [cells[random(cells.length)]!]: 1 + random(97) }),
-        );
+        const ids: string[] = [];
+        for (let n = 1 + random(4); n > 0; n--)
+          ids.push(await t.bet(alpha, game, { [cells[random(cells.length)]!]: 1 + random(97) }));
         if (random(3) === 0)
           await t.post(ENDPOINTS[game].cancele_bet.path, { tiket_id: ids[0], game_id: drawId }, alpha);
       }
+      // Every draw of the round gets its chosen result before a claim, which would draw one at random.
+      const claimed: LuckyCardGame[] = [];
       for (const { game, drawId, cells } of draws) {
-        t.settle(game, drawId, cells[random(cells.length)]!, 1 + random(2));
-        if (random(2) === 0) await t.post(ENDPOINTS[game].claim_all_tickets.path, { user_name: 'alpha' }, alpha);
+        await t.settle(game, drawId, cells[random(cells.length)]!, 1 + random(2));
+        if (random(2) === 0) claimed.push(game);
       }
+      for (const game of claimed) await t.post(ENDPOINTS[game].claim_all_tickets.path, { user_name: 'alpha' }, alpha);
       t.nextDraw();
     }
     // Days without a single movement must not show up as rows.
@@ -67,19 +74,31 @@ async function busyCounter(t: ClaimsApp, commission: number) {
   return alpha;
 }
 
-/** The ledger summed by this test itself, day by day (UTC here), for the games given. */
-function fromLedger(t: ClaimsApp, who: Who, games: readonly string[], commission: number, from: string, to: string) {
-  const rows = t.ctx.db
-    .prepare(
-      `SELECT date(at / 1000, 'unixepoch') AS day,
-         -sum(CASE WHEN kind IN ('bet', 'cancel') THEN amount ELSE 0 END) AS sales,
-         sum(CASE WHEN kind = 'claim' THEN amount ELSE 0 END) AS won
-       FROM ledger WHERE counter_id = ? AND kind IN ('bet', 'cancel', 'claim')
-         AND game IN (SELECT value FROM json_each(?)) GROUP BY day ORDER BY day`,
+/** The ledger summed by this test itself, row by row, day by day (UTC here), for the games given. */
+async function fromLedger(
+  t: ClaimsApp,
+  who: Who,
+  games: readonly string[],
+  commission: number,
+  from: string,
+  to: string,
+) {
+  const ledger = await t.ctx.store
+    .prepare<[number], { at: number; kind: string; game: string | null; amount: number }>(
+      'SELECT at, kind, game, amount FROM ledger WHERE counter_id = ? ORDER BY at',
     )
-    .all(who.id, JSON.stringify(games)) as { day: string; sales: number; won: number }[];
+    .all(who.id);
+  const days = new Map<string, { day: string; sales: number; won: number }>();
+  for (const row of ledger) {
+    if (!['bet', 'cancel', 'claim'].includes(row.kind) || !games.includes(row.game ?? '')) continue;
+    const day = new Date(row.at).toISOString().slice(0, 10);
+    const sum = days.get(day) ?? { day, sales: 0, won: 0 };
+    if (row.kind === 'claim') sum.won += row.amount;
+    else sum.sales -= row.amount;
+    days.set(day, sum);
+  }
   const hundredths = Math.round(commission * 100);
-  return rows
+  return [...days.values()]
     .filter((r) => r.day >= from && r.day <= to)
     .map((r) => ({
       day: r.day,
@@ -99,7 +118,7 @@ describe('get_game_report', () => {
     const alpha = await busyCounter(t, commission);
 
     for (const gameType of REPORT_GAME_TYPES) {
-      const expected = fromLedger(t, alpha, REPORT_GAMES[gameType], commission, '2025-03-21', '2025-05-09');
+      const expected = await fromLedger(t, alpha, REPORT_GAMES[gameType], commission, '2025-03-21', '2025-05-09');
       const answer = await report(t, alpha, '2025-03-21', '2025-05-09', gameType);
       expect(answer.body.status).toBe('success');
       const rows = answer.body.extras;
@@ -156,7 +175,7 @@ describe('get_game_report', () => {
   ])('gives $commission commission on $points points at $percentage percent', async (c) => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000, c.percentage);
-    t.bet(alpha, 'lucky_card_12', { KH: c.points });
+    await t.bet(alpha, 'lucky_card_12', { KH: c.points });
     expect((await report(t, alpha, '2025-03-21', '2025-03-21')).body.extras).toEqual([
       { day: '2025-03-21', play_balance: c.points, won_balance: 0, commission: c.commission },
     ]);
@@ -185,7 +204,7 @@ describe('get_game_report', () => {
   ])('refuses $why with a message', async ({ start, end, message }) => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha');
-    t.bet(alpha, 'lucky_card_12', { KH: 24 });
+    await t.bet(alpha, 'lucky_card_12', { KH: 24 });
     const answer = await report(t, alpha, start, end);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ status: 'failed', extras: [] });
@@ -203,7 +222,7 @@ describe('get_game_report', () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha');
     const beta = await t.counter('beta');
-    t.bet(beta, 'lucky_card_12', { KH: 24 });
+    await t.bet(beta, 'lucky_card_12', { KH: 24 });
     expect(await report(t, alpha, '2025-03-21', '2025-03-21', 'all', 'beta')).toEqual(refused(NOT_YOURS));
     for (const game of ['lucky_card_12', 'lucky_card_16', 'andar_bahar'] as const) {
       expect(await t.post(ENDPOINTS[game].get_log_data.path, { user_name: 'Beta' }, alpha)).toEqual(refused(NOT_YOURS));
@@ -219,19 +238,19 @@ describe('get_all_results', () => {
     const results = (game: LuckyCardGame | 'andar_bahar', day: string) =>
       t.post<DayResultRecord>(ENDPOINTS[game].get_all_results.path, { day }, alpha);
     t.clock.advance(-DAY);
-    t.settle('lucky_card_12', t.openDraw('lucky_card_12').id, 'JH');
+    await t.settle('lucky_card_12', (await t.openDraw('lucky_card_12')).id, 'JH');
     t.clock.advance(DAY - (t.clock.now() % 100_000));
     const ids: string[] = [];
     for (const card of ['KH', 'QS', 'JD']) {
-      const id = t.openDraw('lucky_card_12').id;
-      const sixteen = t.openDraw('lucky_card_16').id;
+      const id = (await t.openDraw('lucky_card_12')).id;
+      const sixteen = (await t.openDraw('lucky_card_16')).id;
       ids.push(id);
-      t.settle('lucky_card_12', id, card, 2);
-      t.settle('lucky_card_16', sixteen, 'AC');
+      await t.settle('lucky_card_12', id, card, 2);
+      await t.settle('lucky_card_16', sixteen, 'AC');
       t.nextDraw();
     }
     // The open draw has no result yet and is not listed.
-    t.openDraw('lucky_card_12');
+    await t.openDraw('lucky_card_12');
 
     const answer = await results('lucky_card_12', '2025-03-21');
     expect(answer.body.extras).toEqual([
@@ -267,14 +286,14 @@ describe('get_log_data', () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 1000);
     t.clock.advance(4_000);
-    const drawId = t.openDraw('lucky_card_16').id;
-    const won = t.bet(alpha, 'lucky_card_16', { AH: 10 });
+    const drawId = (await t.openDraw('lucky_card_16')).id;
+    const won = await t.bet(alpha, 'lucky_card_16', { AH: 10 });
     t.clock.advance(1_000);
-    const cancelled = t.bet(alpha, 'lucky_card_16', { KS: 7 });
+    const cancelled = await t.bet(alpha, 'lucky_card_16', { KS: 7 });
     await t.post(ENDPOINTS.lucky_card_16.cancele_bet.path, { tiket_id: cancelled, game_id: drawId }, alpha);
-    t.settle('lucky_card_16', drawId, 'AH');
+    await t.settle('lucky_card_16', drawId, 'AH');
     await t.post(ENDPOINTS.lucky_card_16.claim_ticket.path, { tiket_id: won }, alpha);
-    t.ctx.counters.move(alpha.id, -50, 'transfer', {}, Date.UTC(2025, 2, 21, 12, 2, 3, 45));
+    await t.ctx.counters.move(alpha.id, -50, 'transfer', {}, Date.UTC(2025, 2, 21, 12, 2, 3, 45));
 
     const answer = await t.post<LogRecord>(ENDPOINTS.lucky_card_12.get_log_data.path, { user_name: 'alpha' }, alpha);
     const line = (o: Partial<LogRecord>) => ({ ticket_id: '', game: '', point_p: 0, point_m: 0, ...o });
@@ -329,9 +348,10 @@ describe('get_log_data', () => {
   it(`lists the newest ${LOG_LIMIT} movements of a long ledger`, async () => {
     const t = await claimsApp();
     const alpha = await t.counter('alpha', 0);
-    t.ctx.db.transaction(() => {
-      for (let i = 1; i <= LOG_LIMIT + 10; i++) t.ctx.counters.move(alpha.id, i, 'transfer', {}, t.clock.now() + i);
-    })();
+    await t.ctx.store.transaction(async () => {
+      for (let i = 1; i <= LOG_LIMIT + 10; i++)
+        await t.ctx.counters.move(alpha.id, i, 'transfer', {}, t.clock.now() + i);
+    });
     const rows = (await t.post<LogRecord>(ENDPOINTS.andar_bahar.get_log_data.path, { user_name: 'alpha' }, alpha)).body
       .extras;
     expect(rows.map((r) => r.point_p)).toEqual(Array.from({ length: LOG_LIMIT }, (_, i) => LOG_LIMIT + 10 - i));
@@ -339,27 +359,32 @@ describe('get_log_data', () => {
 });
 
 describe('a database from before the report sums', () => {
-  it('gets the sums of the ledger it already holds, and keeps them from then on', () => {
-    const db = new Database(':memory:');
-    for (const step of MIGRATIONS.slice(0, 3)) db.exec(migrationFor(step, 'sqlite'));
-    db.pragma('user_version = 3');
-    db.exec(`INSERT INTO counters (id, username, password_hash) VALUES (1, 'alpha', 'x')`);
-    const row = db.prepare(
-      `INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after)
-       VALUES (1, ?, ?, ?, 'T1', ?, 0, 0)`,
-    );
+  it('gets the sums of the ledger it already holds, and keeps them from then on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mv-reports-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const database = await freshDatabase(dir);
+    const insert = (store: Store) =>
+      store.prepare<[number, string, string | null, number]>(
+        `INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after)
+         VALUES (1, ?, ?, ?, 'T1', ?, 0, 0)`,
+      );
     const t0 = Date.UTC(2025, 2, 21, 12);
-    row.run(t0, 'bet', 'lucky_card_12', -30);
-    row.run(t0 + 60_000, 'cancel', 'lucky_card_12', 10);
-    row.run(t0 + 120_000, 'claim', 'lucky_card_12', 200);
-    row.run(t0 + 120_000, 'transfer', null, 500);
-    row.run(t0 + 3_600_000, 'bet', 'lucky_card_16', -7);
-    migrate(db);
-    row.run(t0 + 3_600_001, 'bet', 'lucky_card_16', -3);
-    expect(db.prepare('SELECT slot, game, sales, won FROM ledger_slots ORDER BY slot, game').all()).toEqual([
+    const old = await openTestStore(database, MIGRATIONS.slice(0, 3));
+    await old.prepare(`INSERT INTO counters (id, username, password_hash) VALUES (1, 'alpha', 'x')`).run();
+    const row = insert(old);
+    await row.run(t0, 'bet', 'lucky_card_12', -30);
+    await row.run(t0 + 60_000, 'cancel', 'lucky_card_12', 10);
+    await row.run(t0 + 120_000, 'claim', 'lucky_card_12', 200);
+    await row.run(t0 + 120_000, 'transfer', null, 500);
+    await row.run(t0 + 3_600_000, 'bet', 'lucky_card_16', -7);
+    await old.close();
+
+    const store = await openTestStore(database);
+    onTestFinished(() => store.close());
+    await insert(store).run(t0 + 3_600_001, 'bet', 'lucky_card_16', -3);
+    expect(await store.prepare('SELECT slot, game, sales, won FROM ledger_slots ORDER BY slot, game').all()).toEqual([
       { slot: t0 / 900_000, game: 'lucky_card_12', sales: 20, won: 200 },
       { slot: (t0 + 3_600_000) / 900_000, game: 'lucky_card_16', sales: 10, won: 0 },
     ]);
-    db.close();
   });
 });

@@ -8,9 +8,7 @@ import { buildAdminApp } from '../src/admin/api';
 import { createContext } from '../src/context';
 import { buildApp } from '../src/http/app';
 import { contentSecurityPolicy } from '../src/http/securityHeaders';
-import { loadSettings } from '../src/settings';
-import { openDb } from '../src/store/db';
-import { DB_FILE } from './app-helpers';
+import { openTestStore, testSettings } from './engine-helpers';
 
 const SHOP = 'https://shop.example.com';
 
@@ -22,14 +20,14 @@ async function appWithPages() {
   writeFileSync(join(pages, 'index.html'), '<!doctype html><title>login</title>');
   writeFileSync(join(pages, 'lobby', 'lobby.html'), '<!doctype html><title>lobby</title>');
   writeFileSync(join(pages, 'app.js'), 'export {};');
-  const settings = loadSettings({}, { DATA_DIR: dir, DEMO_COUNTER: false, TERMINAL_ORIGINS: SHOP });
-  const db = openDb(join(dir, DB_FILE));
+  const settings = await testSettings(dir, { TERMINAL_ORIGINS: SHOP });
+  const db = await openTestStore(settings);
   const ctx = createContext(settings, db);
   const app = await buildApp(ctx, { terminalDir: pages });
   const admin = buildAdminApp(ctx);
   onTestFinished(async () => {
     await Promise.all([app.close(), admin.close()]);
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
   return { app, admin, settings };

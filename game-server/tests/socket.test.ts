@@ -44,9 +44,11 @@ const farewell = (message: string) => ({
 });
 
 const ledgerOf = (live: Live, counterId: number) =>
-  live.ctx.db
-    .prepare('SELECT kind, amount, balance_before, balance_after FROM ledger WHERE counter_id = ? ORDER BY id')
-    .all(counterId) as { kind: string; amount: number; balance_before: number; balance_after: number }[];
+  live.ctx.store
+    .prepare<[number], { kind: string; amount: number; balance_before: number; balance_after: number }>(
+      'SELECT kind, amount, balance_before, balance_after FROM ledger WHERE counter_id = ? ORDER BY id',
+    )
+    .all(counterId);
 
 describe('the handshake', () => {
   it.each([
@@ -68,7 +70,7 @@ describe('the handshake', () => {
 
   it('refuses a banned counter whose session is still open', async () => {
     const alpha = await live.counter('alpha');
-    live.ctx.counters.setBan(alpha.id, 'closed');
+    await live.ctx.counters.setBan(alpha.id, 'closed');
     expect(await refusalOf(live.connect({ uniqueId: 'alpha', cookie: alpha.cookie }))).toBe(REFUSED.session);
   });
 
@@ -84,8 +86,8 @@ describe('the handshake', () => {
 describe('a session in use', () => {
   const HOUR = 3_600_000;
   const WEEK_SECONDS = 7 * 24 * 3600;
-  const expiresAt = () =>
-    (live.ctx.db.prepare('SELECT expires_at FROM sessions').get() as { expires_at: number }).expires_at;
+  const expiresAt = async () =>
+    (await live.ctx.store.prepare<[], { expires_at: number }>('SELECT expires_at FROM sessions').get())!.expires_at;
 
   it('is renewed by a handshake once less than half its lifetime is left, its cookie sent again on the upgrade', async () => {
     const alpha = await live.counter('alpha');
@@ -96,14 +98,14 @@ describe('a session in use', () => {
     now = signedInAt + lifetime / 2 - HOUR;
     expect(await upgradeCookie()).toBeUndefined();
     (await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie })).disconnect();
-    expect(expiresAt()).toBe(signedInAt + lifetime);
+    expect(await expiresAt()).toBe(signedInAt + lifetime);
 
     now = signedInAt + lifetime / 2 + HOUR;
     expect(await upgradeCookie()).toEqual([
       `${alpha.cookie}; Max-Age=${lifetime / 1000 + WEEK_SECONDS}; Path=/; HttpOnly; SameSite=Lax`,
     ]);
     (await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie })).disconnect();
-    expect(expiresAt()).toBe(now + lifetime);
+    expect(await expiresAt()).toBe(now + lifetime);
 
     now = signedInAt + lifetime + HOUR;
     await live.connect({ uniqueId: 'alpha', cookie: alpha.cookie });
@@ -112,12 +114,12 @@ describe('a session in use', () => {
 
   it('is not renewed by a handshake the token refuses', async () => {
     const alpha = await live.counter('alpha');
-    const before = expiresAt();
+    const before = await expiresAt();
     now += live.ctx.settings.SESSION_HOURS * HOUR * 0.75;
     expect(await refusalOf(live.connect({ uniqueId: 'alpha', cookie: alpha.cookie, token: 'not-the-token' }))).toBe(
       REFUSED.token,
     );
-    expect(expiresAt()).toBe(before);
+    expect(await expiresAt()).toBe(before);
   });
 });
 
@@ -144,9 +146,9 @@ describe('transfers and messages', () => {
     expect(await r2.settle(live, alpha.id)).toEqual(expected);
     expect(await rb.settle(live, beta.id)).toEqual([]);
 
-    expect(live.ctx.counters.byId(alpha.id)?.balance).toBe(950);
-    expect(live.ctx.counters.byId(beta.id)?.balance).toBe(1000);
-    const ledger = ledgerOf(live, alpha.id);
+    expect((await live.ctx.counters.byId(alpha.id))?.balance).toBe(950);
+    expect((await live.ctx.counters.byId(beta.id))?.balance).toBe(1000);
+    const ledger = await ledgerOf(live, alpha.id);
     expect(ledger.slice(1)).toEqual([
       { kind: 'transfer', amount: 250, balance_before: 1000, balance_after: 1250 },
       { kind: 'transfer', amount: -300, balance_before: 1250, balance_after: 950 },
@@ -162,8 +164,8 @@ describe('transfers and messages', () => {
       /has 100 points; a debit of 101 is refused/,
     );
     expect(await seen.settle(live, alpha.id)).toEqual([]);
-    expect(live.ctx.counters.byId(alpha.id)?.balance).toBe(100);
-    expect(ledgerOf(live, alpha.id)).toHaveLength(1);
+    expect((await live.ctx.counters.byId(alpha.id))?.balance).toBe(100);
+    expect(await ledgerOf(live, alpha.id)).toHaveLength(1);
   });
 
   it.each([
@@ -175,7 +177,7 @@ describe('transfers and messages', () => {
   ])('refuses a transfer of $why', async ({ args }) => {
     const alpha = await live.counter('alpha', 100);
     await expect(runCommand(live.ctx, 'transfer', args)).rejects.toBeInstanceOf(AdminError);
-    expect(live.ctx.counters.byId(alpha.id)?.balance).toBe(100);
+    expect((await live.ctx.counters.byId(alpha.id))?.balance).toBe(100);
   });
 
   it('sends a notice to one counter, claims no more than that it was sent, and refuses when no screen is open', async () => {
@@ -265,7 +267,7 @@ describe('a ban', () => {
   it('needs a message', async () => {
     await live.counter('alpha');
     await expect(runCommand(live.ctx, 'ban', { name: 'alpha', message: '  ' })).rejects.toBeInstanceOf(AdminError);
-    expect(live.ctx.counters.byName('alpha')?.banned).toBe(0);
+    expect((await live.ctx.counters.byName('alpha'))?.banned).toBe(0);
   });
 });
 

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createContext } from '../src/context';
 import { buildApp } from '../src/http/app';
-import { loadSettings } from '../src/settings';
-import { openDb } from '../src/store/db';
 import { manualClock } from './app-helpers';
+import { openTestStore, testSettings } from './engine-helpers';
 
 /** A built terminal in miniature: what the browser needs to install it and keep it offline. */
 async function appServing() {
@@ -17,12 +16,13 @@ async function appServing() {
   writeFileSync(join(dist, 'lobby/lobby.html'), '<!doctype html><title>lobby</title>');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Miraventola"}');
-  const db = openDb(join(dir, 'test.sqlite'));
-  const ctx = createContext(loadSettings({}, { DATA_DIR: dir, DEMO_COUNTER: false }), db, manualClock());
+  const settings = await testSettings(dir);
+  const db = await openTestStore(settings);
+  const ctx = createContext(settings, db, manualClock());
   const app = await buildApp(ctx, { terminalDir: dist });
   onTestFinished(async () => {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
   return app;

@@ -154,6 +154,9 @@ export class DrawStore {
     await this.sql.keep.run(times.game, times.id, times.n, times.startAt, times.endAt, times.closesAt);
     const row = (await this.byId(times.game, times.id))!;
     const { result: _result, factor: _factor, settledAt: _settledAt, ...draw } = row;
+    // A row written inside a transaction goes if it is rolled back (a batch run again, a failed commit):
+    // only one that stands is remembered.
+    if (this.db.inTransaction()) return draw;
     if (this.kept.size >= KEPT_REMEMBERED) this.kept.delete(this.kept.keys().next().value!);
     this.kept.set(key, draw);
     return draw;

@@ -1,0 +1,60 @@
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { loadSettings, type Settings, type SettingsInput } from '../src/settings';
+import { SQLITE_FILE } from '../src/store/db';
+import type { EngineName, Migration, Store } from '../src/store/engine';
+import { MIGRATIONS } from '../src/store/migrations';
+import { openSqlite, SqliteStore } from '../src/store/sqlite';
+
+/**
+ * Where every test, bench and browser test gets its database: the one place that picks the engine. Helpers
+ * that start a server or open a store take their database from `freshDatabase`, and open it with
+ * `openTestStore`, so that the same tests run on another engine once this file hands out its databases.
+ */
+
+/** What settings need to find a database: the data folder always, and the address of a database server. */
+export type DatabaseSettings = Pick<Settings, 'DATA_DIR' | 'DATABASE_URL'>;
+
+/** The engine of this run. */
+export const TEST_ENGINE: EngineName = 'sqlite';
+
+/** For a test about what only SQLite has (its file, a checkpoint): `it.runIf(ON_SQLITE)`. */
+export const ON_SQLITE = TEST_ENGINE === 'sqlite';
+
+/** A database of its own for one test's server, empty, in the engine of this run. */
+export async function freshDatabase(dir: string): Promise<DatabaseSettings> {
+  // SQLite keeps it in the data folder, where the server opens it: a fresh folder is a fresh database.
+  return { DATA_DIR: dir };
+}
+
+/**
+ * A store on that database, as the server opens it; with fewer `migrations` than the server's, the database
+ * of an older server, and with a list of one's own, a schema of a test's own. Another store on the same
+ * database is a connection of its own: it sees only what is committed.
+ */
+export async function openTestStore(
+  database: DatabaseSettings,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<Store> {
+  if (database.DATABASE_URL) {
+    const { openPostgres } = await import('../src/store/postgres');
+    return openPostgres(database.DATABASE_URL, migrations);
+  }
+  return openSqlite(join(database.DATA_DIR, SQLITE_FILE), migrations);
+}
+
+/** A fresh database in `dir`, open. */
+export async function testStore(dir: string, migrations: readonly Migration[] = MIGRATIONS): Promise<Store> {
+  return openTestStore(await freshDatabase(dir), migrations);
+}
+
+/** A server's settings for a data folder of a test, on a fresh database, with no demo counter. */
+export async function testSettings(dir: string, overrides: SettingsInput = {}): Promise<Settings> {
+  return loadSettings({}, { DEMO_COUNTER: false, ...overrides, ...(await freshDatabase(dir)) });
+}
+
+/** The connection behind a SQLite store, for a test marked `ON_SQLITE`. */
+export function sqliteOf(store: Store): Database.Database {
+  if (!(store instanceof SqliteStore)) throw new Error(`this test needs SQLite, not ${store.engine}`);
+  return store.db;
+}
