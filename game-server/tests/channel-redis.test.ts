@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RedisService, startRedis } from '../../scripts/services/redis';
 import { AdminError, runCommand } from '../src/admin/commands';
 import { CHANNEL_PREFIX } from '../src/socket/redisLink';
+import { freshDatabase } from './engine-helpers';
 import { type Channel, closed, type Live, type Received, record, startLive } from './helpers.live';
 
 /**
@@ -27,7 +28,7 @@ beforeAll(async () => {
   // A first run may install Redis.
   redis = await startRedis();
   dir = mkdtempSync(join(tmpdir(), 'mv-two-servers-'));
-  const settings = { DATA_DIR: dir, REDIS_URL: redis.url };
+  const settings = { ...(await freshDatabase(dir)), REDIS_URL: redis.url };
   a = await startLive({ clock, settings });
   b = await startLive({ clock, settings });
 }, 180_000);

@@ -15,8 +15,11 @@ import { openSqlite, SqliteStore } from '../src/store/sqlite';
 /** What settings need to find a database: the data folder always, and the address of a database server. */
 export type DatabaseSettings = Pick<Settings, 'DATA_DIR' | 'DATABASE_URL'>;
 
-/** The engine of this run. */
-export const TEST_ENGINE: EngineName = 'sqlite';
+/**
+ * The engine of this run: `MV_TEST_ENGINE=postgres` runs the tests on fresh databases of the PostgreSQL server
+ * whose address is in `MV_TEST_POSTGRES_URL` (the server tests' global setup starts one and sets both).
+ */
+export const TEST_ENGINE: EngineName = process.env.MV_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 /** For a test about what only SQLite has (its file, a checkpoint): `it.runIf(ON_SQLITE)`. */
 export const ON_SQLITE = TEST_ENGINE === 'sqlite';
@@ -24,7 +27,12 @@ export const ON_SQLITE = TEST_ENGINE === 'sqlite';
 /** A database of its own for one test's server, empty, in the engine of this run. */
 export async function freshDatabase(dir: string): Promise<DatabaseSettings> {
   // SQLite keeps it in the data folder, where the server opens it: a fresh folder is a fresh database.
-  return { DATA_DIR: dir };
+  if (TEST_ENGINE === 'sqlite') return { DATA_DIR: dir };
+  const server = process.env.MV_TEST_POSTGRES_URL;
+  if (!server) throw new Error('MV_TEST_ENGINE is postgres but no MV_TEST_POSTGRES_URL names a server');
+  const { freshDatabase: freshPostgres } = await import('../../scripts/services/postgres');
+  // Left for the throw-away server to take with it when the run ends.
+  return { DATA_DIR: dir, DATABASE_URL: (await freshPostgres(server)).url };
 }
 
 /**
@@ -48,9 +56,13 @@ export async function testStore(dir: string, migrations: readonly Migration[] = 
   return openTestStore(await freshDatabase(dir), migrations);
 }
 
-/** A server's settings for a data folder of a test, on a fresh database, with no demo counter. */
+/**
+ * A server's settings for a data folder of a test, on a fresh database, with no demo counter; `overrides` that
+ * name a database (servers of one test sharing it) keep it.
+ */
 export async function testSettings(dir: string, overrides: SettingsInput = {}): Promise<Settings> {
-  return loadSettings({}, { DEMO_COUNTER: false, ...overrides, ...(await freshDatabase(dir)) });
+  const chosen = overrides.DATA_DIR !== undefined || overrides.DATABASE_URL !== undefined;
+  return loadSettings({}, { DEMO_COUNTER: false, ...(chosen ? {} : await freshDatabase(dir)), ...overrides });
 }
 
 /** The connection behind a SQLite store, for a test marked `ON_SQLITE`. */

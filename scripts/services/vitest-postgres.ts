@@ -17,6 +17,8 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   try {
     const server = await startPostgres();
     project.provide('postgresUrl', server.url);
+    // For the test helpers that also serve benches and browser tests, which have no `inject`.
+    process.env.MV_TEST_POSTGRES_URL = server.url;
     project.provide('postgresError', '');
     return () => server.stop();
   } catch (err) {
