@@ -22,6 +22,23 @@ export default defineConfig({
       },
       {
         test: {
+          // The same tests on PostgreSQL: each server or store they open gets a fresh database of one server.
+          name: 'server-pg',
+          include: ['game-server/tests/**/*.test.ts'],
+          // Already on both engines, or about SQLite's own file and process.
+          exclude: [
+            'game-server/tests/store-engines.test.ts',
+            'game-server/tests/cluster.test.ts',
+            'game-server/tests/faults.test.ts',
+          ],
+          environment: 'node',
+          pool: 'forks',
+          env: { MV_TEST_ENGINE: 'postgres' },
+          globalSetup: ['scripts/services/vitest-postgres.ts'],
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

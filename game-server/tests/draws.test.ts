@@ -293,10 +293,10 @@ function fakeTimers(clock: ReturnType<typeof manualClock>, store: Store) {
       pending.delete(handle as number);
     },
   };
-  /** Until nothing waits for a commit: statements answer at once, a commit in a later turn. */
+  /** Until the store has nothing under way: what a timer started has run through to its end. */
   const idle = async () => {
     do await new Promise((resolve) => setImmediate(resolve));
-    while (store.commitStats().queued > 0);
+    while (store.inFlight() > 0);
   };
   return {
     timers,

@@ -278,7 +278,8 @@ describe('print quota', () => {
 
     clock.advance(1000);
     const later = await Promise.all(Array.from({ length: 5 }, () => print(app, flooder, Buffer.from('again\n'))));
-    expect(later.map((r) => r.statusCode)).toEqual([200, 200, 429, 429, 429]);
+    // Two tokens came back in the second; which of the five sent together gets them is the session lookups' race.
+    expect(later.map((r) => r.statusCode).sort()).toEqual([200, 200, 429, 429, 429]);
 
     const flooderTerminal = terminal(base, flooder);
     await globalPrinter('andar_bahar', 'bet_details', ticket('F1'), flooderTerminal.printer);

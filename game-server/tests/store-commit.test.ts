@@ -65,10 +65,19 @@ describe('the commit door', () => {
         return answer;
       }),
     );
-    expect(await Promise.all(answers)).toEqual([60, 20, 'refused', 10]);
-    expect(order).toEqual([0, 1, 2, 3]);
-    // What a work left is on disk by the time it is answered.
-    for (const [i, left] of [60, 20, 20, 10].entries()) expect(seen[i]).toBeLessThanOrEqual(left);
+    const answered = await Promise.all(answers);
+    if (ON_SQLITE) {
+      // One connection runs the works one after another, in the order they came.
+      expect(answered).toEqual([60, 20, 'refused', 10]);
+      expect(order).toEqual([0, 1, 2, 3]);
+      // What a work left is on disk by the time it is answered.
+      for (const [i, left] of [60, 20, 20, 10].entries()) expect(seen[i]).toBeLessThanOrEqual(left);
+    } else {
+      // Concurrent transactions commit in any order, but one of the forties always finds too little.
+      expect(answered.filter((a) => a === 'refused')).toHaveLength(1);
+      for (const [i, answer] of answered.entries())
+        if (answer !== 'refused') expect(seen[i]).toBeLessThanOrEqual(answer);
+    }
     expect(await committedPoints()).toBe(10);
     expect(await spends()).toBe(3);
   });

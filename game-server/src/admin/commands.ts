@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { hashPassword } from '../auth/passwords';
 import { SESSION_ENDED } from '../auth/sessions';
 import type { ServerContext } from '../context';
+import { holdsNul } from '../http/nul';
 import type { Counter } from '../store/counters';
 
 export class AdminError extends Error {}
@@ -262,6 +263,7 @@ export async function runCommand(ctx: ServerContext, command: string, args: unkn
   // Own keys only: "constructor" or "__proto__" would find Object's members and fail as a server fault.
   const c = Object.hasOwn(COMMANDS, command) ? (COMMANDS as Record<string, Command<z.ZodType>>)[command] : undefined;
   if (!c) throw new AdminError(`Unknown command "${command}"`);
+  if (holdsNul(args)) throw new AdminError('arguments: a NUL character cannot be stored');
   const parsed = c.schema.safeParse(args);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

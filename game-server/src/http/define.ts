@@ -5,6 +5,7 @@ import { SESSION_COOKIE } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { sameName } from '../names';
 import type { Counter } from '../store/counters';
+import { HOLDS_NUL, holdsNul } from './nul';
 import { setSessionCookie } from './sessionCookie';
 
 export interface Call<B> {
@@ -28,6 +29,7 @@ function parseBody<S extends z.ZodType>(
   schema: S,
   raw: unknown,
 ): { ok: true; data: z.output<S> } | { ok: false; message: string } {
+  if (holdsNul(raw)) return { ok: false, message: HOLDS_NUL };
   const result = schema.safeParse(raw ?? {});
   if (result.success) return { ok: true, data: result.data };
   const issue = result.error.issues[0];

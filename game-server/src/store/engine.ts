@@ -60,6 +60,8 @@ export interface Store {
 
   inTransaction(): boolean;
   commitStats(): CommitStats;
+  /** Statements and transactions under way now; nought once the store has nothing left to answer. */
+  inFlight(): number;
   close(): Promise<void>;
 }
 

@@ -185,6 +185,10 @@ export class PostgresStore implements Store {
     return this.track(this.commitWithRetries(work));
   }
 
+  inFlight(): number {
+    return this.active.size;
+  }
+
   commitStats(): CommitStats {
     return { commits: this.commits, operations: this.operations, queued: this.pool.waitingCount };
   }

@@ -94,6 +94,11 @@ export class SqliteStore implements Store {
     });
   }
 
+  inFlight(): number {
+    // Statements outside a transaction run at once; only a batch, or one waiting its turn, is under way.
+    return this.queue.length + (this.running || this.held ? 1 : 0);
+  }
+
   commitStats(): CommitStats {
     return { commits: this.commits, operations: this.operations, queued: this.queue.length };
   }
