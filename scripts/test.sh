@@ -12,7 +12,7 @@ npx tsc -p tsconfig.json --noEmit
 echo "== build the terminal"
 npx vite build --config terminal/vite.config.ts --logLevel warn
 echo "== unit and server tests"
-npx vitest run --project unit --project server "$@"
+npx vitest run --project unit --project server --project server-pg "$@"
 echo "== browser tests against the real server"
 # Each browser test file runs its own server, whose every sign-in and bet is synced to disk; a few at a
 # time keeps a busy disk from stretching a page's wait past its timeout.
