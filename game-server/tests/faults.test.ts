@@ -1,6 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +15,7 @@ import {
 } from '@miraventola/protocol';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/services/freePort';
 import { luckyCardWin } from '../src/draws/results';
 import { type DatabaseSettings, freshDatabase, openTestStore } from './engine-helpers';
 import type { FaultReply, FaultRequest } from './fault.server';
@@ -41,17 +41,6 @@ interface Running {
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function launch(settings: object, offset: number, killInSettlement?: number): Promise<Running> {
   const args = [

@@ -1,9 +1,10 @@
 /** A throwaway Redis for tests and benches: found or installed, on a free loopback port, in a scratch folder. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { freePort } from './freePort';
 
 export interface RedisService {
   url: string;
@@ -71,18 +72,6 @@ async function findOrInstall(): Promise<string> {
   return installed;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function pings(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection({ host: HOST, port });
@@ -144,7 +133,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<Redis
   let output = '';
   for (let attempt = 0; attempt < PORT_TRIES; attempt++) {
     // Another worker may take the probed port before Redis binds it; then the next try picks another.
-    const port = options.port ?? (await freePort());
+    const port = options.port ?? (await freePort(HOST));
     const child = launch(binary, port, dir);
     child.stdout?.on('data', (d) => {
       output += d;
