@@ -264,9 +264,13 @@ describe('a ban', () => {
     await live.connect({ uniqueId: 'alpha', cookie: again.cookie });
   });
 
-  it('needs a message', async () => {
+  it.each([
+    ['no message', '  '],
+    // PostgreSQL can hold no NUL in a text: refused as the operator's mistake, never a server fault.
+    ['a message with a NUL', 'See\u0000 the office'],
+  ])('needs a message it can keep: %s is refused and bans nobody', async (_what, message) => {
     await live.counter('alpha');
-    await expect(runCommand(live.ctx, 'ban', { name: 'alpha', message: '  ' })).rejects.toBeInstanceOf(AdminError);
+    await expect(runCommand(live.ctx, 'ban', { name: 'alpha', message })).rejects.toBeInstanceOf(AdminError);
     expect((await live.ctx.counters.byName('alpha'))?.banned).toBe(0);
   });
 });
