@@ -51,6 +51,8 @@ export class DrawService {
   private readonly holds = new Map<string, Set<Hold>>();
   private timer: unknown;
   private started = false;
+  /** Once stopped, a reply that was still reading the draw when the stop came holds nothing. */
+  private stopped = false;
   /** Draws that closed before this were the business of an earlier tick, or of no running server. */
   private lastTick: Millis;
 
@@ -78,6 +80,7 @@ export class DrawService {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
+    this.stopped = false;
     this.lastTick = Math.min(this.lastTick, this.clock.now());
     return this.tick();
   }
@@ -85,6 +88,7 @@ export class DrawService {
   /** Disarms the scheduler; replies still held are answered as not declared. */
   stop(): void {
     this.started = false;
+    this.stopped = true;
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
     for (const set of this.holds.values()) for (const hold of [...set]) hold.finish(undefined);
@@ -206,7 +210,7 @@ export class DrawService {
   /** Waits for the draw's result; undefined if the draw is unknown, or no result came in time. */
   async awaitResult(game: GameName, id: string): Promise<Draw | undefined> {
     const draw = await this.find(game, id);
-    if (!draw || draw.result) return draw;
+    if (!draw || draw.result || this.stopped) return draw;
     return new Promise((resolve) => {
       const key = `${game}:${id}`;
       const set = this.holds.get(key) ?? new Set<Hold>();
