@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
 import { type RedisService, startRedis } from '../scripts/services/redis';
 import type { ClientReply, ClientRequest } from './channelsCluster.client';
 import type { Reply, Request } from './channelsCluster.server';
@@ -10,7 +11,7 @@ import { type CounterSocket, openCounterSocket } from './counterSocket';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
 /**
- * Two server processes on one Redis and one data folder, the channels split between them with a heartbeat a
+ * Two server processes on one PostgreSQL database, one Redis and one data folder (their kept tokens), the channels split between them with a heartbeat a
  * second each: the heartbeats the pair takes, and how long an operator's transfer takes from the admin API
  * of one process to the counter's socket on the other. `npm run bench -- channels` runs it after the one-process bench; `npm run bench -- channelsCluster 20000` alone, with a count.
  */
@@ -30,12 +31,12 @@ const CLIENT = fileURLToPath(new URL('./channelsCluster.client.ts', import.meta.
 const count = Number(process.argv[2]) || DEFAULT_COUNT;
 const children: { kill(): void }[] = [];
 let redis: RedisService | undefined;
+let postgres: RunningPostgres | undefined;
 
 const guard = setTimeout(() => {
   console.error(`channelsCluster: gave up after ${WHOLE_RUN_MS / 1000} s`);
   for (const child of children) child.kill();
-  void redis?.stop();
-  process.exit(1);
+  void Promise.allSettled([redis?.stop(), postgres?.stop()]).then(() => process.exit(1));
 }, WHOLE_RUN_MS);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,9 +75,10 @@ async function transfer(adminUrl: string, token: string, name: string): Promise<
 }
 
 async function run(): Promise<boolean> {
-  redis = await startRedis();
+  [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  const database = await freshDatabase(postgres.url);
   const dir = mkdtempSync(join(tmpdir(), 'mv-bench-cluster-'));
-  const settings = JSON.stringify({ DATA_DIR: dir, REDIS_URL: redis.url });
+  const settings = JSON.stringify({ DATA_DIR: dir, DATABASE_URL: database.url, REDIS_URL: redis.url });
   const start = async () => {
     const server = await startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [settings]);
     children.push(server);
@@ -143,7 +145,7 @@ async function run(): Promise<boolean> {
   await Promise.all(clients.map((c) => c.stop()));
   await Promise.all(servers.map((s) => s.stop()));
   children.length = 0;
-  await redis.stop();
+  await Promise.all([redis.stop(), postgres.stop()]);
   rmSync(dir, { recursive: true, force: true });
 
   const [beforeA, beforeB] = before as [(typeof before)[0], (typeof before)[0]];
@@ -157,7 +159,7 @@ async function run(): Promise<boolean> {
   const busy = (x: typeof beforeA, y: typeof afterA) =>
     `${(nodePerformance.eventLoopUtilization(y.loop, x.loop).utilization * 100).toFixed(0)}%`;
 
-  console.log(`\n${count} channels on two server processes sharing one Redis and one data folder, over loopback`);
+  console.log(`\n${count} channels on two server processes sharing one PostgreSQL and one Redis, over loopback`);
   console.log(
     `  opened                      ${opened.map((o) => o.sockets).join(' + ')} (in ${opened.map((o) => (o.ms / 1000).toFixed(1)).join(' s and ')} s), ${probes.length} probes on the second`,
   );
