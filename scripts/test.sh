@@ -5,6 +5,8 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
+# The server tests start their own PostgreSQL and Redis; installed here, one at a time, when missing.
+npx tsx scripts/services/ensure.ts
 echo "== lint and types"
 npx biome check .
 npx tsx scripts/check-layers.ts

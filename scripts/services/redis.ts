@@ -65,7 +65,7 @@ async function findOrInstall(): Promise<string> {
   console.log("redis-server is missing; installing Debian's redis-server package...");
   // Under the lock, a worker that waited finds the package its neighbour installed and installs nothing.
   const script =
-    'command -v redis-server >/dev/null || { apt-get update -qq && apt-get install -y -qq --no-install-recommends redis-server; }';
+    'command -v redis-server >/dev/null || { apt-get -o DPkg::Lock::Timeout=600 update -qq && apt-get -o DPkg::Lock::Timeout=600 install -y -qq --no-install-recommends redis-server; }';
   const install = await run('flock', [INSTALL_LOCK, 'sh', '-c', script]);
   const installed = onPath('redis-server');
   if (install.code !== 0 || !installed) throw new Error(`${MISSING}\napt-get said:\n${install.output.slice(-2000)}`);
