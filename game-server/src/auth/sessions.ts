@@ -1,4 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
+import type { GameName } from '@miraventola/protocol';
+import type { Counter } from '../store/counters';
 import type { Store } from '../store/engine';
 
 export const SESSION_COOKIE = 'mv_session';
@@ -54,6 +56,12 @@ export class SessionStore {
       live: db.prepare<[string, number], { counter_id: number; expires_at: number }>(
         'SELECT counter_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND ended_at IS NULL',
       ),
+      // A bet's first look, in one statement: its session live, the counter unbanned, and the game granted.
+      betting: db.prepare<[GameName, string, number], Counter & { granted: number | null }>(
+        `SELECT c.*, (SELECT 1 FROM grants g WHERE g.counter_id = c.id AND g.game = ?) AS granted
+         FROM sessions s JOIN counters c ON c.id = s.counter_id
+         WHERE s.token_hash = ? AND s.expires_at > ? AND s.ended_at IS NULL AND c.banned = 0`,
+      ),
       row: db.prepare<[string], Row>(
         'SELECT counter_id, expires_at, ended_at, ended_reason FROM sessions WHERE token_hash = ?',
       ),
@@ -83,10 +91,20 @@ export class SessionStore {
     return token;
   }
 
-  /** The counter of a live session, leaving it as it is. */
-  async counterOf(token: string | undefined): Promise<number | undefined> {
+  /**
+   * For a bet on an admitted channel: the unbanned counter of a live session, and whether it may play `game`;
+   * undefined when the session has stopped or the counter is banned. It does not renew, as a socket cannot
+   * send a cookie.
+   */
+  async bettingCounter(
+    token: string | undefined,
+    game: GameName,
+  ): Promise<{ counter: Counter; granted: boolean } | undefined> {
     if (!token) return undefined;
-    return (await this.sql.live.get(digest(token), this.now()))?.counter_id;
+    const row = await this.sql.betting.get(game, digest(token), this.now());
+    if (!row) return undefined;
+    const { granted, ...counter } = row;
+    return { counter, granted: granted !== null };
   }
 
   /** Whether `use` would move this session's expiry now. */

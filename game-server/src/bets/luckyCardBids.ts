@@ -10,7 +10,6 @@ import {
 } from '@miraventola/protocol';
 import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
-import { counterOfCookie } from '../http/define';
 import { sameName } from '../names';
 import { AnswersInOrder } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
@@ -53,9 +52,10 @@ export async function openCounter(
   game: GameName,
   payload: unknown,
 ): Promise<{ ok: true; counter: Counter } | { ok: false; message: string }> {
-  const counter = await counterOfCookie(ctx, who.session);
-  if (!counter || counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
-  if (!(await ctx.counters.isGranted(counter.id, game))) return refused(BET_REFUSED.notGranted);
+  const found = await ctx.sessions.bettingCounter(who.session, game);
+  if (!found || found.counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
+  const { counter } = found;
+  if (!found.granted) return refused(BET_REFUSED.notGranted);
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
   return { ok: true, counter };
 }

@@ -86,12 +86,6 @@ export async function sessionCounter(
   return unbanned(ctx, use.counterId);
 }
 
-/** For checks inside a channel already admitted: they do not renew, as they cannot send a cookie. */
-export async function counterOfCookie(ctx: ServerContext, token: string | undefined): Promise<Counter | undefined> {
-  const id = await ctx.sessions.counterOf(token);
-  return id === undefined ? undefined : unbanned(ctx, id);
-}
-
 export async function unbanned(ctx: ServerContext, counterId: number): Promise<Counter | undefined> {
   const counter = await ctx.counters.byId(counterId);
   return counter && !counter.banned ? counter : undefined;
