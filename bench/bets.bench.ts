@@ -182,7 +182,13 @@ async function run(count: number, setup: Setup, mine: Set<{ kill(): void }>): Pr
       );
     }
     const first = servers[0]!;
-    const { counters, draws, prober } = await first.ask({ type: 'counters', count, balance: BALANCE }, 'counters');
+    const { counters, prober } = await first.ask({ type: 'counters', count, balance: BALANCE }, 'counters');
+    // Each process asks the open draw before the bets, as a terminal's screen does before its first bet.
+    const asked = await Promise.all(servers.map((s) => s.ask({ type: 'draws' }, 'draws')));
+    const { draws } = asked[0]!;
+    if (asked.some((a) => JSON.stringify(a.draws) !== JSON.stringify(draws))) {
+      throw new Error(`the server processes disagree on the open draws: ${JSON.stringify(asked)}`);
+    }
     const { commitsPerSecond: raw } = await first.ask({ type: 'raw', ms: RAW_MS }, 'raw');
 
     // Each server gets its share of the client processes, and every other pair of counters, so that both

@@ -21,6 +21,7 @@ export interface Launch {
 }
 export type Request =
   | { type: 'counters'; count: number; balance: number }
+  | { type: 'draws' }
   | { type: 'raw'; ms: number }
   | { type: 'measure' }
   | { type: 'audit' }
@@ -38,9 +39,9 @@ export type Reply =
   | {
       type: 'counters';
       counters: { id: number; name: string; cookie: string }[];
-      draws: Record<LuckyCardGame, string>;
       prober: { name: string; password: string };
     }
+  | { type: 'draws'; draws: Record<LuckyCardGame, string> }
   | { type: 'raw'; commitsPerSecond: number }
   | {
       type: 'measure';
@@ -124,12 +125,15 @@ const server = await startBenchServer<Request>(
   async (request, ctx) => {
     if (request.type === 'counters') {
       const counters = await benchCounters(ctx, request.count, request.balance, LUCKY_CARD_GAMES);
-      const draws = {} as Record<LuckyCardGame, string>;
-      for (const game of LUCKY_CARD_GAMES) draws[game] = (await ctx.draws.openDraw(game))!.id;
       // The counter that signs in from outside during the run, so it has a real password hash.
       const password = randomBytes(9).toString('base64url');
       await ctx.counters.create(PROBER, await hashPassword(password), 1000, 0);
-      send({ type: 'counters', counters, draws, prober: { name: PROBER, password } });
+      send({ type: 'counters', counters, prober: { name: PROBER, password } });
+    } else if (request.type === 'draws') {
+      // Asked outside any transaction, as a terminal asks its open draw, so that each process knows it.
+      const draws = {} as Record<LuckyCardGame, string>;
+      for (const game of LUCKY_CARD_GAMES) draws[game] = (await ctx.draws.openDraw(game))!.id;
+      send({ type: 'draws', draws });
     } else if (request.type === 'raw') {
       const url = server.ctx.settings.DATABASE_URL;
       const rate = url ? await rawPostgresCommitRate(url, request.ms) : rawCommitRate(server.dir, request.ms);
