@@ -30,7 +30,7 @@ const PROBE_EVERY_MS = 100;
 const DRAW_SECONDS = 3_600;
 /** One set-up at one count: a run that has not ended by then is stopped and reported as failed. */
 const ONE_RUN_MS = 240_000;
-const WHOLE_RUN_MS = 1_200_000;
+const WHOLE_RUN_MS = 900_000;
 /** What the two processes are meant to reach together against one. */
 const GOAL_SPEEDUP = 1.6;
 const GOAL_P99_MS = 50;
@@ -44,26 +44,32 @@ const SETUPS: readonly Setup[] = ['sqlite', 'postgres', 'postgres2'];
 const TITLES: Record<Setup, string> = {
   sqlite: 'SQLite, one process',
   postgres: 'PostgreSQL, one process',
-  postgres2: 'PostgreSQL, two',
+  postgres2: 'PostgreSQL, two processes',
 };
 
-const children = new Set<{ kill(): void }>();
+/** A child asked to stop ends itself and removes its folder; one that does not is killed after a few seconds. */
+type Child = { stop(): Promise<void> };
+const children = new Set<Child>();
 let postgres: Promise<RunningPostgres> | undefined;
 let redis: Promise<RedisService> | undefined;
 
+const stopAll = async (of: Set<Child>) => {
+  await Promise.allSettled([...of].map((child) => child.stop()));
+  for (const child of of) children.delete(child);
+};
+
 /** Every process the bench started, whatever state it is in; the services also go with this process's exit. */
 async function stopEverything(): Promise<void> {
-  for (const child of children) child.kill();
-  children.clear();
+  await stopAll(children);
   const services = await Promise.allSettled([postgres, redis].filter((s) => s !== undefined));
   await Promise.allSettled(services.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)));
 }
 
 const guard = setTimeout(() => {
   console.error(`bets: gave up after ${WHOLE_RUN_MS / 1000} s`);
-  for (const child of children) child.kill();
-  // The PostgreSQL and Redis services stop themselves on exit.
-  process.exit(1);
+  // Should the stopping hang too, the PostgreSQL and Redis services still stop themselves at exit.
+  setTimeout(() => process.exit(1), 15_000).unref();
+  void stopEverything().finally(() => process.exit(1));
 }, WHOLE_RUN_MS);
 
 const percentile = (sorted: number[], p: number) =>
@@ -151,8 +157,8 @@ interface Figures {
   clean: boolean;
 }
 
-async function run(count: number, setup: Setup, mine: Set<{ kill(): void }>): Promise<Figures> {
-  const track = async <T extends { kill(): void }>(child: Promise<T>) => {
+async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figures> {
+  const track = async <T extends Child>(child: Promise<T>) => {
     const c = await child;
     children.add(c);
     mine.add(c);
@@ -178,7 +184,11 @@ async function run(count: number, setup: Setup, mine: Set<{ kill(): void }>): Pr
     // One after the other: the first brings the schema up to date for both.
     for (let s = 0; s < serverCount; s++) {
       servers.push(
-        await track(startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [JSON.stringify(launch)])),
+        await track(
+          startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], {
+            BENCH_LAUNCH: JSON.stringify(launch),
+          }),
+        ),
       );
     }
     const first = servers[0]!;
@@ -323,17 +333,14 @@ async function run(count: number, setup: Setup, mine: Set<{ kill(): void }>): Pr
     if (!clean) console.log('  NOT CLEAN: see the refusals, failures or audit above');
     return { rate, latencies, signIns: http.signIns, balances: http.balances, cores, clean };
   } finally {
-    for (const child of mine) {
-      child.kill();
-      children.delete(child);
-    }
+    await stopAll(mine);
     await database?.drop().catch(() => {});
   }
 }
 
-/** A run that fails or hangs is reported and its processes killed; the next one still runs. */
+/** A run that fails or hangs is reported and its processes stopped; the next one still runs. */
 async function bounded(count: number, setup: Setup): Promise<Figures | undefined> {
-  const mine = new Set<{ kill(): void }>();
+  const mine = new Set<Child>();
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`not done after ${ONE_RUN_MS / 1000} s`)), ONE_RUN_MS);
@@ -341,8 +348,8 @@ async function bounded(count: number, setup: Setup): Promise<Figures | undefined
   try {
     return await Promise.race([run(count, setup, mine), deadline]);
   } catch (err) {
-    for (const child of mine) child.kill();
-    console.log(`\n${count} counters, ${TITLES[setup]}${setup === 'postgres2' ? ' processes' : ''}: FAILED`);
+    await stopAll(mine);
+    console.log(`\n${count} counters, ${TITLES[setup]}: FAILED`);
     console.log(`  ${err instanceof Error ? err.message : String(err)}`);
     return undefined;
   } finally {
@@ -366,7 +373,7 @@ function sideBySide(count: number, figures: Map<Setup, Figures | undefined>) {
   line(
     '',
     shown
-      .map((s) => cell(s === 'postgres2' ? `${TITLES[s]} processes` : TITLES[s]))
+      .map((s) => cell(TITLES[s]))
       .join('')
       .trimEnd(),
   );

@@ -10,8 +10,9 @@ import { openSqlite } from '../game-server/src/store/sqlite';
 import { benchCounters, journalOf, startBenchServer } from './serverChild';
 
 /**
- * The server taking bets, in a process of its own so that its CPU time is its own; driven over IPC. Its
- * argument (JSON `Launch`) names the database, the Redis and the clock that the servers of one run share.
+ * The server taking bets, in a process of its own so that its CPU time is its own; driven over IPC.
+ * BENCH_LAUNCH in its environment (JSON `Launch`) names the database, the Redis and the clock that the
+ * servers of one run share.
  */
 export interface Launch {
   overrides: { DATABASE_URL?: string; REDIS_URL?: string };
@@ -115,7 +116,7 @@ async function durabilityOf(store: Store): Promise<string> {
 
 const send = (reply: Reply) => process.send?.(reply);
 
-const launch = JSON.parse(process.argv[2]!) as Launch;
+const launch = JSON.parse(process.env.BENCH_LAUNCH!) as Launch;
 const clock = { now: () => Date.now() + launch.clockOffset };
 
 const server = await startBenchServer<Request>(
