@@ -395,9 +395,11 @@ function sideBySide(count: number, figures: Map<Setup, Figures | undefined>) {
       count === GOAL_P99_AT
         ? `goal ≤ ${GOAL_P99_MS} ms here: ${p99 <= GOAL_P99_MS ? 'met' : 'not met'}`
         : `goal ≤ ${GOAL_P99_MS} ms at ${GOAL_P99_AT.toLocaleString('en')} counters`;
+    // Bets answered too late count for nothing, so a run that was not clean makes the ratio say too much.
+    const unclean = one.clean && pair.clean ? '' : '; a run was not clean, so this ratio is not a fair one';
     line(
       'two processes ÷ one',
-      `${speedup.toFixed(2)}× the bets/s on PostgreSQL (goal ≥ ${GOAL_SPEEDUP}×: ${speedup >= GOAL_SPEEDUP ? 'met' : 'not met'}); two processes' p99 ${ms(p99)} (${p99Goal})`,
+      `${speedup.toFixed(2)}× the bets/s on PostgreSQL (goal ≥ ${GOAL_SPEEDUP}×: ${speedup >= GOAL_SPEEDUP ? 'met' : 'not met'}); two processes' p99 ${ms(p99)} (${p99Goal})${unclean}`,
     );
   }
 }
