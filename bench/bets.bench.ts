@@ -2,14 +2,19 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINTS, LUCKY_CARD_GAMES } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
+import { type FreshDatabase, freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
+import { type RedisService, startRedis } from '../scripts/services/redis';
 import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
-import type { Reply, Request } from './bets.server';
-import { startServerProcess } from './serverProcess';
+import type { Launch, Reply, Request } from './bets.server';
+import { type ServerProcess, startServerProcess } from './serverProcess';
 
 /**
- * Lucky card bets from many counters at once on one server process: how many it takes a second against
- * what the disk commits a second one row at a time, how fast each is answered, and how fast sign-in and a
- * balance fetch are answered meanwhile. `npm run bench -- bets 100 1000 10000` picks the counts.
+ * Lucky card bets from many counters at once, for each count on three set-ups side by side: SQLite in one
+ * server process, PostgreSQL in one, and PostgreSQL in two processes that share one Redis, the counters
+ * split between them. For each: how many bets it takes a second against what its database commits a second
+ * one row at a time, how fast each is answered, and how fast sign-in and a balance fetch are answered
+ * meanwhile. `npm run bench -- bets 100 1000 10000` picks the counts; `BENCH_BETS=postgres,postgres2`
+ * picks the set-ups (`sqlite`, `postgres`, `postgres2`).
  */
 const DEFAULT_COUNTS = [100, 1_000, 10_000];
 const RUN_MS = 10_000;
@@ -22,23 +27,57 @@ const ALONE_BETS = 300;
 const COUNTERS_PER_CLIENT = 250;
 const MAX_CLIENTS = 8;
 const PROBE_EVERY_MS = 100;
-const WHOLE_RUN_MS = 420_000;
+const DRAW_SECONDS = 3_600;
+/** One set-up at one count: a run that has not ended by then is stopped and reported as failed. */
+const ONE_RUN_MS = 240_000;
+const WHOLE_RUN_MS = 900_000;
+/** What the two processes are meant to reach together against one. */
+const GOAL_SPEEDUP = 1.6;
+const GOAL_P99_MS = 50;
+const GOAL_P99_AT = 1_000;
 
 const SERVER = fileURLToPath(new URL('./bets.server.ts', import.meta.url));
 const CLIENT = fileURLToPath(new URL('./bets.client.ts', import.meta.url));
-const children: { kill(): void }[] = [];
+
+type Setup = 'sqlite' | 'postgres' | 'postgres2';
+const SETUPS: readonly Setup[] = ['sqlite', 'postgres', 'postgres2'];
+const TITLES: Record<Setup, string> = {
+  sqlite: 'SQLite, one process',
+  postgres: 'PostgreSQL, one process',
+  postgres2: 'PostgreSQL, two processes',
+};
+
+/** A child asked to stop ends itself and removes its folder; one that does not is killed after a few seconds. */
+type Child = { stop(): Promise<void> };
+const children = new Set<Child>();
+let postgres: Promise<RunningPostgres> | undefined;
+let redis: Promise<RedisService> | undefined;
+
+const stopAll = async (of: Set<Child>) => {
+  await Promise.allSettled([...of].map((child) => child.stop()));
+  for (const child of of) children.delete(child);
+};
+
+/** Every process the bench started, whatever state it is in; the services also go with this process's exit. */
+async function stopEverything(): Promise<void> {
+  await stopAll(children);
+  const services = await Promise.allSettled([postgres, redis].filter((s) => s !== undefined));
+  await Promise.allSettled(services.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)));
+}
 
 const guard = setTimeout(() => {
   console.error(`bets: gave up after ${WHOLE_RUN_MS / 1000} s`);
-  for (const child of children) child.kill();
-  process.exit(1);
+  // Should the stopping hang too, the PostgreSQL and Redis services still stop themselves at exit.
+  setTimeout(() => process.exit(1), 15_000).unref();
+  void stopEverything().finally(() => process.exit(1));
 }, WHOLE_RUN_MS);
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+const sortedOf = (values: number[]) => [...values].sort((a, b) => a - b);
 const spread = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = sortedOf(values);
   return `median ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted.at(-1) ?? Number.NaN)}`;
 };
 const add = (into: Map<string, number>, from: Record<string, number>) => {
@@ -46,15 +85,26 @@ const add = (into: Map<string, number>, from: Record<string, number>) => {
 };
 const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 const listed = (m: Map<string, number>) => (m.size ? ` ${JSON.stringify(Object.fromEntries(m))}` : '');
+const line = (label: string, text: string) => console.log(`  ${label.padEnd(28)}${text}`);
 
-/** A sign-in and a balance fetch every 100 ms, each timed from outside, until stopped. */
-function probeHttp(url: string, prober: { name: string; password: string }) {
+/** Just after a draw boundary, so that one long draw stays open through the run whatever the wall clock says. */
+function drawStartOffset(): number {
+  const length = DRAW_SECONDS * 1000;
+  return Math.ceil(Date.now() / length) * length + 1_000 - Date.now();
+}
+
+/**
+ * A sign-in and a balance fetch every 100 ms, each timed from outside, until stopped; with several servers,
+ * each tick goes to the next one, with the session of whichever signed in last.
+ */
+function probeHttp(urls: string[], prober: { name: string; password: string }) {
   const signIns: number[] = [];
   const balances: number[] = [];
   const failures = new Map<string, number>();
   const inFlight = new Set<Promise<void>>();
   let cookie: string | undefined;
-  const timed = (into: number[], path: string, form: Record<string, string>, withCookie: boolean) => {
+  let ticks = 0;
+  const timed = (url: string, into: number[], path: string, form: Record<string, string>, withCookie: boolean) => {
     const startedAt = performance.now();
     const run = fetch(`${url}${path}`, {
       method: 'POST',
@@ -76,13 +126,15 @@ function probeHttp(url: string, prober: { name: string; password: string }) {
     inFlight.add(run);
   };
   const tick = () => {
+    const url = urls[ticks++ % urls.length]!;
     timed(
+      url,
       signIns,
       ENDPOINTS.counter.login2.path,
       { username: prober.name, password: prober.password, fingerprint: 'bench-prober', os: 'bench' },
       false,
     );
-    if (cookie) timed(balances, ENDPOINTS.counter.fetch_balance.path, { username: prober.name }, true);
+    if (cookie) timed(url, balances, ENDPOINTS.counter.fetch_balance.path, { username: prober.name }, true);
   };
   tick();
   const timer = setInterval(tick, PROBE_EVERY_MS);
@@ -95,121 +147,293 @@ function probeHttp(url: string, prober: { name: string; password: string }) {
   };
 }
 
-async function run(count: number): Promise<boolean> {
-  const server = await startServerProcess<Request, Reply>(SERVER, { type: 'stop' });
-  children.push(server);
-  const { ready } = server;
-  const { counters, draws, prober } = await server.ask({ type: 'counters', count, balance: BALANCE }, 'counters');
-  const { commitsPerSecond: raw } = await server.ask({ type: 'raw', ms: RAW_MS }, 'raw');
+/** What the side-by-side lines and the comparison need of one run. */
+interface Figures {
+  rate: number;
+  latencies: number[];
+  signIns: number[];
+  balances: number[];
+  cores: number;
+  clean: boolean;
+}
 
-  const clientCount = Math.min(MAX_CLIENTS, Math.max(1, Math.ceil(count / COUNTERS_PER_CLIENT)));
-  const shares: BenchCounter[][] = Array.from({ length: clientCount }, () => []);
-  counters.forEach((c, i) => {
-    const game = LUCKY_CARD_GAMES[i % LUCKY_CARD_GAMES.length]!;
-    shares[i % clientCount]!.push({ ...c, game, drawId: draws[game] });
+async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figures> {
+  const track = async <T extends Child>(child: Promise<T>) => {
+    const c = await child;
+    children.add(c);
+    mine.add(c);
+    return c;
+  };
+  let database: FreshDatabase | undefined;
+  try {
+    if (setup !== 'sqlite') {
+      postgres ??= startPostgres();
+      database = await freshDatabase((await postgres).url);
+    }
+    if (setup === 'postgres2') redis ??= startRedis();
+    const launch: Launch = {
+      overrides: {
+        ...(database ? { DATABASE_URL: database.url } : {}),
+        ...(setup === 'postgres2' ? { REDIS_URL: (await redis!).url } : {}),
+      },
+      drawSeconds: DRAW_SECONDS,
+      clockOffset: drawStartOffset(),
+    };
+    const serverCount = setup === 'postgres2' ? 2 : 1;
+    const servers: ServerProcess<Request, Reply>[] = [];
+    // One after the other: the first brings the schema up to date for both.
+    for (let s = 0; s < serverCount; s++) {
+      servers.push(
+        await track(
+          startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], {
+            BENCH_LAUNCH: JSON.stringify(launch),
+          }),
+        ),
+      );
+    }
+    const first = servers[0]!;
+    const { counters, prober } = await first.ask({ type: 'counters', count, balance: BALANCE }, 'counters');
+    // Each process asks the open draw before the bets, as a terminal's screen does before its first bet.
+    const asked = await Promise.all(servers.map((s) => s.ask({ type: 'draws' }, 'draws')));
+    const { draws } = asked[0]!;
+    if (asked.some((a) => JSON.stringify(a.draws) !== JSON.stringify(draws))) {
+      throw new Error(`the server processes disagree on the open draws: ${JSON.stringify(asked)}`);
+    }
+    const { commitsPerSecond: raw } = await first.ask({ type: 'raw', ms: RAW_MS }, 'raw');
+
+    // Each server gets its share of the client processes, and every other pair of counters, so that both
+    // games are bet on both.
+    const perServer = Math.ceil(
+      Math.min(MAX_CLIENTS, Math.max(1, Math.ceil(count / COUNTERS_PER_CLIENT))) / serverCount,
+    );
+    const clientCount = perServer * serverCount;
+    const shares: BenchCounter[][] = Array.from({ length: clientCount }, () => []);
+    const dealt = Array.from({ length: serverCount }, () => 0);
+    counters.forEach((c, i) => {
+      const game = LUCKY_CARD_GAMES[i % LUCKY_CARD_GAMES.length]!;
+      const s = Math.floor(i / LUCKY_CARD_GAMES.length) % serverCount;
+      const k = dealt[s]!;
+      dealt[s] = k + 1;
+      shares[s * perServer + (k % perServer)]!.push({ ...c, game, drawId: draws[game] });
+    });
+    const serverOf = (client: number) => servers[Math.floor(client / perServer)]!;
+    const clients = await Promise.all(
+      shares.map(() => track(startServerProcess<ClientRequest, ClientReply>(CLIENT, { type: 'stop' }))),
+    );
+    const opened = await Promise.all(
+      clients.map((client, i) =>
+        client.ask(
+          { type: 'open', url: serverOf(i).ready.url, token: serverOf(i).ready.token, counters: shares[i]! },
+          'opened',
+        ),
+      ),
+    );
+    const connectFailures = new Map<string, number>();
+    for (const o of opened) add(connectFailures, o.failures);
+    const sockets = opened.reduce((n, o) => n + o.sockets, 0);
+    const socketsOn = servers.map((_, s) =>
+      opened.filter((_, i) => Math.floor(i / perServer) === s).reduce((n, o) => n + o.sockets, 0),
+    );
+    const urls = servers.map((s) => s.ready.url);
+
+    // One counter alone first: the cost of one bet with nobody else betting.
+    const alone = await clients[0]!.ask({ type: 'alone', bets: ALONE_BETS }, 'done');
+
+    // The same requests with nothing else running, to tell the wait behind the bets from their own cost.
+    const quiet = probeHttp(urls, prober);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const httpAlone = await quiet.stop();
+
+    const before = await Promise.all(servers.map((s) => s.ask({ type: 'measure' }, 'measure')));
+    const probe = probeHttp(urls, prober);
+    const startedAt = performance.now();
+    const results = await Promise.all(
+      clients.map((client) =>
+        client.ask({ type: 'run', runMs: RUN_MS, maxBetsPerSocket: MAX_BETS_PER_SOCKET }, 'done'),
+      ),
+    );
+    const elapsedMs = performance.now() - startedAt;
+    const after = await Promise.all(servers.map((s) => s.ask({ type: 'measure' }, 'measure')));
+    const http = await probe.stop();
+    // One database behind every server: either reads all of it.
+    const audit = await first.ask({ type: 'audit' }, 'audit');
+    await Promise.all(clients.map((client) => client.stop()));
+    await Promise.all(servers.map((server) => server.stop()));
+
+    const latencies = results.flatMap((r) => r.latencies);
+    const refusals = new Map<string, number>();
+    for (const r of [alone, ...results]) add(refusals, r.refusals);
+    const sent = alone.sent + results.reduce((n, r) => n + r.sent, 0);
+    const accepted = alone.latencies.length + latencies.length;
+    const refused = total(refusals);
+    const connectFailed = total(connectFailures);
+    const seconds = elapsedMs / 1000;
+    const rate = latencies.length / seconds;
+    const cpuMs = servers.map(
+      (_, s) => (after[s]!.cpu.user + after[s]!.cpu.system - before[s]!.cpu.user - before[s]!.cpu.system) / 1000,
+    );
+    const cores = cpuMs.reduce((a, b) => a + b, 0) / elapsedMs;
+    const commitsEach = servers.map((_, s) => after[s]!.commits.commits - before[s]!.commits.commits);
+    const commits = commitsEach.reduce((a, b) => a + b, 0);
+    const operations = servers.reduce((n, _, s) => n + after[s]!.commits.operations - before[s]!.commits.operations, 0);
+    const busy = servers.map(
+      (_, s) =>
+        `${(nodePerformance.eventLoopUtilization(after[s]!.loop, before[s]!.loop).utilization * 100).toFixed(0)}%`,
+    );
+    const two = serverCount === 2;
+
+    if (setup === 'sqlite') {
+      console.log(`\n${count} counters: ${sockets} sockets open from ${clientCount} client processes, over loopback`);
+      line('disk, one row a commit', `${raw.toFixed(0)} commits/s (${audit.durability})`);
+    } else {
+      const where = two
+        ? `two server processes and one Redis: ${socketsOn.join(' + ')} sockets`
+        : `one server process: ${sockets} sockets`;
+      console.log(
+        `\n${count} counters on PostgreSQL, ${where} open from ${clientCount} client processes, over loopback`,
+      );
+      line('PostgreSQL one-row commits', `${raw.toFixed(0)} commits/s on one connection (${audit.durability})`);
+    }
+    const against = setup === 'sqlite' ? "the disk's" : "PostgreSQL's";
+    line('one counter alone', `${ALONE_BETS} bets one after another, ${spread(alone.latencies)}`);
+    line('run', `${seconds.toFixed(1)} s, one bet out per socket at a time`);
+    line('accepted', `${rate.toFixed(0)} bets/s, ${(rate / raw).toFixed(2)} times ${against} one-row commits`);
+    line('emit to bidd_success', spread(latencies));
+    line(
+      'commits',
+      `${commits} in the run${two ? ` (${commitsEach.join(' + ')})` : ''}, ${(operations / Math.max(1, commits)).toFixed(1)} operations each on average`,
+    );
+    line('all bets', `${sent} sent, ${accepted} accepted, ${refused} refused or unanswered${listed(refusals)}`);
+    const alternating = two ? ', alternating between the two' : '';
+    line('sign-in, no bets running', `${httpAlone.signIns.length} answered, ${spread(httpAlone.signIns)}`);
+    line('balance, no bets running', `${httpAlone.balances.length} answered, ${spread(httpAlone.balances)}`);
+    line('sign-in every 100 ms', `${http.signIns.length} answered, ${spread(http.signIns)}${alternating}`);
+    line('balance fetch every 100 ms', `${http.balances.length} answered, ${spread(http.balances)}${alternating}`);
+    line('http failures', `${total(http.failures)}${listed(http.failures)}`);
+    line('connection failures', `${connectFailed}${listed(connectFailures)}`);
+    line(
+      'server cpu',
+      two
+        ? `${cores.toFixed(2)} cores in all (${cpuMs.map((c) => (c / elapsedMs).toFixed(2)).join(' + ')}), main thread busy ${busy[0]} first, ${busy[1]} second, of the run`
+        : `${cores.toFixed(2)} cores in all, main thread busy ${busy[0]} of the run`,
+    );
+    line(
+      'audit',
+      `${audit.tickets} tickets, ${audit.betRows} bet ledger rows, ${audit.unbalanced} counters whose ledger does not add up; every acceptance was committed before its reply`,
+    );
+    const clean =
+      refused === 0 &&
+      accepted === sent &&
+      connectFailed === 0 &&
+      total(http.failures) === 0 &&
+      total(httpAlone.failures) === 0 &&
+      audit.tickets === accepted &&
+      audit.betRows === accepted &&
+      audit.unbalanced === 0;
+    if (!clean) console.log('  NOT CLEAN: see the refusals, failures or audit above');
+    return { rate, latencies, signIns: http.signIns, balances: http.balances, cores, clean };
+  } finally {
+    await stopAll(mine);
+    await database?.drop().catch(() => {});
+  }
+}
+
+/** A run that fails or hangs is reported and its processes stopped; the next one still runs. */
+async function bounded(count: number, setup: Setup): Promise<Figures | undefined> {
+  const mine = new Set<Child>();
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not done after ${ONE_RUN_MS / 1000} s`)), ONE_RUN_MS);
   });
-  const clients = await Promise.all(
-    shares.map(() => startServerProcess<ClientRequest, ClientReply>(CLIENT, { type: 'stop' })),
-  );
-  children.push(...clients);
-  const opened = await Promise.all(
-    clients.map((client, i) =>
-      client.ask({ type: 'open', url: ready.url, token: ready.token, counters: shares[i]! }, 'opened'),
-    ),
-  );
-  const connectFailures = new Map<string, number>();
-  for (const o of opened) add(connectFailures, o.failures);
-  const sockets = opened.reduce((n, o) => n + o.sockets, 0);
+  try {
+    return await Promise.race([run(count, setup, mine), deadline]);
+  } catch (err) {
+    await stopAll(mine);
+    console.log(`\n${count} counters, ${TITLES[setup]}: FAILED`);
+    console.log(`  ${err instanceof Error ? err.message : String(err)}`);
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
-  // One counter alone first: the cost of one bet with nobody else betting.
-  const alone = await clients[0]!.ask({ type: 'alone', bets: ALONE_BETS }, 'done');
+function sideBySide(count: number, figures: Map<Setup, Figures | undefined>) {
+  const shown = [...figures.keys()];
+  const cell = (text: string) => text.padEnd(26);
+  const row = (label: string, of: (f: Figures) => string) =>
+    line(
+      label,
+      shown
+        .map((s) => cell(figures.get(s) ? of(figures.get(s)!) : 'failed'))
+        .join('')
+        .trimEnd(),
+    );
+  const p = (values: number[], at: number) => percentile(sortedOf(values), at);
+  console.log(`\n${count} counters side by side`);
+  line(
+    '',
+    shown
+      .map((s) => cell(TITLES[s]))
+      .join('')
+      .trimEnd(),
+  );
+  row('accepted', (f) => `${f.rate.toFixed(0)} bets/s`);
+  row('bidd_success p50/p99/max', (f) => {
+    const sorted = sortedOf(f.latencies);
+    return `${percentile(sorted, 50).toFixed(1)}/${percentile(sorted, 99).toFixed(1)}/${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`;
+  });
+  row('sign-in p50/p99 betting', (f) => `${p(f.signIns, 50).toFixed(1)}/${p(f.signIns, 99).toFixed(1)} ms`);
+  row('balance p50/p99 betting', (f) => `${p(f.balances, 50).toFixed(1)}/${p(f.balances, 99).toFixed(1)} ms`);
+  row('server cpu', (f) => `${f.cores.toFixed(2)} cores`);
 
-  // The same requests with nothing else running, to tell the wait behind the bets from their own cost.
-  const quiet = probeHttp(ready.url, prober);
-  await new Promise((resolve) => setTimeout(resolve, 2_000));
-  const httpAlone = await quiet.stop();
-
-  const before = await server.ask({ type: 'measure' }, 'measure');
-  const probe = probeHttp(ready.url, prober);
-  const startedAt = performance.now();
-  const results = await Promise.all(
-    clients.map((client) => client.ask({ type: 'run', runMs: RUN_MS, maxBetsPerSocket: MAX_BETS_PER_SOCKET }, 'done')),
-  );
-  const elapsedMs = performance.now() - startedAt;
-  const after = await server.ask({ type: 'measure' }, 'measure');
-  const http = await probe.stop();
-  const audit = await server.ask({ type: 'audit' }, 'audit');
-  await Promise.all(clients.map((client) => client.stop()));
-  await server.stop();
-  children.length = 0;
-
-  const latencies = results.flatMap((r) => r.latencies);
-  const refusals = new Map<string, number>();
-  for (const r of [alone, ...results]) add(refusals, r.refusals);
-  const sent = alone.sent + results.reduce((n, r) => n + r.sent, 0);
-  const accepted = alone.latencies.length + latencies.length;
-  const refused = total(refusals);
-  const connectFailed = total(connectFailures);
-  const seconds = elapsedMs / 1000;
-  const rate = latencies.length / seconds;
-  const serverCpuMs = (after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system) / 1000;
-  const commits = after.commits.commits - before.commits.commits;
-  const operations = after.commits.operations - before.commits.operations;
-  const synchronous = audit.synchronous === 2 ? 'FULL' : audit.synchronous === 3 ? 'EXTRA' : String(audit.synchronous);
-
-  console.log(`\n${count} counters: ${sockets} sockets open from ${clientCount} client processes, over loopback`);
-  console.log(
-    `  disk, one row a commit      ${raw.toFixed(0)} commits/s (journal ${audit.journal}, synchronous ${synchronous})`,
-  );
-  console.log(`  one counter alone           ${ALONE_BETS} bets one after another, ${spread(alone.latencies)}`);
-  console.log(`  run                         ${seconds.toFixed(1)} s, one bet out per socket at a time`);
-  console.log(
-    `  accepted                    ${rate.toFixed(0)} bets/s, ${(rate / raw).toFixed(2)} times the disk's one-row commits`,
-  );
-  console.log(`  emit to bidd_success        ${spread(latencies)}`);
-  console.log(
-    `  commits                     ${commits} in the run, ${(operations / Math.max(1, commits)).toFixed(1)} operations each on average`,
-  );
-  console.log(
-    `  all bets                    ${sent} sent, ${accepted} accepted, ${refused} refused or unanswered${listed(refusals)}`,
-  );
-  console.log(`  sign-in, no bets running    ${httpAlone.signIns.length} answered, ${spread(httpAlone.signIns)}`);
-  console.log(`  balance, no bets running    ${httpAlone.balances.length} answered, ${spread(httpAlone.balances)}`);
-  console.log(`  sign-in every 100 ms        ${http.signIns.length} answered, ${spread(http.signIns)}`);
-  console.log(`  balance fetch every 100 ms  ${http.balances.length} answered, ${spread(http.balances)}`);
-  console.log(`  http failures               ${total(http.failures)}${listed(http.failures)}`);
-  console.log(`  connection failures         ${connectFailed}${listed(connectFailures)}`);
-  const busy = nodePerformance.eventLoopUtilization(after.loop, before.loop).utilization;
-  console.log(
-    `  server cpu                  ${(serverCpuMs / elapsedMs).toFixed(2)} cores in all, main thread busy ${(busy * 100).toFixed(0)}% of the run`,
-  );
-  console.log(
-    `  audit                       ${audit.tickets} tickets, ${audit.betRows} bet ledger rows, ${audit.unbalanced} counters whose ledger does not add up; every acceptance was committed before its reply`,
-  );
-  const clean =
-    refused === 0 &&
-    accepted === sent &&
-    connectFailed === 0 &&
-    total(http.failures) === 0 &&
-    total(httpAlone.failures) === 0 &&
-    audit.tickets === accepted &&
-    audit.betRows === accepted &&
-    audit.unbalanced === 0;
-  if (!clean) console.log('  NOT CLEAN: see the refusals, failures or audit above');
-  return clean;
+  const one = figures.get('postgres');
+  const pair = figures.get('postgres2');
+  if (one && pair) {
+    const speedup = pair.rate / one.rate;
+    const p99 = p(pair.latencies, 99);
+    const p99Goal =
+      count === GOAL_P99_AT
+        ? `goal ≤ ${GOAL_P99_MS} ms here: ${p99 <= GOAL_P99_MS ? 'met' : 'not met'}`
+        : `goal ≤ ${GOAL_P99_MS} ms at ${GOAL_P99_AT.toLocaleString('en')} counters`;
+    // Bets answered too late count for nothing, so a run that was not clean makes the ratio say too much.
+    const unclean = one.clean && pair.clean ? '' : '; a run was not clean, so this ratio is not a fair one';
+    line(
+      'two processes ÷ one',
+      `${speedup.toFixed(2)}× the bets/s on PostgreSQL (goal ≥ ${GOAL_SPEEDUP}×: ${speedup >= GOAL_SPEEDUP ? 'met' : 'not met'}); two processes' p99 ${ms(p99)} (${p99Goal})${unclean}`,
+    );
+  }
 }
 
 const counts = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0);
+const picked = (process.env.BENCH_BETS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s !== '');
+const unknown = picked.filter((s) => !SETUPS.includes(s as Setup));
+if (unknown.length) {
+  console.error(`bets: no set-up called ${unknown.join(', ')}; pick from ${SETUPS.join(', ')}`);
+  process.exit(1);
+}
+const setups = picked.length ? SETUPS.filter((s) => picked.includes(s)) : SETUPS;
 let clean = true;
 try {
-  for (const count of counts.length ? counts : DEFAULT_COUNTS) clean = (await run(count)) && clean;
+  for (const count of counts.length ? counts : DEFAULT_COUNTS) {
+    const figures = new Map<Setup, Figures | undefined>();
+    for (const setup of setups) {
+      const f = await bounded(count, setup);
+      figures.set(setup, f);
+      clean = (f?.clean ?? false) && clean;
+    }
+    if (setups.length > 1) sideBySide(count, figures);
+  }
 } catch (err) {
   console.error('bets:', err);
-  for (const child of children) child.kill();
   clean = false;
+} finally {
+  await stopEverything();
 }
 clearTimeout(guard);
 process.exit(clean ? 0 : 1);

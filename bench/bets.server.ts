@@ -3,13 +3,26 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { type EventLoopUtilization, performance as nodePerformance } from 'node:perf_hooks';
 import { LUCKY_CARD_GAMES, type LuckyCardGame } from '@miraventola/protocol';
+import pg from 'pg';
 import { hashPassword } from '../game-server/src/auth/passwords';
+import type { Store } from '../game-server/src/store/engine';
 import { openSqlite } from '../game-server/src/store/sqlite';
 import { benchCounters, journalOf, startBenchServer } from './serverChild';
 
-/** The server taking bets, in a process of its own so that its CPU time is its own; driven over IPC. */
+/**
+ * The server taking bets, in a process of its own so that its CPU time is its own; driven over IPC.
+ * BENCH_LAUNCH in its environment (JSON `Launch`) names the database, the Redis and the clock that the
+ * servers of one run share.
+ */
+export interface Launch {
+  overrides: { DATABASE_URL?: string; REDIS_URL?: string };
+  drawSeconds: number;
+  /** Added to the wall clock: the same for every server of a run, so that they agree on the open draw. */
+  clockOffset: number;
+}
 export type Request =
   | { type: 'counters'; count: number; balance: number }
+  | { type: 'draws' }
   | { type: 'raw'; ms: number }
   | { type: 'measure' }
   | { type: 'audit' }
@@ -19,17 +32,17 @@ export interface Audit {
   betRows: number;
   /** Counters whose ledger does not add up to their balance, or whose balance went below zero. */
   unbalanced: number;
-  journal: string;
-  synchronous: number;
+  /** What makes a commit durable there: SQLite's journal and synchronous, PostgreSQL's fsync settings. */
+  durability: string;
 }
 export type Reply =
   | { type: 'ready'; url: string; token: string; dataDir: string }
   | {
       type: 'counters';
       counters: { id: number; name: string; cookie: string }[];
-      draws: Record<LuckyCardGame, string>;
       prober: { name: string; password: string };
     }
+  | { type: 'draws'; draws: Record<LuckyCardGame, string> }
   | { type: 'raw'; commitsPerSecond: number }
   | {
       type: 'measure';
@@ -40,7 +53,6 @@ export type Reply =
     }
   | ({ type: 'audit' } & Audit);
 
-const DRAW_SECONDS = 3_600;
 const PROBER = 'prober';
 
 /**
@@ -66,28 +78,67 @@ function rawCommitRate(dir: string, ms: number): number {
   return rate;
 }
 
+/**
+ * The same on a PostgreSQL server: one connection, each small row an INSERT that commits on its own, in a
+ * table of its own that is dropped afterwards.
+ */
+async function rawPostgresCommitRate(url: string, ms: number): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('CREATE TABLE bench_one_row (id BIGSERIAL PRIMARY KEY, at BIGINT NOT NULL, note TEXT NOT NULL)');
+    const insert = { name: 'one-row', text: 'INSERT INTO bench_one_row (at, note) VALUES ($1, $2)' };
+    const start = performance.now();
+    let n = 0;
+    while (performance.now() - start < ms) {
+      await client.query({ ...insert, values: [n, 'bet-sized row'] });
+      n++;
+    }
+    const rate = n / ((performance.now() - start) / 1000);
+    await client.query('DROP TABLE bench_one_row');
+    return rate;
+  } finally {
+    await client.end();
+  }
+}
+
+const SYNCHRONOUS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+
+async function durabilityOf(store: Store): Promise<string> {
+  if (store.engine === 'sqlite') {
+    const { journal, synchronous } = journalOf(store);
+    return `journal ${journal}, synchronous ${SYNCHRONOUS[synchronous] ?? synchronous}`;
+  }
+  const setting = async (name: string) =>
+    (await store.prepare<[string], { v: string }>('SELECT current_setting(?) AS v').get(name))!.v;
+  return `fsync ${await setting('fsync')}, synchronous_commit ${await setting('synchronous_commit')}, wal_sync_method ${await setting('wal_sync_method')}`;
+}
+
 const send = (reply: Reply) => process.send?.(reply);
 
-// Shifted to just after a draw boundary, so that one long draw stays open through the run whatever the wall clock says.
-const length = DRAW_SECONDS * 1000;
-const offset = Math.ceil(Date.now() / length) * length + 1_000 - Date.now();
-const clock = { now: () => Date.now() + offset };
+const launch = JSON.parse(process.env.BENCH_LAUNCH!) as Launch;
+const clock = { now: () => Date.now() + launch.clockOffset };
 
 const server = await startBenchServer<Request>(
   'bets',
-  { LUCKY_CARD_DRAW_SECONDS: DRAW_SECONDS, CLOSED_WINDOW: '00:00-00:00' },
+  { LUCKY_CARD_DRAW_SECONDS: launch.drawSeconds, CLOSED_WINDOW: '00:00-00:00', ...launch.overrides },
   { clock },
   async (request, ctx) => {
     if (request.type === 'counters') {
       const counters = await benchCounters(ctx, request.count, request.balance, LUCKY_CARD_GAMES);
-      const draws = {} as Record<LuckyCardGame, string>;
-      for (const game of LUCKY_CARD_GAMES) draws[game] = (await ctx.draws.openDraw(game))!.id;
       // The counter that signs in from outside during the run, so it has a real password hash.
       const password = randomBytes(9).toString('base64url');
       await ctx.counters.create(PROBER, await hashPassword(password), 1000, 0);
-      send({ type: 'counters', counters, draws, prober: { name: PROBER, password } });
+      send({ type: 'counters', counters, prober: { name: PROBER, password } });
+    } else if (request.type === 'draws') {
+      // Asked outside any transaction, as a terminal asks its open draw, so that each process knows it.
+      const draws = {} as Record<LuckyCardGame, string>;
+      for (const game of LUCKY_CARD_GAMES) draws[game] = (await ctx.draws.openDraw(game))!.id;
+      send({ type: 'draws', draws });
     } else if (request.type === 'raw') {
-      send({ type: 'raw', commitsPerSecond: rawCommitRate(server.dir, request.ms) });
+      const url = server.ctx.settings.DATABASE_URL;
+      const rate = url ? await rawPostgresCommitRate(url, request.ms) : rawCommitRate(server.dir, request.ms);
+      send({ type: 'raw', commitsPerSecond: rate });
     } else if (request.type === 'measure') {
       send({
         type: 'measure',
@@ -106,7 +157,7 @@ const server = await startBenchServer<Request>(
           `SELECT count(*) AS n FROM counters c
            WHERE c.balance < 0 OR c.balance != (SELECT coalesce(sum(amount), 0) FROM ledger l WHERE l.counter_id = c.id)`,
         ),
-        ...journalOf(ctx.store),
+        durability: await durabilityOf(ctx.store),
       });
     }
   },

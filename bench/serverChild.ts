@@ -21,7 +21,9 @@ export async function startBenchServer<Req extends { type: string }>(
   onRequest: (request: Exclude<Req, { type: 'stop' }>, ctx: ServerContext) => void | Promise<void>,
 ): Promise<RunningServer & { dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), `mv-bench-${name}-`));
-  const server = await startServer(await testSettings(dir, { PORT: 0, HOST: '127.0.0.1', ...overrides }), {
+  // A database named without a folder still needs one of the server's own for its kept tokens.
+  const folder = overrides.DATABASE_URL !== undefined && overrides.DATA_DIR === undefined ? { DATA_DIR: dir } : {};
+  const server = await startServer(await testSettings(dir, { PORT: 0, HOST: '127.0.0.1', ...folder, ...overrides }), {
     terminalDir: null,
     ...options,
   });

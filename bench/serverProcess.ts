@@ -13,6 +13,10 @@ function answer<Rep extends { type: string }, T extends Rep['type']>(
   type: T,
 ): Promise<Extract<Rep, { type: T }>> {
   return new Promise((resolve, reject) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      reject(new Error(`the server process had ended (${child.exitCode ?? child.signalCode})`));
+      return;
+    }
     const onMessage = (reply: Rep) => {
       if (reply.type !== type) return;
       child.off('message', onMessage);
@@ -30,13 +34,18 @@ export async function startServerProcess<Req, Rep extends { type: string }>(
   stopRequest: Req,
   execArgv: string[] = [],
   args: string[] = [],
+  /** Settings that must not show in the process list, such as a database address with its password. */
+  env: Record<string, string> = {},
 ): Promise<ServerProcess<Req, Rep>> {
   // BENCH_CPU_PROF=<folder> writes the server's CPU profile there, to see where a bet's time goes.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
   const child = fork(file, args, {
     execArgv: ['--import', 'tsx', ...execArgv, ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
   });
+  // A request to a process that has just died fails to send; its pending answer says so when it exits.
+  child.on('error', () => {});
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     ready: await answer<Rep, 'ready'>(child, 'ready'),
