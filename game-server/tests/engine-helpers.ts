@@ -62,7 +62,10 @@ export async function testStore(dir: string, migrations: readonly Migration[] = 
  */
 export async function testSettings(dir: string, overrides: SettingsInput = {}): Promise<Settings> {
   const chosen = overrides.DATA_DIR !== undefined || overrides.DATABASE_URL !== undefined;
-  return loadSettings({}, { DEMO_COUNTER: false, ...(chosen ? {} : await freshDatabase(dir)), ...overrides });
+  return loadSettings(
+    {},
+    { DEMO_COUNTER: false, DATA_DIR: dir, ...(chosen ? {} : await freshDatabase(dir)), ...overrides },
+  );
 }
 
 /** The connection behind a SQLite store, for a test marked `ON_SQLITE`. */
