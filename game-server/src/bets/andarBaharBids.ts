@@ -5,7 +5,15 @@ import { sameName } from '../names';
 import { AnswersInOrder } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import { andarBaharSchemaOf } from './andarBaharSchema';
-import { answerBid, BET_REFUSED, type BidOutcome, invalid, MAX_BIDS_IN_FLIGHT, openCounter } from './luckyCardBids';
+import {
+  answerBid,
+  BET_REFUSED,
+  type BidOutcome,
+  invalid,
+  keepOpenDraw,
+  MAX_BIDS_IN_FLIGHT,
+  openCounter,
+} from './luckyCardBids';
 import { describeIssue } from './luckyCardSchema';
 
 const GAME = 'andar_bahar';
@@ -28,12 +36,13 @@ type Outcome = BidOutcome<AndarBaharAcceptance>;
 const refused = (message: string): Outcome => ({ ok: false, message });
 
 /** Takes one bid through the commit queue: it resolves once the bid's batch is on disk. */
-export function placeAndarBaharBid(
+export async function placeAndarBaharBid(
   ctx: ServerContext,
   who: SocketData,
   payload: unknown,
   makeTicketId: TicketIdSource = cryptoTicketId,
 ): Promise<Outcome> {
+  await keepOpenDraw(ctx, GAME);
   return ctx.store.commit(() => takeAndarBaharBid(ctx, who, payload, makeTicketId));
 }
 

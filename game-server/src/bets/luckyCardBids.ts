@@ -109,12 +109,13 @@ function again(row: TicketRow, game: LuckyCardGame, bid: ParsedBid): BidOutcome 
  * The checks run in the queue too: a backlog of bets then costs each event-loop turn one batch, and
  * sign-ins and balance fetches are answered between two batches.
  */
-export function placeLuckyCardBid(
+export async function placeLuckyCardBid(
   ctx: ServerContext,
   who: SocketData,
   game: LuckyCardGame,
   payload: unknown,
 ): Promise<BidOutcome> {
+  await keepOpenDraw(ctx, game);
   return ctx.store.commit(() => takeLuckyCardBid(ctx, who, game, payload));
 }
 
@@ -157,6 +158,14 @@ export async function takeLuckyCardBid(
     bidData: bid.bid_data,
   });
   return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
+}
+
+/**
+ * The open draw kept before the bet's transaction: a draw first kept inside one is not remembered (the
+ * transaction may yet roll back), so every later bet would keep it again, two statements each.
+ */
+export async function keepOpenDraw(ctx: ServerContext, game: GameName): Promise<void> {
+  await ctx.draws.openDraw(game);
 }
 
 /** Both lucky card bid events on one counter socket. */

@@ -150,8 +150,13 @@ export class PostgresStore implements Store {
   private operations = 0;
 
   constructor(
-    /** The pool itself, for what only PostgreSQL has. */
+    /** The transactions' pool, for what only PostgreSQL has. */
     readonly pool: pg.Pool,
+    /**
+     * Statements outside any transaction (a sign-in, a balance, a report) run on connections of their own, so
+     * that they never queue behind a backlog of bets waiting for the transactions' pool.
+     */
+    private readonly alone: pg.Pool = pool,
   ) {}
 
   prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R> {
@@ -196,7 +201,7 @@ export class PostgresStore implements Store {
   close(): Promise<void> {
     this.ended ??= (async () => {
       while (this.active.size > 0) await Promise.allSettled([...this.active]);
-      await this.pool.end();
+      await Promise.all([this.pool.end(), ...(this.alone === this.pool ? [] : [this.alone.end()])]);
     })();
     return this.ended;
   }
@@ -226,7 +231,7 @@ export class PostgresStore implements Store {
   }
 
   private async runAlone(config: pg.QueryConfig): Promise<pg.QueryResult> {
-    const client = await this.pool.connect();
+    const client = await this.alone.connect();
     try {
       return await client.query(config);
     } finally {
@@ -287,22 +292,15 @@ export async function openPostgres(
   migrations: readonly Migration[],
   options: { poolSize?: number } = {},
 ): Promise<PostgresStore> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? 20,
-    types: numberTypes(),
-    // A connection that dies without a word is found out by the kernel, not left to hang a transaction.
-    keepAlive: true,
-    keepAliveInitialDelayMillis: 10_000,
-    // An unreachable database fails a request after this long rather than holding it for ever.
-    connectionTimeoutMillis: 30_000,
-    // Prepared statements live with their connection; keep connections a while between bursts.
-    idleTimeoutMillis: 60_000,
-    application_name: 'miraventola-game-server',
-  });
-  // The pool drops a connection that fails; without listeners its error would end the process.
-  pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  const poolOf = (max: number) => {
+    const made = new pg.Pool(poolSettings(url, max));
+    // The pool drops a connection that fails; without listeners its error would end the process.
+    made.on('error', () => {});
+    made.on('connect', (client) => client.on('error', () => {}));
+    return made;
+  };
+  const size = options.poolSize ?? 20;
+  const pool = poolOf(size);
   try {
     await migratePostgres(pool, migrations);
     const { rows } = await pool.query<{ mode: string }>("SELECT current_setting('synchronous_commit') AS mode");
@@ -315,7 +313,24 @@ export async function openPostgres(
     await pool.end();
     throw err;
   }
-  return new PostgresStore(pool);
+  // A quarter as many for the statements outside transactions: each is one round trip, not a transaction's many.
+  return new PostgresStore(pool, size > 1 ? poolOf(Math.max(1, Math.ceil(size / 4))) : pool);
+}
+
+function poolSettings(url: string, max: number): pg.PoolConfig {
+  return {
+    connectionString: url,
+    max,
+    types: numberTypes(),
+    // A connection that dies without a word is found out by the kernel, not left to hang a transaction.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    // An unreachable database fails a request after this long rather than holding it for ever.
+    connectionTimeoutMillis: 30_000,
+    // Prepared statements live with their connection; keep connections a while between bursts.
+    idleTimeoutMillis: 60_000,
+    application_name: 'miraventola-game-server',
+  };
 }
 
 async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[]): Promise<void> {
