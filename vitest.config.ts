@@ -34,6 +34,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           env: { MV_TEST_ENGINE: 'postgres' },
+          // Every statement is a round trip to another process, and this project runs beside the SQLite one.
+          testTimeout: 20_000,
           globalSetup: ['scripts/services/vitest-postgres.ts'],
         },
       },

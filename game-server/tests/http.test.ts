@@ -296,13 +296,17 @@ describe('failed sign-ins', () => {
       why: 'thirty right sign-ins of different names from one address',
       names: Array.from({ length: 30 }, (_, i) => `shop${i}`),
     },
-  ])('never refuse a right password for attempts that had not failed: $why at once', async ({ names }) => {
-    const t = await testApp();
-    for (const name of new Set(names)) await t.createCounter(name);
-    const replies = await Promise.all(names.map((name) => t.signIn(name, PASSWORD, { remoteAddress: '10.0.0.7' })));
-    expect(replies.map((r) => r.body.message)).toEqual(names.map(() => 'Login successful'));
-    expect(replies.every((r) => r.cookie !== undefined)).toBe(true);
-  });
+  ])(
+    'never refuse a right password for attempts that had not failed: $why at once',
+    { timeout: 30_000 },
+    async ({ names }) => {
+      const t = await testApp();
+      for (const name of new Set(names)) await t.createCounter(name);
+      const replies = await Promise.all(names.map((name) => t.signIn(name, PASSWORD, { remoteAddress: '10.0.0.7' })));
+      expect(replies.map((r) => r.body.message)).toEqual(names.map(() => 'Login successful'));
+      expect(replies.every((r) => r.cookie !== undefined)).toBe(true);
+    },
+  );
 
   it('give forty wrong guesses at once five checks, then refuse with the wait they really caused', async () => {
     const t = await testApp();
