@@ -18,6 +18,9 @@ import { type ServerProcess, startServerProcess } from './serverProcess';
  */
 const DEFAULT_COUNTS = [100, 1_000, 10_000];
 const RUN_MS = 10_000;
+/** The paced run: each counter a bet a second, for this long. */
+const PACED_MS = 10_000;
+const PACE_MS = 1_000;
 /** Bounds the run by count too, should the server be faster than expected. */
 const MAX_BETS_PER_SOCKET = 5_000;
 const BALANCE = 1_000_000_000;
@@ -151,6 +154,7 @@ function probeHttp(urls: string[], prober: { name: string; password: string }) {
 interface Figures {
   rate: number;
   latencies: number[];
+  paced: { rate: number; latencies: number[] };
   signIns: number[];
   balances: number[];
   cores: number;
@@ -255,6 +259,14 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
     const elapsedMs = performance.now() - startedAt;
     const after = await Promise.all(servers.map((s) => s.ask({ type: 'measure' }, 'measure')));
     const http = await probe.stop();
+    // Then at a pace, each counter a bet a second (a terminal bets a few times a draw): the latency of the
+    // same counters when they do not keep the server saturated.
+    const pacedStart = performance.now();
+    const pacedResults = await Promise.all(
+      clients.map((client) => client.ask({ type: 'paced', runMs: PACED_MS, everyMs: PACE_MS }, 'done')),
+    );
+    const pacedSeconds = (performance.now() - pacedStart) / 1000;
+    const pacedLatencies = pacedResults.flatMap((r) => r.latencies);
     // One database behind every server: either reads all of it.
     const audit = await first.ask({ type: 'audit' }, 'audit');
     await Promise.all(clients.map((client) => client.stop()));
@@ -262,9 +274,9 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
 
     const latencies = results.flatMap((r) => r.latencies);
     const refusals = new Map<string, number>();
-    for (const r of [alone, ...results]) add(refusals, r.refusals);
-    const sent = alone.sent + results.reduce((n, r) => n + r.sent, 0);
-    const accepted = alone.latencies.length + latencies.length;
+    for (const r of [alone, ...results, ...pacedResults]) add(refusals, r.refusals);
+    const sent = [alone, ...results, ...pacedResults].reduce((n, r) => n + r.sent, 0);
+    const accepted = alone.latencies.length + latencies.length + pacedLatencies.length;
     const refused = total(refusals);
     const connectFailed = total(connectFailures);
     const seconds = elapsedMs / 1000;
@@ -303,6 +315,10 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
       'commits',
       `${commits} in the run${two ? ` (${commitsEach.join(' + ')})` : ''}, ${(operations / Math.max(1, commits)).toFixed(1)} operations each on average`,
     );
+    line(
+      'paced, a bet a second each',
+      `${(pacedLatencies.length / pacedSeconds).toFixed(0)} bets/s over ${pacedSeconds.toFixed(1)} s, ${spread(pacedLatencies)}`,
+    );
     line('all bets', `${sent} sent, ${accepted} accepted, ${refused} refused or unanswered${listed(refusals)}`);
     const alternating = two ? ', alternating between the two' : '';
     line('sign-in, no bets running', `${httpAlone.signIns.length} answered, ${spread(httpAlone.signIns)}`);
@@ -331,7 +347,15 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
       audit.betRows === accepted &&
       audit.unbalanced === 0;
     if (!clean) console.log('  NOT CLEAN: see the refusals, failures or audit above');
-    return { rate, latencies, signIns: http.signIns, balances: http.balances, cores, clean };
+    return {
+      rate,
+      latencies,
+      paced: { rate: pacedLatencies.length / pacedSeconds, latencies: pacedLatencies },
+      signIns: http.signIns,
+      balances: http.balances,
+      cores,
+      clean,
+    };
   } finally {
     await stopAll(mine);
     await database?.drop().catch(() => {});
@@ -382,6 +406,10 @@ function sideBySide(count: number, figures: Map<Setup, Figures | undefined>) {
     const sorted = sortedOf(f.latencies);
     return `${percentile(sorted, 50).toFixed(1)}/${percentile(sorted, 99).toFixed(1)}/${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`;
   });
+  row('paced p50/p99/max', (f) => {
+    const sorted = sortedOf(f.paced.latencies);
+    return `${percentile(sorted, 50).toFixed(1)}/${percentile(sorted, 99).toFixed(1)}/${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`;
+  });
   row('sign-in p50/p99 betting', (f) => `${p(f.signIns, 50).toFixed(1)}/${p(f.signIns, 99).toFixed(1)} ms`);
   row('balance p50/p99 betting', (f) => `${p(f.balances, 50).toFixed(1)}/${p(f.balances, 99).toFixed(1)} ms`);
   row('server cpu', (f) => `${f.cores.toFixed(2)} cores`);
@@ -391,15 +419,17 @@ function sideBySide(count: number, figures: Map<Setup, Figures | undefined>) {
   if (one && pair) {
     const speedup = pair.rate / one.rate;
     const p99 = p(pair.latencies, 99);
+    const pacedP99 = p(pair.paced.latencies, 99);
+    const judged = (value: number) => (value <= GOAL_P99_MS ? 'met' : 'not met');
     const p99Goal =
       count === GOAL_P99_AT
-        ? `goal ≤ ${GOAL_P99_MS} ms here: ${p99 <= GOAL_P99_MS ? 'met' : 'not met'}`
+        ? `goal ≤ ${GOAL_P99_MS} ms here: saturated ${judged(p99)}, paced ${judged(pacedP99)}`
         : `goal ≤ ${GOAL_P99_MS} ms at ${GOAL_P99_AT.toLocaleString('en')} counters`;
     // Bets answered too late count for nothing, so a run that was not clean makes the ratio say too much.
     const unclean = one.clean && pair.clean ? '' : '; a run was not clean, so this ratio is not a fair one';
     line(
       'two processes ÷ one',
-      `${speedup.toFixed(2)}× the bets/s on PostgreSQL (goal ≥ ${GOAL_SPEEDUP}×: ${speedup >= GOAL_SPEEDUP ? 'met' : 'not met'}); two processes' p99 ${ms(p99)} (${p99Goal})${unclean}`,
+      `${speedup.toFixed(2)}× the bets/s on PostgreSQL (goal ≥ ${GOAL_SPEEDUP}×: ${speedup >= GOAL_SPEEDUP ? 'met' : 'not met'}); two processes' p99 ${ms(p99)} saturated, ${ms(pacedP99)} at a bet a second each (${p99Goal})${unclean}`,
     );
   }
 }

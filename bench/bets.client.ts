@@ -16,6 +16,8 @@ export type ClientRequest =
   | { type: 'open'; url: string; token: string; counters: BenchCounter[] }
   | { type: 'alone'; bets: number }
   | { type: 'run'; runMs: number; maxBetsPerSocket: number }
+  /** Each socket one bet every `everyMs`, its first at a random moment of the first period. */
+  | { type: 'paced'; runMs: number; everyMs: number }
   | { type: 'stop' };
 export type ClientReply =
   | { type: 'ready' }
@@ -95,14 +97,21 @@ async function open(url: string, token: string, counters: BenchCounter[]): Promi
   send({ type: 'opened', sockets: bettors.length, failures });
 }
 
-/** Each socket bets one after another, from `first` on, until `endAt` or `count` bets. */
-async function bet(group: Bettor[], first: number, count: number, endAt: number): Promise<void> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/**
+ * Each socket bets one after another, from `first` on, until `endAt` or `count` bets; with `everyMs`, a bet
+ * starts that long after the one before it started (or at once, if its answer came later than that).
+ */
+async function bet(group: Bettor[], first: number, count: number, endAt: number, everyMs = 0): Promise<void> {
   let sent = 0;
   const latencies: number[] = [];
   const refusals: Record<string, number> = {};
   await Promise.all(
     group.map(async (b) => {
+      if (everyMs > 0) await sleep(Math.random() * everyMs);
       for (let n = first; n < first + count && performance.now() < endAt; n++) {
+        const startedAt = performance.now();
         const answer = answerOf(b.socket);
         const emittedAt = performance.now();
         b.socket.emit(LUCKY_CARD_BIDS[b.game].event, bid(b, n));
@@ -113,6 +122,7 @@ async function bet(group: Bettor[], first: number, count: number, endAt: number)
           refusals[result.why] = (refusals[result.why] ?? 0) + 1;
           if (!b.socket.connected) return;
         }
+        if (everyMs > 0) await sleep(startedAt + everyMs - performance.now());
       }
     }),
   );
@@ -124,6 +134,9 @@ process.on('message', (request: ClientRequest) => {
   // Ticket ids of the lone run start past the loaded run's, so that none is a resend.
   else if (request.type === 'alone') void bet(bettors.slice(0, 1), 1_000_000, request.bets, Number.POSITIVE_INFINITY);
   else if (request.type === 'run') void bet(bettors, 0, request.maxBetsPerSocket, performance.now() + request.runMs);
+  // Past both other runs' ticket ids.
+  else if (request.type === 'paced')
+    void bet(bettors, 2_000_000, Number.MAX_SAFE_INTEGER, performance.now() + request.runMs, request.everyMs);
   else {
     for (const b of bettors) b.socket.close();
     bettors = [];
