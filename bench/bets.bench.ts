@@ -2,6 +2,7 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINTS, LUCKY_CARD_GAMES } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
+import { offsetIntoDraw } from '../game-server/tests/clock-helpers';
 import { type FreshDatabase, freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
 import { type RedisService, startRedis } from '../scripts/services/redis';
 import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
@@ -93,7 +94,7 @@ const line = (label: string, text: string) => console.log(`  ${label.padEnd(28)}
 /** Just after a draw boundary, so that one long draw stays open through the run whatever the wall clock says. */
 function drawStartOffset(): number {
   const length = DRAW_SECONDS * 1000;
-  return Math.ceil(Date.now() / length) * length + 1_000 - Date.now();
+  return offsetIntoDraw(length, 1_000);
 }
 
 /**

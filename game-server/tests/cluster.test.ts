@@ -23,6 +23,7 @@ import { freePort } from '../../scripts/services/freePort';
 import { freshDatabase, startPostgres } from '../../scripts/services/postgres';
 import { startRedis } from '../../scripts/services/redis';
 import { luckyCardWin } from '../src/draws/results';
+import { offsetIntoDraw } from './clock-helpers';
 import type { ClusterReply, ClusterRequest } from './cluster.server';
 
 /**
@@ -194,7 +195,7 @@ beforeAll(async () => {
   const shared = { DATABASE_URL: database.url, REDIS_URL: redis.url };
   // Both clocks start a second into a draw, so the draw has its betting time whatever the start costs.
   const length = DRAW_SECONDS * 1000;
-  const offset = Math.ceil(Date.now() / length) * length + 1_000 - Date.now();
+  const offset = offsetIntoDraw(length, 1_000);
   a = await launch(shared, offset);
   b = await launch(shared, offset);
   db = new pg.Client({ connectionString: database.url });

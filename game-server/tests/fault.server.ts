@@ -1,6 +1,7 @@
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import { startServer } from '../src/server';
 import { loadSettings, type SettingsInput } from '../src/settings';
+import { offsetIntoDraw } from './clock-helpers';
 
 /**
  * The server of the fault suite, in a process of its own so that it can be killed with SIGKILL; driven over
@@ -56,7 +57,7 @@ process.on('message', async (request: FaultRequest) => {
     // A slow start of this process must not eat the draw's betting time: bets begin just after a boundary.
     const length = ctx.settings.LUCKY_CARD_DRAW_SECONDS * 1000;
     const now = ctx.clock.now();
-    offset += Math.ceil(now / length) * length + 500 - now;
+    offset += offsetIntoDraw(length, 500, now);
   }
   const counters = await ctx.store.transaction(async () => {
     const made = [];

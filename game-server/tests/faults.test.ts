@@ -17,6 +17,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/services/freePort';
 import { luckyCardWin } from '../src/draws/results';
+import { offsetIntoDraw } from './clock-helpers';
 import { type DatabaseSettings, freshDatabase, openTestStore } from './engine-helpers';
 import type { FaultReply, FaultRequest } from './fault.server';
 
@@ -281,7 +282,7 @@ describe('the server killed while 200 counters bet', () => {
     const config = await settings(dir, 3_600);
     // One long draw open through every round, whatever the wall clock says.
     const length = 3_600_000;
-    const offset = Math.ceil(Date.now() / length) * length + 1_000 - Date.now();
+    const offset = offsetIntoDraw(length, 1_000);
     let running = await launch(config, offset);
     const { counters, drawId } = await ask(
       running,
@@ -400,7 +401,7 @@ describe('the server killed while it settles a draw', () => {
     const config = await settings(dir, 30);
     // Just after a draw boundary: the draw takes bets for 20 seconds, and the test moves the clock to its close.
     const length = 30_000;
-    const offset = Math.ceil(Date.now() / length) * length + 500 - Date.now();
+    const offset = offsetIntoDraw(length, 500);
     const TICKETS = 200;
     const KILL_AFTER_SETTLED = 60;
     let running = await launch(config, offset, KILL_AFTER_SETTLED);
