@@ -75,8 +75,11 @@ describe('the commit door', () => {
     } else {
       // Concurrent transactions commit in any order, but one of the forties always finds too little.
       expect(answered.filter((a) => a === 'refused')).toHaveLength(1);
-      for (const [i, answer] of answered.entries())
-        if (answer !== 'refused') expect(seen[i]).toBeLessThanOrEqual(answer);
+      // `seen` and `order` follow the answers as they came: the k-th answer was work order[k]'s.
+      for (const [k, i] of order.entries()) {
+        const answer = answered[i]!;
+        if (answer !== 'refused') expect(seen[k]).toBeLessThanOrEqual(answer);
+      }
     }
     expect(await committedPoints()).toBe(10);
     expect(await spends()).toBe(3);
