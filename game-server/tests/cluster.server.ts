@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { startServer } from '../src/server';
 import { loadSettings, type SettingsInput } from '../src/settings';
 
@@ -7,7 +8,7 @@ import { loadSettings, type SettingsInput } from '../src/settings';
  */
 export type ClusterRequest =
   /** Moves the clock just past the open draw's close and wakes the scheduler after `tickAfter` ms. */
-  { type: 'close'; tickAfter: number; dieWhileSettling?: boolean };
+  { type: 'close'; tickAfter: number; dieWhileSettling?: { marker: string } };
 export type ClusterReply = { type: 'ready'; url: string; adminUrl: string } | { type: 'closing'; drawId: string };
 
 const [settingsJson, offsetText] = process.argv.slice(2);
@@ -19,8 +20,12 @@ const server = await startServer(loadSettings({}, JSON.parse(settingsJson!) as S
   clock: { now: () => Date.now() + offset },
 });
 
-/** Holds the draw's row, its first ticket settled in the open transaction, long enough for the other to wait on it; then dies. */
-function dieWhileSettling(): void {
+/**
+ * Holds the draw's row, its first ticket settled in the open transaction, long enough for the other to wait on
+ * it; then dies. The marker file says the row is held: written at once, where a message might wait for the
+ * event loop this process no longer runs.
+ */
+function dieWhileSettling(marker: string): void {
   const store = server.ctx.draws.store;
   const settle = store.settle.bind(store);
   store.settle = (game, id, at, drawResult) =>
@@ -29,7 +34,8 @@ function dieWhileSettling(): void {
       return {
         ...drawn,
         winOf: () => {
-          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1_500);
+          writeFileSync(marker, 'holding');
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 3_000);
           process.kill(process.pid, 'SIGKILL');
           return 0;
         },
@@ -41,7 +47,7 @@ process.on('message', async (request: ClusterRequest) => {
   const { ctx } = server;
   const draw = (await ctx.draws.openDraw('lucky_card_12'))!;
   offset += draw.closesAt - ctx.clock.now() + 1;
-  if (request.dieWhileSettling) dieWhileSettling();
+  if (request.dieWhileSettling) dieWhileSettling(request.dieWhileSettling.marker);
   send({ type: 'closing', drawId: draw.id });
   setTimeout(() => void ctx.draws.tick(), request.tickAfter);
 });

@@ -1,7 +1,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   type BiddSuccessPayload,
@@ -270,13 +270,15 @@ describe('two processes on one database and one Redis', { timeout: 60_000 }, () 
   });
 
   it('draws and settles a draw once when the process settling it is killed holding it', async () => {
-    // A takes the draw's row and dies in the middle of settling it; B, woken a moment later, waits on the row.
-    a.child.send({ type: 'close', tickAfter: 0, dieWhileSettling: true } satisfies ClusterRequest);
+    // A takes the draw's row and dies in the middle of settling it; B, woken once A holds it, waits on the row.
+    const marker = join(mkdtempSync(join(tmpdir(), 'mv-cluster-marker-')), 'holding');
+    cleanups.push(() => rmSync(dirname(marker), { recursive: true, force: true }));
+    a.child.send({ type: 'close', tickAfter: 0, dieWhileSettling: { marker } } satisfies ClusterRequest);
     await next(a.child, 'closing');
-    await new Promise((r) => setTimeout(r, 400));
+    await expect.poll(() => existsSync(marker), { timeout: 20_000, interval: 20 }).toBe(true);
+    const bWokenAt = performance.now();
     b.child.send({ type: 'close', tickAfter: 0 } satisfies ClusterRequest);
     await next(b.child, 'closing');
-    expect(await a.exited).toBe(null);
 
     await expect
       .poll(
@@ -288,10 +290,17 @@ describe('two processes on one database and one Redis', { timeout: 60_000 }, () 
         },
       )
       .not.toBeNull();
-    const [draw] = await rows<{ res_1: string; res_2: string; res_3: string; factor: string; settled_at: string }>(
-      `SELECT res_1, res_2, res_3, factor, settled_at FROM draws WHERE game = 'lucky_card_12' AND id = $1`,
-      [drawId],
-    );
+    const settledAfter = performance.now() - bWokenAt;
+    expect(await a.exited).toBe(null);
+    const [draw] = await rows<{
+      res_1: string;
+      res_2: string;
+      res_3: string;
+      factor: string;
+      settled_at: string;
+    }>(`SELECT res_1, res_2, res_3, factor, settled_at FROM draws WHERE game = 'lucky_card_12' AND id = $1`, [drawId]);
+    // B, woken at once, had the result only once A's three-second hold was gone.
+    expect(settledAfter).toBeGreaterThan(2_000);
     const tickets = await rows<{ bids: string; won_balance: string; status: string; settled_at: string }>(
       `SELECT bids, won_balance, status, settled_at FROM tickets WHERE game = 'lucky_card_12' AND draw_id = $1`,
       [drawId],
