@@ -98,10 +98,18 @@ it('runs every phase of a draw at its second: strip, Last Chance, auto bet, Draw
   expect(where((t) => t.toasts.includes('Draw Closed'))).toEqual([5]);
   expect(where((t) => t.waiting)).toEqual([6, 5, 4, 3, 2, 1]);
   expect(where((t) => t.requests.includes('/andarbahar/get_game_result'))).toEqual([1]);
-  // The bet sent at 6 seconds left comes back accepted and printed.
-  await expect.poll(() => receipts.length).toBe(1);
+  // The bet sent at 6 seconds left comes back accepted and printed. The channel's own timers run on the page's
+  // fake clock too, so a stepped minute outlasts the ping the real server sends: a bet sent while the channel
+  // reconnects waits in its buffer, and the clock moves on until it has gone and come back.
+  await expect
+    .poll(async () => {
+      if (receipts.length === 0) await page.clock.runFor(500);
+      return receipts.length;
+    })
+    .toBe(1);
   expect(receipts[0]).toContain('31');
-  expect(ticks.flatMap((t) => t.toasts).some((t) => /^Bet Accepted # [0-9A-Z]{12}$/.test(t))).toBe(true);
+  // Every toast so far: an acceptance that waited for the channel comes after the last tick watched.
+  expect((await toasts()).some((t) => /^Bet Accepted # [0-9A-Z]{12}$/.test(t))).toBe(true);
   expect(at(3).playBox).toBe('10');
   expect(at(1).playBox).toBe('0');
   // Between draws: the next draw asked for, the balance synchronised, the clicks locked for 5 seconds.
