@@ -97,7 +97,13 @@ export interface AndarBaharBid {
   counter_name: string;
   game_type: (typeof BIDS)['andar_bahar']['game_type'];
   round_start_time: string;
-  game_id: string;
+  /** The draw's id with the type the server gave it. */
+  game_id: string | number;
+  /**
+   * Made on the terminal as a lucky card's ticket id is, so the same bet sent again after a lost answer is
+   * told apart from a second bet; the server keeps it unique per counter. An older terminal sends none.
+   */
+  bid_id?: string;
 }
 
 export interface BiddSuccessPayload {
@@ -116,7 +122,17 @@ export interface LuckyCardAcceptance extends BiddSuccessPayload {
 export interface AndarBaharAcceptance extends BiddSuccessPayload {
   amount: number;
   /** Lets the screen tell its bets of one total in two draws apart when an answer was lost. */
-  game_id?: string;
+  game_id?: string | number;
+  /** The bid's own `bid_id`, when it sent one: the screen's one sure way to find the bet answered. */
+  bid_id?: string;
+}
+
+/** A refused bet: what to tell the counter, and the id of the bet refused when the bid carried one. */
+export interface BidFailedPayload extends MessagePayload {
+  /** A lucky card bid's `ticket_id`. */
+  ticket_id?: string;
+  /** An Andar Bahar bid's `bid_id`. */
+  bid_id?: string;
 }
 
 export interface ServerToClientEvents {
@@ -124,7 +140,7 @@ export interface ServerToClientEvents {
   server_error: (p: MessagePayload) => void;
   fund_transfer: (p: FundTransferPayload) => void;
   bidd_success: (p: BiddSuccessPayload) => void;
-  bid_failed: (p: unknown) => void;
+  bid_failed: (p: BidFailedPayload) => void;
 }
 
 export interface ClientToServerEvents {
