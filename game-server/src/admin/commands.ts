@@ -43,10 +43,15 @@ async function counterNamed(ctx: ServerContext, username: string): Promise<Count
 
 /**
  * Its open screens were let in on the sessions ended here, so they are told why and closed, as a screen that
- * comes back later with one of those sessions will be.
+ * comes back later with one of those sessions will be. The sessions end with the counter's row held, as a
+ * bet holds it: every bet commits wholly before the end, and is answered before its socket closes, or
+ * finds the session ended.
  */
 async function endSessions(ctx: ServerContext, counterId: number, reason: string): Promise<number> {
-  await ctx.sessions.endAll(counterId, reason);
+  await ctx.store.commit(async () => {
+    await ctx.counters.hold(counterId);
+    await ctx.sessions.endAll(counterId, reason);
+  });
   const reached = await ctx.channel.emit(counterId, SERVER_EVENTS.banned, { message: reason });
   await ctx.channel.disconnect(counterId);
   return reached;

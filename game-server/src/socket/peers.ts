@@ -2,6 +2,7 @@ import { SERVER_EVENTS } from '@miraventola/protocol';
 import type { Namespace, ServerOptions } from 'socket.io';
 import { z } from 'zod';
 import type { ChannelStats, OnlineCounter } from '../context';
+import { closeAfterAnswers } from './closing';
 import type { Presence } from './presence';
 import type { RedisLink } from './redisLink';
 
@@ -77,11 +78,14 @@ function answerPeers(nsp: Namespace, presence: Presence): void {
     nsp.on(event, (...params: unknown[]) => {
       const ack = params.pop();
       if (typeof ack !== 'function') return;
-      try {
-        ack(reply(params) ?? null);
-      } catch (err) {
+      const failed = (err: unknown) => {
         console.error(`counter channel: could not answer ${event}:`, err);
         ack(null);
+      };
+      try {
+        Promise.resolve(reply(params)).then((value) => ack(value ?? null), failed);
+      } catch (err) {
+        failed(err);
       }
     });
   answer(ASK.deliver, (params) => {
@@ -95,10 +99,7 @@ function answerPeers(nsp: Namespace, presence: Presence): void {
   answer(ASK.disconnect, (params) => {
     const parsed = disconnectRequest.safeParse(params);
     if (!parsed.success) return null;
-    const [name] = parsed.data;
-    const reached = nsp.adapter.rooms.get(name)?.size ?? 0;
-    nsp.local.in(name).disconnectSockets(true);
-    return reached;
+    return closeAfterAnswers(nsp, parsed.data[0]);
   });
   answer(ASK.online, () => presence.online());
   answer(ASK.stats, () => presence.stats());

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
+import { closeAfterAnswers } from './closing';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
 import { ANSWERS, mergeOnline, Peers, sumStats } from './peers';
@@ -183,12 +184,14 @@ export class CounterSockets implements CounterChannel {
     return there.reduce((sum, n) => sum + n, here);
   }
 
+  /** Every process closes its own sockets of the counter once they have answered the bets they took. */
   async disconnect(counterId: number): Promise<number> {
     if (!this.io) return 0;
     const room = roomOf(counterId);
-    const here = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
-    this.io.local.in(room).disconnectSockets(true);
-    const there = await this.peers.ask('disconnect', [room], ANSWERS.count);
+    const [here, there] = await Promise.all([
+      closeAfterAnswers(this.io.sockets, room),
+      this.peers.ask('disconnect', [room], ANSWERS.count),
+    ]);
     return there.reduce((sum, n) => sum + n, here);
   }
 

@@ -1,0 +1,25 @@
+import type { Namespace } from 'socket.io';
+import { answersGiven } from './answersInOrder';
+
+/**
+ * How long a closing socket waits for the answers it owes; under the peers' request timeout, so that the
+ * process that asked still hears how many it closed.
+ */
+export const ANSWERS_WAIT_MS = 1_500;
+
+/**
+ * Closes this process's sockets in `room`, each once it has given the answers to what it took before now (a
+ * bet committed is answered on the socket that sent it, its answer sent ahead of the close) or after
+ * `waitMs`, whichever comes first. Answers how many it closed.
+ */
+export async function closeAfterAnswers(nsp: Namespace, room: string, waitMs = ANSWERS_WAIT_MS): Promise<number> {
+  const sockets = [...(nsp.adapter.rooms.get(room) ?? [])].flatMap((id) => nsp.sockets.get(id) ?? []);
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  await Promise.all(sockets.map((socket) => Promise.race([answersGiven(socket), bound])));
+  clearTimeout(timer);
+  for (const socket of sockets) socket.disconnect(true);
+  return sockets.length;
+}
