@@ -11,6 +11,7 @@ import {
   type WinRecord,
 } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/admin/commands';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
 import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/draws/results';
@@ -19,6 +20,7 @@ import {
   answerOf,
   bidRefusal,
   type Channel,
+  closed,
   connectWho,
   counterWho,
   type Live,
@@ -479,6 +481,35 @@ describe('the same bet sent twice at once', () => {
     expect(answers).toEqual(sends.map(({ bids: sent }) => sent.flatMap((bid) => acceptance(bid, STAKE))));
     expect(await moneyOf(alpha.id)).toMatchObject({ balance: 0, tickets: PAIRS });
     expect((await ledgerOf(alpha.id)).filter((row) => row.kind === 'bet')).toHaveLength(PAIRS);
+  });
+});
+
+describe('a ban while bets are in flight', () => {
+  it('answers every bet it charged on the socket that sent it, before `banned` and the close', async () => {
+    const EACH = 60;
+    const STAKE = 10;
+    const BALANCE = 10_000;
+    const alpha = await counter('alpha', BALANCE);
+    const sockets = [await connect(alpha), await connect(alpha)];
+    const heard = sockets.map((socket) => {
+      const events: string[] = [];
+      socket.onAny((event: string) => events.push(event));
+      return { events, gone: closed(socket) };
+    });
+    const bids: LuckyCardBid[] = [];
+    for (let i = 0; i < EACH * sockets.length; i++)
+      bids.push(await bidOf('lucky_card_12', alpha, { JH: String(STAKE) }));
+    const firstAnswer = new Promise((resolve) => sockets[0]!.once('bidd_success', resolve));
+    bids.forEach((bid, i) => sockets[i % sockets.length]!.emit(LUCKY_CARD_BIDS.lucky_card_12.event, bid));
+    await firstAnswer;
+    await runCommand(live.ctx, 'ban', { name: alpha.name, message: 'Please see the office' });
+    for (const { gone } of heard) expect(await gone).toBe('io server disconnect');
+
+    const acknowledged = heard.reduce((n, { events }) => n + events.filter((e) => e === 'bidd_success').length, 0);
+    expect(acknowledged).toBeGreaterThan(0);
+    expect(await moneyOf(alpha.id)).toMatchObject({ balance: BALANCE - acknowledged * STAKE, tickets: acknowledged });
+    // The screen hears its answers first: it prints what it was charged for, then signs out.
+    for (const { events } of heard) expect(events.at(-1)).toBe('banned');
   });
 });
 

@@ -24,7 +24,7 @@ type AdapterFactory = Extract<ServerOptions['adapter'], (nsp: Namespace) => unkn
 
 const room = z.string().min(1).max(100);
 const deliverRequest = z.tuple([room, z.enum(Object.values(SERVER_EVENTS)), z.array(z.unknown())]);
-const disconnectRequest = z.tuple([room]);
+const disconnectRequest = z.union([z.tuple([room]), z.tuple([room, z.object({ message: z.string().max(500) })])]);
 
 const count = z.number().int().min(0);
 export const ANSWERS = {
@@ -99,7 +99,8 @@ function answerPeers(nsp: Namespace, presence: Presence): void {
   answer(ASK.disconnect, (params) => {
     const parsed = disconnectRequest.safeParse(params);
     if (!parsed.success) return null;
-    return closeAfterAnswers(nsp, parsed.data[0]);
+    const [name, farewell] = parsed.data;
+    return closeAfterAnswers(nsp, name, farewell);
   });
   answer(ASK.online, () => presence.online());
   answer(ASK.stats, () => presence.stats());

@@ -2,6 +2,7 @@ import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import {
   CLIENT_EVENTS,
   type ClientToServerEvents,
+  type MessagePayload,
   SERVER_EVENTS,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
@@ -185,12 +186,12 @@ export class CounterSockets implements CounterChannel {
   }
 
   /** Every process closes its own sockets of the counter once they have answered the bets they took. */
-  async disconnect(counterId: number): Promise<number> {
+  async disconnect(counterId: number, farewell?: MessagePayload): Promise<number> {
     if (!this.io) return 0;
     const room = roomOf(counterId);
     const [here, there] = await Promise.all([
-      closeAfterAnswers(this.io.sockets, room),
-      this.peers.ask('disconnect', [room], ANSWERS.count),
+      closeAfterAnswers(this.io.sockets, room, farewell),
+      this.peers.ask('disconnect', farewell ? [room, farewell] : [room], ANSWERS.count),
     ]);
     return there.reduce((sum, n) => sum + n, here);
   }
