@@ -500,7 +500,7 @@ describe('a ban while bets are in flight', () => {
     for (let i = 0; i < EACH * sockets.length; i++)
       bids.push(await bidOf('lucky_card_12', alpha, { JH: String(STAKE) }));
     const firstAnswer = new Promise((resolve) => sockets[0]!.once('bidd_success', resolve));
-    bids.forEach((bid, i) => sockets[i % sockets.length]!.emit(LUCKY_CARD_BIDS.lucky_card_12.event, bid));
+    for (const [i, bid] of bids.entries()) sockets[i % sockets.length]!.emit(LUCKY_CARD_BIDS.lucky_card_12.event, bid);
     await firstAnswer;
     await runCommand(live.ctx, 'ban', { name: alpha.name, message: 'Please see the office' });
     for (const { gone } of heard) expect(await gone).toBe('io server disconnect');
