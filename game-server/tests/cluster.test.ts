@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  type AndarBaharBid,
+  BIDS,
   type BiddSuccessPayload,
   BOARD_KEYS,
   type ClientToServerEvents,
@@ -11,8 +13,10 @@ import {
   ENDPOINTS,
   type Envelope,
   type FundTransferPayload,
+  type GameName,
   LUCKY_CARD_BIDS,
   type LuckyCardBid,
+  type LuckyCardGame,
   type LuckyCardResult,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
@@ -28,8 +32,9 @@ import type { ClusterReply, ClusterRequest } from './cluster.server';
 
 /**
  * Two server processes on one PostgreSQL and one Redis, as behind a reverse proxy: a counter signs in on one
- * and keeps its channel on the other, both take bets at once, the operator's commands work from either, and a
- * process killed while it settles a draw leaves the draw to the other, drawn and settled once.
+ * and keeps its channel on the other, both take bets at once, the same bet sent to both is taken once, the
+ * operator's commands work from either, a ban answers every bet it charged on both, and a process killed
+ * while it settles a draw leaves the draw to the other, drawn and settled once.
  */
 const SERVER = fileURLToPath(new URL('./cluster.server.ts', import.meta.url));
 const SOCKET_TOKEN = 'cluster-socket-token';
@@ -78,6 +83,7 @@ async function launch(shared: { DATABASE_URL: string; REDIS_URL: string }, offse
     SOCKET_TOKEN,
     ADMIN_TOKEN,
     LUCKY_CARD_DRAW_SECONDS: DRAW_SECONDS,
+    ANDAR_BAHAR_DRAW_SECONDS: DRAW_SECONDS,
     CLOSED_WINDOW: '00:00-00:00',
   };
   const child = fork(SERVER, [JSON.stringify(settings), String(offset)], {
@@ -134,15 +140,20 @@ function channel(on: Process, name: string, cookie: string): Promise<Channel> {
   });
 }
 
-function bid(counter: { id: number; name: string }, drawId: string, n: number): LuckyCardBid {
-  const cells = BOARD_KEYS.lucky_card_12;
+function bid(
+  counter: { id: number; name: string },
+  drawId: string,
+  n: number,
+  game: LuckyCardGame = 'lucky_card_12',
+): LuckyCardBid {
+  const cells = BOARD_KEYS[game];
   const bidds = Object.fromEntries(cells.map((cell) => [cell, '0']));
   bidds[cells[n % cells.length]!] = String(STAKE);
   return {
     bidds,
     counter_name: counter.name,
     game_id: drawId,
-    game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
+    game_type: LUCKY_CARD_BIDS[game].game_type,
     ticket_id: `${counter.name.toUpperCase()}${n}`,
     round_start_time: '',
     unique_id: `counter${counter.id}`,
@@ -156,6 +167,49 @@ function bid(counter: { id: number; name: string }, drawId: string, n: number): 
       bidds: `bet ${n}`,
     },
   };
+}
+
+function andarBaharBid(counter: { name: string }, drawId: string, n: number): AndarBaharBid {
+  const bidds = Object.fromEntries(BOARD_KEYS.andar_bahar.map((key) => [key, 0]));
+  bidds[BOARD_KEYS.andar_bahar[n % BOARD_KEYS.andar_bahar.length]!] = STAKE;
+  return {
+    bidds: bidds as AndarBaharBid['bidds'],
+    counter_name: counter.name,
+    game_type: BIDS.andar_bahar.game_type,
+    round_start_time: '',
+    game_id: drawId,
+    bid_id: `${counter.name.toUpperCase()}${n}`,
+  };
+}
+
+/** The open draw of a game, as the counter's screen asks for it. */
+async function openDrawOf(on: Process, game: GameName, who: { id: number; cookie: string }): Promise<string> {
+  const form = game !== 'andar_bahar';
+  const response = await fetch(`${on.url}${ENDPOINTS[game].get_current_game.path}`, {
+    method: 'POST',
+    headers: { cookie: who.cookie, ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    ...(form ? { body: new URLSearchParams({ userId: String(who.id) }) } : {}),
+  });
+  return ((await response.json()) as Envelope<{ id: string }>).extras[0]!.id;
+}
+
+/** A counter made by the operator, signed in on A, with a channel to each process. */
+async function counterOnBoth(name: string, balance: number) {
+  const made = await admin(a, 'create-counter', { name, password: PASSWORD, balance });
+  expect(made.ok, made.message).toBe(true);
+  const who = await signIn(a, name);
+  return { ...who, name, sockets: [await channel(a, name, who.cookie), await channel(b, name, who.cookie)] };
+}
+
+/** A counter's money as the database holds it: balance, tickets, and points its bet rows took. */
+async function moneyOf(counterId: number) {
+  const [row] = await rows<{ balance: string; tickets: string; spent: string | null }>(
+    `SELECT c.balance, (SELECT count(*) FROM tickets t WHERE t.counter_id = c.id) AS tickets,
+            (SELECT -sum(amount) FROM ledger l WHERE l.counter_id = c.id AND l.kind = 'bet') AS spent
+     FROM counters c WHERE c.id = $1`,
+    [counterId],
+  );
+  return { balance: Number(row!.balance), tickets: Number(row!.tickets), spent: Number(row!.spent ?? 0) };
 }
 
 /** Sends `count` bets one after another on the socket; answers the acceptances. */
@@ -241,16 +295,84 @@ describe('two processes on one database and one Redis', { timeout: 60_000 }, () 
     expect(northBets).toHaveLength(40);
     expect(southBets).toHaveLength(40);
     for (const c of [one, two]) {
-      const [row] = await rows<{ balance: string; tickets: string; spent: string }>(
-        `SELECT c.balance, (SELECT count(*) FROM tickets t WHERE t.counter_id = c.id) AS tickets,
-                (SELECT -sum(amount) FROM ledger l WHERE l.counter_id = c.id AND l.kind = 'bet') AS spent
-         FROM counters c WHERE c.id = $1`,
-        [c.id],
-      );
-      expect(Number(row!.tickets)).toBe(40);
-      expect(Number(row!.spent)).toBe(40 * STAKE);
-      expect(Number(row!.balance)).toBe(BALANCE - 40 * STAKE);
+      expect(await moneyOf(c.id)).toEqual({ balance: BALANCE - 40 * STAKE, tickets: 40, spent: 40 * STAKE });
     }
+  });
+
+  it.each([
+    {
+      game: 'lucky_card_16' as const,
+      name: 'twin16',
+      make: (c: { id: number; name: string }, drawId: string, n: number) => bid(c, drawId, n, 'lucky_card_16'),
+      id: (sent: LuckyCardBid | AndarBaharBid) => (sent as LuckyCardBid).ticket_id,
+      idField: 'ticket_id' as const,
+    },
+    {
+      game: 'andar_bahar' as const,
+      name: 'twinab',
+      make: andarBaharBid,
+      id: (sent: LuckyCardBid | AndarBaharBid) => (sent as AndarBaharBid).bid_id!,
+      idField: 'bid_id' as const,
+    },
+  ])(
+    'takes a $game bet sent to both at once once: each copy gets the first acceptance',
+    async ({ game, name, make, id, idField }) => {
+      const PAIRS = 20;
+      // Just enough for each bet once: a copy read as a new bet would find the balance short.
+      const c = await counterOnBoth(name, PAIRS * STAKE);
+      const drawId = await openDrawOf(a, game, c);
+      const bids = Array.from({ length: PAIRS }, (_, n) => make(c, drawId, n));
+      const answers = c.sockets.map(
+        (socket) =>
+          new Promise<unknown[]>((resolve) => {
+            const seen: unknown[] = [];
+            socket.onAny((event: string, payload: unknown) => {
+              if (event !== 'bidd_success' && event !== 'bid_failed') return;
+              seen.push({ event, payload });
+              if (seen.length === PAIRS) resolve(seen);
+            });
+          }),
+      );
+      for (const sent of bids) for (const socket of c.sockets) socket.emit(BIDS[game].event, sent as never);
+      const [onA, onB] = await Promise.all(answers);
+      expect(onA).toEqual(onB);
+      expect(
+        (onA as { event: string; payload: Record<string, unknown> }[]).map((r) => [r.event, r.payload[idField]]),
+      ).toEqual(bids.map((sent) => ['bidd_success', id(sent)]));
+      expect(await moneyOf(c.id)).toEqual({ balance: 0, tickets: PAIRS, spent: PAIRS * STAKE });
+    },
+  );
+
+  it('answers every bet it charged on both processes when the counter is banned with bets in flight', async () => {
+    const EACH = 60;
+    const c = await counterOnBoth('banned', BALANCE);
+    const drawId = await openDrawOf(a, 'lucky_card_16', c);
+    const heard = c.sockets.map((socket) => {
+      const events: string[] = [];
+      socket.onAny((event: string) => events.push(event));
+      const gone = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+      return { events, gone };
+    });
+    const firstAnswer = new Promise((resolve) => c.sockets[1]!.once('bidd_success', resolve));
+    for (let n = 0; n < EACH * 2; n++) {
+      c.sockets[n % 2]!.emit(LUCKY_CARD_BIDS.lucky_card_16.event, bid(c, drawId, n, 'lucky_card_16'));
+    }
+    await firstAnswer;
+    const banned = await admin(a, 'ban', { name: c.name, message: 'Please see the office' });
+    expect(banned.ok, banned.message).toBe(true);
+    for (const { gone } of heard) expect(await gone).toBe('io server disconnect');
+
+    const acknowledged = heard.map(({ events }) => events.filter((e) => e === 'bidd_success').length);
+    const money = await moneyOf(c.id);
+    console.log(
+      `cluster: banned with ${EACH * 2} bets in flight on two processes: ${money.tickets} charged, ${acknowledged.join(' + ')} acknowledged`,
+    );
+    expect(money).toEqual({
+      balance: BALANCE - money.spent,
+      tickets: acknowledged[0]! + acknowledged[1]!,
+      spent: (acknowledged[0]! + acknowledged[1]!) * STAKE,
+    });
+    for (const { events } of heard) expect(events.at(-1)).toBe('banned');
   });
 
   it("reaches a counter's channel on the other process with the operator's transfer, notice and online list", async () => {
