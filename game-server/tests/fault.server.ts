@@ -1,3 +1,4 @@
+import type { GameName } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import { startServer } from '../src/server';
 import { loadSettings, type SettingsInput } from '../src/settings';
@@ -9,8 +10,8 @@ import { offsetIntoDraw } from './clock-helpers';
  * of tickets after which the process kills itself in the middle of settling a draw.
  */
 export type FaultRequest =
-  | { type: 'counters'; count: number; balance: number; alignToDraw?: boolean }
-  | { type: 'close' };
+  /** Counters granted `game` (Lucky Card 12 unless named), signed in; the reply names the game's open draw. */
+  { type: 'counters'; count: number; balance: number; alignToDraw?: boolean; game?: GameName } | { type: 'close' };
 export type FaultReply =
   | { type: 'ready'; url: string; token: string }
   | { type: 'counters'; counters: { id: number; name: string; cookie: string }[]; drawId: string }
@@ -59,17 +60,18 @@ process.on('message', async (request: FaultRequest) => {
     const now = ctx.clock.now();
     offset += offsetIntoDraw(length, 500, now);
   }
+  const game = request.game ?? 'lucky_card_12';
   const counters = await ctx.store.transaction(async () => {
     const made = [];
     for (let i = 0; i < request.count; i++) {
       const name = `fault${String(i).padStart(4, '0')}`;
       const counter = await ctx.counters.create(name, 'no-sign-in', request.balance, 0);
-      await ctx.counters.grant(counter.id, 'lucky_card_12');
+      await ctx.counters.grant(counter.id, game);
       made.push({ id: counter.id, name, cookie: `${SESSION_COOKIE}=${await ctx.sessions.open(counter.id)}` });
     }
     return made;
   });
-  send({ type: 'counters', counters, drawId: (await ctx.draws.openDraw('lucky_card_12'))!.id });
+  send({ type: 'counters', counters, drawId: (await ctx.draws.openDraw(game))!.id });
 });
 process.on('disconnect', () => process.exit(0));
 send({ type: 'ready', url: server.url, token: server.ctx.settings.SOCKET_TOKEN });

@@ -4,10 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  type AndarBaharBid,
+  BIDS,
   type BiddSuccessPayload,
   BOARD_KEYS,
   type ClientToServerEvents,
   COUNTER_GROUP,
+  type GameName,
   LUCKY_CARD_BIDS,
   type LuckyCardBid,
   type LuckyCardResult,
@@ -26,10 +29,12 @@ import type { FaultReply, FaultRequest } from './fault.server';
  * counter was told was taken must be there, once, with its ledger row, and nothing else may have moved.
  */
 const SERVER = fileURLToPath(new URL('./fault.server.ts', import.meta.url));
-const COUNTERS = 200;
 const BALANCE = 1_000_000_000;
 const STAKE = 10;
+/** Every bet stakes two cells. */
+const COST = STAKE * 2;
 const SOCKET_TOKEN = 'fault-suite-socket-token';
+const COUNTERS = 200;
 /** Acceptances counted in a round before the kill: at the first bets, in full flow, and later still. */
 const KILL_AFTER = [20, 1_500, 5_000];
 
@@ -89,6 +94,7 @@ async function settings(dir: string, drawSeconds: number) {
     DEMO_COUNTER: false,
     SOCKET_TOKEN,
     LUCKY_CARD_DRAW_SECONDS: drawSeconds,
+    ANDAR_BAHAR_DRAW_SECONDS: drawSeconds,
     CLOSED_WINDOW: '00:00-00:00',
   };
 }
@@ -99,11 +105,42 @@ interface Bettor {
   socket: Channel;
   drawId: string;
   next: number;
-  /** Every bet sent, by ticket id. */
-  sent: Map<string, LuckyCardBid>;
-  /** The acceptance each acknowledged bet got. */
+  /** Every bet sent, by the id the terminal gave it. */
+  sent: Map<string, unknown>;
+  /** The acceptance each acknowledged bet got, by that id. */
   acked: Map<string, BiddSuccessPayload>;
 }
+
+/** A game's bets as its screen sends them: each carries an id of the terminal's, kept in the bid. */
+interface BetKind {
+  game: GameName;
+  event: keyof ClientToServerEvents;
+  bid(b: Bettor, id: string, n: number): unknown;
+}
+
+const LUCKY_CARD: BetKind = {
+  game: 'lucky_card_12',
+  event: LUCKY_CARD_BIDS.lucky_card_12.event,
+  bid: (b, id, n) => bidOf(b, id, n),
+};
+
+const ANDAR_BAHAR: BetKind = {
+  game: 'andar_bahar',
+  event: BIDS.andar_bahar.event,
+  bid(b, id, n): AndarBaharBid {
+    const cells = BOARD_KEYS.andar_bahar;
+    const bidds = Object.fromEntries(cells.map((cell) => [cell, 0]));
+    for (const k of [0, 1]) bidds[cells[(n + k * 7) % cells.length]!] = STAKE;
+    return {
+      bidds: bidds as AndarBaharBid['bidds'],
+      counter_name: b.name,
+      game_type: BIDS.andar_bahar.game_type,
+      round_start_time: '',
+      game_id: b.drawId,
+      bid_id: id,
+    };
+  },
+};
 
 /** A counter's channel as a terminal keeps it: it reconnects by itself after a drop. */
 function channel(url: string, name: string, cookie: string): Channel {
@@ -136,7 +173,7 @@ function bidOf(b: Bettor, ticketId: string, n: number): LuckyCardBid {
       ticketId: b.drawId,
       draw_time: '',
       dateTime: '',
-      totalAmount: String(STAKE * 2),
+      totalAmount: String(COST),
       bidds: `bet ${n}`,
     },
   };
@@ -166,18 +203,18 @@ const connected = (socket: Channel) =>
   socket.connected ? Promise.resolve() : new Promise<void>((resolve) => socket.once('connect', () => resolve()));
 
 /** Bets one after another on every channel until `stop` says so; answers the refusals other than drops. */
-async function betUntil(bettors: Bettor[], stop: () => boolean): Promise<string[]> {
+async function betUntil(bettors: Bettor[], stop: () => boolean, kind: BetKind = LUCKY_CARD): Promise<string[]> {
   const refusals: string[] = [];
   await Promise.all(
     bettors.map(async (b) => {
       while (!stop() && b.socket.connected) {
-        const ticketId = `F${b.id.toString(36).toUpperCase()}N${(b.next++).toString(36).toUpperCase()}`;
-        const bid = bidOf(b, ticketId, b.next);
+        const id = `F${b.id.toString(36).toUpperCase()}N${(b.next++).toString(36).toUpperCase()}`;
+        const bid = kind.bid(b, id, b.next);
         const answer = answerOf(b.socket);
-        b.sent.set(ticketId, bid);
-        b.socket.emit(LUCKY_CARD_BIDS.lucky_card_12.event, bid);
+        b.sent.set(id, bid);
+        b.socket.emit(kind.event, bid as never);
         const result = await answer;
-        if (result.ok) b.acked.set(ticketId, result.acceptance);
+        if (result.ok) b.acked.set(id, result.acceptance);
         else if (result.why !== 'dropped') refusals.push(result.why);
       }
     }),
@@ -205,7 +242,7 @@ async function audit(database: DatabaseSettings, bettors: Bettor[]): Promise<Aud
     let lost = 0;
     let doubled = 0;
     for (const b of bettors) {
-      for (const ticketId of b.acked.keys()) {
+      for (const { ticket_id: ticketId } of b.acked.values()) {
         const t = (await tickets.get(b.id, ticketId))!.n;
         const l = (await bets.get(b.id, ticketId))!.n;
         if (t === 0 || l === 0) lost++;
@@ -233,30 +270,51 @@ async function audit(database: DatabaseSettings, bettors: Bettor[]): Promise<Aud
   }
 }
 
-/** Every bet sent again with its ticket id, one out per channel: the acknowledged ones must get their acceptance back. */
-async function resendAll(bettors: Bettor[]): Promise<{ resent: number; differing: number; refused: string[] }> {
+/** Every bet sent again unchanged, one out per channel: the acknowledged ones must get their acceptance back. */
+async function resendAll(
+  bettors: Bettor[],
+  kind: BetKind,
+): Promise<{ resent: number; differing: number; refused: string[] }> {
   let resent = 0;
   let differing = 0;
   const refused: string[] = [];
   await Promise.all(
     bettors.map(async (b) => {
-      for (const [ticketId, bid] of b.sent) {
+      for (const [id, bid] of b.sent) {
         const answer = answerOf(b.socket);
-        b.socket.emit(LUCKY_CARD_BIDS.lucky_card_12.event, bid);
+        b.socket.emit(kind.event, bid as never);
         const result = await answer;
         resent++;
         if (!result.ok) {
           refused.push(result.why);
           continue;
         }
-        const first = b.acked.get(ticketId);
+        const first = b.acked.get(id);
         if (first && JSON.stringify(first) !== JSON.stringify(result.acceptance)) differing++;
-        b.acked.set(ticketId, result.acceptance);
+        b.acked.set(id, result.acceptance);
       }
     }),
   );
   return { resent, differing, refused };
 }
+
+/** The tickets of the bets sent this round, by counter, as the database holds them. */
+async function ticketsOfRound(database: DatabaseSettings, bettors: Bettor[]): Promise<string[][]> {
+  const db = await openTestStore(database);
+  try {
+    const made = db.prepare<[number, number], { ticket_id: string }>(
+      'SELECT ticket_id FROM tickets WHERE counter_id = ? ORDER BY id DESC LIMIT ?',
+    );
+    const out: string[][] = [];
+    for (const b of bettors) out.push((await made.all(b.id, b.sent.size)).map((t) => t.ticket_id).sort());
+    return out;
+  } finally {
+    await db.close();
+  }
+}
+
+const acknowledgedTickets = (bettors: Bettor[]) =>
+  bettors.map((b) => [...b.acked.values()].map((acceptance) => acceptance.ticket_id).sort());
 
 const balances = async (database: DatabaseSettings) => {
   const db = await openTestStore(database);
@@ -274,97 +332,104 @@ afterAll(() => {
 });
 
 describe('the server killed while 200 counters bet', () => {
-  it('keeps every acknowledged bet exactly once, and a resend after the restart moves nothing', {
-    timeout: 150_000,
-  }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'mv-faults-'));
-    dirs.push(dir);
-    const config = await settings(dir, 3_600);
-    // One long draw open through every round, whatever the wall clock says.
-    const length = 3_600_000;
-    const offset = offsetIntoDraw(length, 1_000);
-    let running = await launch(config, offset);
-    const { counters, drawId } = await ask(
-      running,
-      { type: 'counters', count: COUNTERS, balance: BALANCE },
-      'counters',
-    );
-    const url = `http://127.0.0.1:${config.PORT}`;
-    const bettors: Bettor[] = counters.map((c) => ({
-      ...c,
-      socket: channel(url, c.name, c.cookie),
-      drawId,
-      next: 0,
-      sent: new Map(),
-      acked: new Map(),
-    }));
-    const totals = { sent: 0, acknowledged: 0, lost: 0, doubled: 0, resent: 0 };
-    try {
-      for (const [round, killAfter] of KILL_AFTER.entries()) {
-        await Promise.all(bettors.map((b) => connected(b.socket)));
-        for (const b of bettors) {
-          b.sent.clear();
-          b.acked.clear();
+  it.each([LUCKY_CARD, ANDAR_BAHAR])(
+    'on $game: keeps every acknowledged bet exactly once, and a resend after the restart moves nothing',
+    {
+      timeout: 150_000,
+    },
+    async (kind) => {
+      const dir = mkdtempSync(join(tmpdir(), 'mv-faults-'));
+      dirs.push(dir);
+      const config = await settings(dir, 3_600);
+      // One long draw open through every round, whatever the wall clock says.
+      const length = 3_600_000;
+      const offset = offsetIntoDraw(length, 1_000);
+      let running = await launch(config, offset);
+      const { counters, drawId } = await ask(
+        running,
+        { type: 'counters', count: COUNTERS, balance: BALANCE, game: kind.game },
+        'counters',
+      );
+      const url = `http://127.0.0.1:${config.PORT}`;
+      const bettors: Bettor[] = counters.map((c) => ({
+        ...c,
+        socket: channel(url, c.name, c.cookie),
+        drawId,
+        next: 0,
+        sent: new Map(),
+        acked: new Map(),
+      }));
+      const totals = { sent: 0, acknowledged: 0, lost: 0, doubled: 0, resent: 0 };
+      try {
+        for (const [round, killAfter] of KILL_AFTER.entries()) {
+          await Promise.all(bettors.map((b) => connected(b.socket)));
+          for (const b of bettors) {
+            b.sent.clear();
+            b.acked.clear();
+          }
+          const ackedNow = () => bettors.reduce((n, b) => n + b.acked.size, 0);
+          let killed = false;
+          const betting = betUntil(bettors, () => killed, kind);
+          // The kill lands wherever the server is: reading, in a batch, in its commit, or answering.
+          await new Promise<void>((resolve) => {
+            const check = setInterval(() => {
+              if (ackedNow() < killAfter) return;
+              clearInterval(check);
+              resolve();
+            }, 1);
+          });
+          const killing = kill(running);
+          killed = true;
+          const refusals = await betting;
+          await killing;
+          expect(refusals).toEqual([]);
+          const ackedBeforeKill = new Map(bettors.map((b) => [b.id, b.acked.size]));
+
+          const sent = bettors.reduce((n, b) => n + b.sent.size, 0);
+          const acknowledged = bettors.reduce((n, b) => n + b.acked.size, 0);
+
+          running = await launch(config, offset);
+          // The channels come back by themselves, as a terminal's do.
+          await Promise.all(bettors.map((b) => connected(b.socket)));
+          const before = await audit(config, bettors);
+          const balancesBefore = await balances(config);
+          const resend = await resendAll(bettors, kind);
+          const after = await audit(config, bettors);
+          const balancesAfter = await balances(config);
+
+          totals.sent += sent;
+          totals.acknowledged += acknowledged;
+          totals.lost += before.lost;
+          totals.doubled += before.doubled + after.doubled;
+          totals.resent += resend.resent;
+          console.log(
+            `faults: ${kind.game} round ${round + 1}, killed after ${killAfter}+ acceptances: ${sent} bets sent, ${acknowledged} acknowledged, ${before.lost} lost, ${before.doubled + after.doubled} doubled; ${resend.resent} resent, ${resend.differing} with another acceptance`,
+          );
+          expect(before).toEqual({ lost: 0, doubled: 0, ticketsWithoutLedger: 0, unbalanced: 0 });
+          expect(resend).toMatchObject({ differing: 0, refused: [] });
+          expect(after).toEqual({ lost: 0, doubled: 0, ticketsWithoutLedger: 0, unbalanced: 0 });
+          for (const b of bettors) {
+            // Every bet of the earlier rounds and every one acknowledged before the kill was taken, and no more
+            // than were sent; after the resend each sent bet is taken exactly once.
+            const earlier = b.next - b.sent.size;
+            expect(balancesBefore.get(b.id)).toBeLessThanOrEqual(
+              BALANCE - COST * (earlier + ackedBeforeKill.get(b.id)!),
+            );
+            expect(balancesBefore.get(b.id)).toBeGreaterThanOrEqual(BALANCE - COST * b.next);
+            expect(balancesAfter.get(b.id)).toBe(BALANCE - COST * b.next);
+          }
+          // Each bet of the round holds its own ticket, and its acceptance names it: none printed twice or for two.
+          expect(await ticketsOfRound(config, bettors)).toEqual(acknowledgedTickets(bettors));
         }
-        const ackedNow = () => bettors.reduce((n, b) => n + b.acked.size, 0);
-        let killed = false;
-        const betting = betUntil(bettors, () => killed);
-        // The kill lands wherever the server is: reading, in a batch, in its commit, or answering.
-        await new Promise<void>((resolve) => {
-          const check = setInterval(() => {
-            if (ackedNow() < killAfter) return;
-            clearInterval(check);
-            resolve();
-          }, 1);
-        });
-        const killing = kill(running);
-        killed = true;
-        const refusals = await betting;
-        await killing;
-        expect(refusals).toEqual([]);
-        const ackedBeforeKill = new Map(bettors.map((b) => [b.id, b.acked.size]));
-
-        const sent = bettors.reduce((n, b) => n + b.sent.size, 0);
-        const acknowledged = bettors.reduce((n, b) => n + b.acked.size, 0);
-
-        running = await launch(config, offset);
-        // The channels come back by themselves, as a terminal's do.
-        await Promise.all(bettors.map((b) => connected(b.socket)));
-        const before = await audit(config, bettors);
-        const balancesBefore = await balances(config);
-        const resend = await resendAll(bettors);
-        const after = await audit(config, bettors);
-        const balancesAfter = await balances(config);
-
-        totals.sent += sent;
-        totals.acknowledged += acknowledged;
-        totals.lost += before.lost;
-        totals.doubled += before.doubled + after.doubled;
-        totals.resent += resend.resent;
-        console.log(
-          `faults: round ${round + 1}, killed after ${killAfter}+ acceptances: ${sent} bets sent, ${acknowledged} acknowledged, ${before.lost} lost, ${before.doubled + after.doubled} doubled; ${resend.resent} resent, ${resend.differing} with another acceptance`,
-        );
-        expect(before).toEqual({ lost: 0, doubled: 0, ticketsWithoutLedger: 0, unbalanced: 0 });
-        expect(resend).toMatchObject({ differing: 0, refused: [] });
-        expect(after).toEqual({ lost: 0, doubled: 0, ticketsWithoutLedger: 0, unbalanced: 0 });
-        for (const b of bettors) {
-          // Every bet of the earlier rounds and every one acknowledged before the kill was taken, and no more
-          // than were sent; after the resend each sent bet is taken exactly once.
-          const cost = STAKE * 2;
-          const earlier = b.next - b.sent.size;
-          expect(balancesBefore.get(b.id)).toBeLessThanOrEqual(BALANCE - cost * (earlier + ackedBeforeKill.get(b.id)!));
-          expect(balancesBefore.get(b.id)).toBeGreaterThanOrEqual(BALANCE - cost * b.next);
-          expect(balancesAfter.get(b.id)).toBe(BALANCE - cost * b.next);
-        }
+      } finally {
+        for (const b of bettors) b.socket.close();
+        await kill(running);
       }
-    } finally {
-      for (const b of bettors) b.socket.close();
-      await kill(running);
-    }
-    console.log(
-      `faults: bets sent ${totals.sent}, acknowledged ${totals.acknowledged}, lost ${totals.lost}, doubled ${totals.doubled}, resent after restart ${totals.resent}`,
-    );
-  });
+      console.log(
+        `faults: ${kind.game}: bets sent ${totals.sent}, acknowledged ${totals.acknowledged}, lost ${totals.lost}, doubled ${totals.doubled}, resent after restart ${totals.resent}`,
+      );
+    },
+  );
 });
 
 interface DrawRow {
