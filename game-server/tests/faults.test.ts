@@ -142,6 +142,25 @@ const ANDAR_BAHAR: BetKind = {
   },
 };
 
+/** The counters the server made, each with its channel open, none of its bets sent yet. */
+async function bettorsOf(
+  running: Running,
+  port: number,
+  request: Extract<FaultRequest, { type: 'counters' }>,
+): Promise<{ bettors: Bettor[]; drawId: string }> {
+  const { counters, drawId } = await ask(running, request, 'counters');
+  const url = `http://127.0.0.1:${port}`;
+  const bettors = counters.map((c) => ({
+    ...c,
+    socket: channel(url, c.name, c.cookie),
+    drawId,
+    next: 0,
+    sent: new Map(),
+    acked: new Map(),
+  }));
+  return { bettors, drawId };
+}
+
 /** A counter's channel as a terminal keeps it: it reconnects by itself after a drop. */
 function channel(url: string, name: string, cookie: string): Channel {
   return io(url, {
@@ -345,20 +364,12 @@ describe('the server killed while 200 counters bet', () => {
       const length = 3_600_000;
       const offset = offsetIntoDraw(length, 1_000);
       let running = await launch(config, offset);
-      const { counters, drawId } = await ask(
-        running,
-        { type: 'counters', count: COUNTERS, balance: BALANCE, game: kind.game },
-        'counters',
-      );
-      const url = `http://127.0.0.1:${config.PORT}`;
-      const bettors: Bettor[] = counters.map((c) => ({
-        ...c,
-        socket: channel(url, c.name, c.cookie),
-        drawId,
-        next: 0,
-        sent: new Map(),
-        acked: new Map(),
-      }));
+      const { bettors } = await bettorsOf(running, config.PORT, {
+        type: 'counters',
+        count: COUNTERS,
+        balance: BALANCE,
+        game: kind.game,
+      });
       const totals = { sent: 0, acknowledged: 0, lost: 0, doubled: 0, resent: 0 };
       try {
         for (const [round, killAfter] of KILL_AFTER.entries()) {
@@ -470,20 +481,12 @@ describe('the server killed while it settles a draw', () => {
     const TICKETS = 200;
     const KILL_AFTER_SETTLED = 60;
     let running = await launch(config, offset, KILL_AFTER_SETTLED);
-    const { counters, drawId } = await ask(
-      running,
-      { type: 'counters', count: 20, balance: BALANCE, alignToDraw: true },
-      'counters',
-    );
-    const url = `http://127.0.0.1:${config.PORT}`;
-    const bettors: Bettor[] = counters.map((c) => ({
-      ...c,
-      socket: channel(url, c.name, c.cookie),
-      drawId,
-      next: 0,
-      sent: new Map(),
-      acked: new Map(),
-    }));
+    const { bettors, drawId } = await bettorsOf(running, config.PORT, {
+      type: 'counters',
+      count: 20,
+      balance: BALANCE,
+      alignToDraw: true,
+    });
     try {
       await Promise.all(bettors.map((b) => connected(b.socket)));
       const acked = () => bettors.reduce((n, b) => n + b.acked.size, 0);
