@@ -55,7 +55,7 @@ export async function openCounter(
   payload: unknown,
 ): Promise<{ ok: true; counter: Counter } | { ok: false; message: string }> {
   // Held first: a resend racing its first send (two sockets, two processes) waits for it here, then finds its
-  // ticket; a ban or sign-out waits for the bets under way, and the bets after it find the session ended.
+  // ticket; a ban or a new password waits for the bets under way, and the bets after it find the session ended.
   await ctx.counters.hold(who.counterId);
   const found = await ctx.sessions.bettingCounter(who.session, game);
   if (!found || found.counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
