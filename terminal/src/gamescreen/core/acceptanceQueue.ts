@@ -17,6 +17,11 @@ export interface AcceptanceRecord<T> {
   /** Each reader throws when the acceptance does not carry the field readably. */
   ticketId(entry: T): string;
   amount(entry: T): Points;
+  /**
+   * Takes the bet answered off the screen's pending bets; false when it was answered before (a bet sent
+   * again after a lost answer may be answered twice), and the acceptance is then dropped.
+   */
+  settle(entry: T): boolean;
   /** The store key that keeps the draw of the last accepted bet. */
   lastDrawKey: StoreKey;
   print(entry: T): void;
@@ -100,6 +105,7 @@ export class AcceptanceQueue<T> {
 
   private accept(entry: T): void {
     const { record, messageShow, view, store } = this.deps;
+    if (!record.settle(entry)) return;
     messageShow(BET_ACCEPTED + record.ticketId(entry), BET_ACCEPTED_MS);
     view.setWin('0');
     const balance = store.points('balance') - record.amount(entry);
