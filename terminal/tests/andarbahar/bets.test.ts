@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AndarBaharBets, betDetailsRecord, tableData } from '../../src/Andarbahar/core/bets';
 import { AndarBaharBoard } from '../../src/Andarbahar/core/board';
 import { BID_KEYS } from '../../src/Andarbahar/core/cells';
-import { type GameDetails, newState } from '../../src/Andarbahar/core/draw';
+import { type GameDetails, newState, readGameDetails } from '../../src/Andarbahar/core/draw';
 import { LocalStore } from '../../src/base/keys';
 import { memoryStore } from '../../src/platform/store';
 
@@ -264,7 +264,8 @@ describe('bets without an answer', () => {
 
   it('each bid carries an id of its own, and the draw id with the type the server gave it', () => {
     const f = fixture();
-    f.state.gameDetails = { ...DRAW_A, id: 31000 };
+    f.state.gameDetails = readGameDetails({ ...DRAW_A, id: 31000 });
+    expect(readGameDetails({ ...DRAW_A, id: '31000' })?.id).toBe('31000');
     const first = betOn(f, '11', 20);
     const second = betOn(f, '11', 20);
     expect([first.bid_id, second.bid_id]).toEqual(['BID1', 'BID2']);
