@@ -119,6 +119,7 @@ function setup(
         events.push(`balance ${points}`);
       },
     },
+    sync_balance: () => events.push('sync'),
     printer,
     log() {},
   });
@@ -507,26 +508,33 @@ describe('bets without an answer', () => {
     expect(reloaded.sent.map(({ bid }) => bid)).toEqual([first, second]);
     reloaded.acceptances.bidd_success(answer(second, 5));
     reloaded.acceptances.bidd_success(answer(first, 10));
+    // The reloaded page's balance came from the server, which may count these bets already.
     expect(reloaded.events).toEqual([
       'toast Bet Accepted #T2',
-      'balance 995',
+      'sync',
       'receipt 5',
       'toast Bet Accepted #T1',
-      'balance 985',
+      'sync',
       'receipt 10',
     ]);
+    expect(reloaded.store.get('balance')).toBe('1000');
     expect(reloaded.kv.dump().pendingBetsLuckyCard16).toBeUndefined();
   });
 
-  it('handles an acceptance that comes twice once: one toast, one balance change, one receipt', () => {
-    const f = setup({ ticketIds: ['T1'] });
-    const bid = betOn(f, 'cell_AH', 15);
-    f.connect();
-    f.acceptances.bidd_success(answer(bid));
-    f.acceptances.bidd_success(answer(bid));
-    expect(f.events).toEqual(['toast Bet Accepted #T1', 'balance 985', 'receipt 15']);
-    expect(f.store.get('balance')).toBe('985');
-  });
+  it.each([
+    ['sent once', false, 'balance 985'],
+    ['sent again on a reconnection', true, 'sync'],
+  ])(
+    'handles an acceptance that comes twice for a bet %s once: one toast, one balance change, one receipt',
+    (_n, resent, balance) => {
+      const f = setup({ ticketIds: ['T1'] });
+      const bid = betOn(f, 'cell_AH', 15);
+      if (resent) f.connect();
+      f.acceptances.bidd_success(answer(bid));
+      f.acceptances.bidd_success(answer(bid));
+      expect(f.events).toEqual(['toast Bet Accepted #T1', balance, 'receipt 15']);
+    },
+  );
 
   it('a later bet is printed while an earlier one is still unanswered, which goes on being sent', () => {
     const f = setup({ ticketIds: ['T1', 'T2'] });

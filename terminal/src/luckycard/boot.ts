@@ -69,6 +69,7 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
       clock,
       messageShow: shell.messageShow,
       view,
+      sync_balance: () => void balanceSync(),
       printer,
     });
     const channel = new CounterChannel(

@@ -314,15 +314,21 @@ describe('bets without an answer', () => {
     expect(reloaded.receipts[1]).toContain(String(DRAW_B.id));
   });
 
-  it('an acceptance that comes twice is handled once: one toast, one balance change, one receipt', () => {
+  it.each([
+    ['sent once', false, '980', []],
+    ['sent again on a reconnection', true, '1000', ['not_bet_place']],
+  ])('an acceptance that comes twice for a bet %s is handled once', (_n, resent, balance, syncs) => {
     const f = fixture(1000);
     const bid = betOn(f, '11', 20);
-    f.connect();
+    f.syncs.length = 0;
+    if (resent) f.connect();
     f.bets.bidd_success(answer(bid, 'T1'));
     f.bets.bidd_success(answer(bid, 'T1'));
     expect(f.toasts).toEqual(['Bet Accepted # T1']);
     expect(f.receipts).toHaveLength(1);
-    expect(f.kv.dump().balance).toBe('980');
+    // A bet sent again may be counted already by a balance fetched since: the balance is fetched instead.
+    expect(f.kv.dump().balance).toBe(balance);
+    expect(f.syncs).toEqual(syncs);
   });
 
   it('a refusal naming a bet drops that bet, not the oldest', () => {

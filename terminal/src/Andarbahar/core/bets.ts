@@ -204,7 +204,9 @@ export class AndarBaharBets {
           : this.lastBoard();
     this.printBetDetails(amount, ticket_id, 'bet_details', bet);
     store.set('last_round_game_id', bet.draw.id);
-    store.set('balance', store.points('balance') - amount);
+    // A bet sent again may have been counted already by a balance fetched since (a reload's, say).
+    if (settled?.kind === 'pending' && settled.resent) this.deps.sync_balance();
+    else store.set('balance', store.points('balance') - amount);
   }
 
   printBetDetails(amount: Points, ticket_id: string, type: 'bet_details', bet: AnsweredBet): void {

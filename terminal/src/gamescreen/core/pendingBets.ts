@@ -26,7 +26,9 @@ export interface PendingBetsDeps<B> {
 }
 
 /** What an answer naming an id found: its bet, an id answered already, or an id this screen never sent. */
-export type Settled<B, R> = { kind: 'pending'; bet: PendingBet<B, R> } | { kind: 'answered' } | { kind: 'unknown' };
+export type Settled<B, R> =
+  /** `resent`: the bet went out again from this page, so a balance fetched since may already count it. */
+  { kind: 'pending'; bet: PendingBet<B, R>; resent: boolean } | { kind: 'answered' } | { kind: 'unknown' };
 
 function isPendingBet(value: unknown): value is PendingBet<unknown, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -41,6 +43,7 @@ function isPendingBet(value: unknown): value is PendingBet<unknown, unknown> {
  */
 export class PendingBets<B, R> {
   private readonly answered: string[] = [];
+  private readonly resentIds = new Set<string>();
   private readonly log: (...parts: unknown[]) => void;
 
   constructor(private readonly deps: PendingBetsDeps<B>) {
@@ -60,7 +63,10 @@ export class PendingBets<B, R> {
 
   /** The channel is back: every unanswered bet goes out again, oldest first. */
   resend(): void {
-    for (const bet of this.list()) this.deps.send(bet.bid);
+    for (const bet of this.list()) {
+      this.resentIds.add(bet.id);
+      this.deps.send(bet.bid);
+    }
   }
 
   /**
@@ -101,7 +107,7 @@ export class PendingBets<B, R> {
     const [bet] = bets.splice(at, 1);
     this.write(bets);
     this.remember(id);
-    return { kind: 'pending', bet: bet! };
+    return { kind: 'pending', bet: bet!, resent: this.resentIds.delete(id) };
   }
 
   /**

@@ -69,6 +69,7 @@ export interface AcceptanceDeps {
   clock: Pick<Clock, 'now'>;
   messageShow: (message: string, duration?: Millis) => void;
   view: AcceptanceView;
+  sync_balance: () => void;
   printer: Printer;
   log?: (...parts: unknown[]) => void;
 }
@@ -190,7 +191,11 @@ export function luckyCardAcceptances(deps: AcceptanceDeps): AcceptanceQueue<Bidd
       ticketId: (entry) => readText(entry.ticket_id, 'ticket_id'),
       amount: (entry) => readPoints(entry.amount, 'amount'),
       // An id this screen does not hold (the bet of a page whose store was cleared) is still printed.
-      settle: (entry) => deps.pending.settle(readText(entry.ticket_id, 'ticket_id')).kind !== 'answered',
+      settle(entry) {
+        const settled = deps.pending.settle(readText(entry.ticket_id, 'ticket_id'));
+        if (settled.kind === 'answered') return 'repeat';
+        return settled.kind === 'pending' && settled.resent ? 'resent' : 'first';
+      },
       lastDrawKey: 'last_round_game_id_lucky_card',
       print(entry) {
         const record = betDetailsRecord(entry, store.get('user_name') ?? '', clock.now());
@@ -201,6 +206,7 @@ export function luckyCardAcceptances(deps: AcceptanceDeps): AcceptanceQueue<Bidd
     currentDraw: () => deps.draw.CURRENT_GAME_ID,
     messageShow: deps.messageShow,
     view: deps.view,
+    sync_balance: deps.sync_balance,
     log: deps.log,
   });
 }
