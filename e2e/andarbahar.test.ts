@@ -1,7 +1,9 @@
+import { PRINT_BRIDGE_PATH } from '@miraventola/protocol';
 import type { Page } from 'playwright-core';
 import { describe, type ExpectStatic, it } from 'vitest';
 import { openTestStore } from '../game-server/tests/engine-helpers';
 import { digitAt } from '../terminal/src/Andarbahar/core/spin';
+import { PRINT_FAILED } from '../terminal/src/printing/globalPrinting';
 import { useServerAndBrowser } from './harness';
 import { counterOnPage, receiptsOf, tap, toastsOf } from './probes';
 
@@ -211,6 +213,29 @@ describe.concurrent('the Andar Bahar screen', () => {
     expect(receipts[0]).toMatch(/TOTAL POINT\s*:?\s*40/);
     // The tick at 6 sends the board before it writes its own countdown over the 00:07 of the tick before.
     expect(await page.evaluate(() => (window as unknown as { bidsSentAt: string[] }).bidsSentAt)).toEqual(['00:07']);
+    await context.close();
+  }, 180_000);
+
+  it('tells a failed print in its popup, never in a dialog that would hold the draw tick', async ({ expect }) => {
+    const { context, page } = await openScreen();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => dialogs.push(d.message()));
+    // The page prints through the print bridge, which refuses the receipt.
+    await page.route('**/settings.json', async (route) => {
+      const served = await route.fetch();
+      await route.fulfill({ response: served, json: { ...(await served.json()), PRINT_CHANNEL: 'bridge' } });
+    });
+    await page.route(`**${PRINT_BRIDGE_PATH}`, (route) =>
+      route.fulfill({ status: 503, json: { status: 'error', message: 'printer offline', extras: [] } }),
+    );
+    await page.reload();
+    await page.waitForSelector('#wrapper', { state: 'visible', timeout: 15_000 });
+    await bettingOpen(page, expect, 15);
+    await tap(page, '#chip_10');
+    await tap(page, '#jodi_07');
+    await tap(page, '#printButton');
+    await expect.poll(() => page.textContent('#popup_textId'), { timeout: 15_000 }).toBe(PRINT_FAILED);
+    expect(dialogs).toEqual([]);
     await context.close();
   }, 180_000);
 
