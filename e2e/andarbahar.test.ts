@@ -6,6 +6,7 @@ import { digitAt } from '../terminal/src/Andarbahar/core/spin';
 import { PRINT_FAILED } from '../terminal/src/printing/globalPrinting';
 import { useServerAndBrowser } from './harness';
 import { counterOnPage, receiptsOf, tap, toastsOf } from './probes';
+import { receiptItems } from './receiptItems';
 
 const DRAW_SECONDS = 30;
 const world = useServerAndBrowser({ ANDAR_BAHAR_DRAW_SECONDS: String(DRAW_SECONDS) });
@@ -61,18 +62,6 @@ const ticketRow = async (ticketId: string) => {
   }
 };
 
-/** The receipt's item table, item by item, in print order. */
-function tableItems(receipt: string): string[] {
-  const lines = receipt.split('\n');
-  const from = lines.findIndex((line) => line.startsWith('ITEM'));
-  const to = lines.findIndex((line) => line.includes('TOTAL POINT'));
-  return lines
-    .slice(from + 2, to)
-    .flatMap((line) => line.trim().split(/\s+/))
-    .filter((_, i) => i % 2 === 0)
-    .filter(Boolean);
-}
-
 /** A ring's turn as the browser holds it, in degrees. */
 const ringAngle = (page: Page, id: string) =>
   page.evaluate((ringId) => {
@@ -125,7 +114,7 @@ describe.concurrent('the Andar Bahar screen', () => {
     expect(receipt).toContain(gameId);
     expect(receipt).toMatch(/TOTAL POINT\s*:?\s*130/);
     const rowFour = Array.from({ length: 10 }, (_, c) => `4${c}`);
-    expect(tableItems(receipt)).toEqual(['23', ...rowFour, '07', 'A-3']);
+    expect(receiptItems(receipt)).toEqual(['23', ...rowFour, '07', 'A-3']);
     const ticket = await ticketRow(ticketId);
     expect(ticket).toMatchObject({ draw_id: gameId, amount: 130 });
     expect(Object.keys(JSON.parse(ticket?.bids ?? '{}'))).toEqual(['23', ...rowFour, '07', 'A_3']);

@@ -4,6 +4,7 @@ import { openTestStore } from '../game-server/tests/engine-helpers';
 import { type TestServer, useServerAndBrowser } from './harness';
 import { startLossyProxy } from './lossyProxy';
 import { counterOnPage, receiptsOf, tap, toastsOf } from './probes';
+import { receiptItems } from './receiptItems';
 
 // The page, its requests and its channel all go through the proxy, which can lose a bet's answer.
 const proxy = await startLossyProxy(() => Number(new URL(world.server.url).port));
@@ -92,18 +93,6 @@ const abBettingOpen = (page: Page, expect: ExpectStatic) =>
     )
     .toBe(true);
 
-/** The receipt's item names, in print order. */
-function tableItems(receipt = ''): string[] {
-  const lines = receipt.split('\n');
-  const from = lines.findIndex((line) => line.startsWith('ITEM'));
-  const to = lines.findIndex((line) => line.includes('TOTAL POINT'));
-  return lines
-    .slice(from + 2, to)
-    .flatMap((line) => line.trim().split(/\s+/))
-    .filter((_, i) => i % 2 === 0)
-    .filter(Boolean);
-}
-
 const accepted = async (toasts: () => Promise<string[]>) =>
   (await toasts()).filter((t) => t.startsWith('Bet Accepted #')).map((t) => t.replace(/^Bet Accepted # ?/, ''));
 
@@ -187,7 +176,7 @@ describe('a bet whose answer is lost with the connection', () => {
       [['A_3', 'B_8'], 20],
     ]);
     // Each receipt with its own bet's cells, and each acceptance with its own ticket, whatever the order.
-    expect(receipts.map((r) => tableItems(r).sort()).sort()).toEqual([
+    expect(receipts.map((r) => receiptItems(r).sort()).sort()).toEqual([
       ['07', '23'],
       ['A-3', 'B-8'],
     ]);

@@ -1,5 +1,6 @@
 import type { AndarBaharBid } from '@miraventola/protocol';
 import { describe, expect, it } from 'vitest';
+import { receiptItems } from '../../../e2e/receiptItems';
 import { AndarBaharBets, betDetailsRecord, tableData } from '../../src/Andarbahar/core/bets';
 import { AndarBaharBoard } from '../../src/Andarbahar/core/board';
 import { BID_KEYS } from '../../src/Andarbahar/core/cells';
@@ -75,18 +76,6 @@ function fixture(balance = 1000, store: Record<string, string> = {}, idPrefix = 
   };
   return { kv, bets, board, state, toasts, sent, receipts, syncs, stake, connect, shown: () => shown };
 }
-
-/** The receipt's item names, in print order. */
-const tableItems = (receipt = ''): string[] => {
-  const lines = receipt.split('\n');
-  const from = lines.findIndex((line) => line.startsWith('ITEM'));
-  const to = lines.findIndex((line) => line.includes('TOTAL POINT'));
-  return lines
-    .slice(from + 2, to)
-    .flatMap((line) => line.trim().split(/\s+/))
-    .filter((_, i) => i % 2 === 0)
-    .filter(Boolean);
-};
 
 describe('the bid map', () => {
   it('carries all 120 keys in wire order, and the receipt lists the staked ones in that order', () => {
@@ -289,8 +278,8 @@ describe('bets without an answer', () => {
     f.bets.bidd_success(answer(second, 'T2'));
     f.bets.bidd_success(answer(first, 'T1'));
     expect(f.toasts).toEqual(['Bet Accepted # T2', 'Bet Accepted # T1']);
-    expect(tableItems(f.receipts[0])).toEqual(['A-5']);
-    expect(tableItems(f.receipts[1])).toEqual(['11']);
+    expect(receiptItems(f.receipts[0])).toEqual(['A-5']);
+    expect(receiptItems(f.receipts[1])).toEqual(['11']);
     expect(f.kv.dump().balance).toBe('900');
   });
 
@@ -308,9 +297,9 @@ describe('bets without an answer', () => {
     expect(reloaded.sent.slice(0, 2)).toEqual([first, second]);
     reloaded.bets.bidd_success(answer(first, 'T1'));
     reloaded.bets.bidd_success(answer(second, 'T2'));
-    expect(tableItems(reloaded.receipts[0])).toEqual(['11']);
+    expect(receiptItems(reloaded.receipts[0])).toEqual(['11']);
     expect(reloaded.receipts[0]).toContain(String(DRAW_A.id));
-    expect(tableItems(reloaded.receipts[1])).toEqual(['A-5']);
+    expect(receiptItems(reloaded.receipts[1])).toEqual(['A-5']);
     expect(reloaded.receipts[1]).toContain(String(DRAW_B.id));
   });
 
