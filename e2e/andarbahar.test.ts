@@ -1,9 +1,12 @@
+import { PRINT_BRIDGE_PATH } from '@miraventola/protocol';
 import type { Page } from 'playwright-core';
 import { describe, type ExpectStatic, it } from 'vitest';
 import { openTestStore } from '../game-server/tests/engine-helpers';
 import { digitAt } from '../terminal/src/Andarbahar/core/spin';
+import { PRINT_FAILED } from '../terminal/src/printing/globalPrinting';
 import { useServerAndBrowser } from './harness';
 import { counterOnPage, receiptsOf, tap, toastsOf } from './probes';
+import { receiptItems } from './receiptItems';
 
 const DRAW_SECONDS = 30;
 const world = useServerAndBrowser({ ANDAR_BAHAR_DRAW_SECONDS: String(DRAW_SECONDS) });
@@ -59,18 +62,6 @@ const ticketRow = async (ticketId: string) => {
   }
 };
 
-/** The receipt's item table, item by item, in print order. */
-function tableItems(receipt: string): string[] {
-  const lines = receipt.split('\n');
-  const from = lines.findIndex((line) => line.startsWith('ITEM'));
-  const to = lines.findIndex((line) => line.includes('TOTAL POINT'));
-  return lines
-    .slice(from + 2, to)
-    .flatMap((line) => line.trim().split(/\s+/))
-    .filter((_, i) => i % 2 === 0)
-    .filter(Boolean);
-}
-
 /** A ring's turn as the browser holds it, in degrees. */
 const ringAngle = (page: Page, id: string) =>
   page.evaluate((ringId) => {
@@ -123,7 +114,7 @@ describe.concurrent('the Andar Bahar screen', () => {
     expect(receipt).toContain(gameId);
     expect(receipt).toMatch(/TOTAL POINT\s*:?\s*130/);
     const rowFour = Array.from({ length: 10 }, (_, c) => `4${c}`);
-    expect(tableItems(receipt)).toEqual(['23', ...rowFour, '07', 'A-3']);
+    expect(receiptItems(receipt)).toEqual(['23', ...rowFour, '07', 'A-3']);
     const ticket = await ticketRow(ticketId);
     expect(ticket).toMatchObject({ draw_id: gameId, amount: 130 });
     expect(Object.keys(JSON.parse(ticket?.bids ?? '{}'))).toEqual(['23', ...rowFour, '07', 'A_3']);
@@ -211,6 +202,29 @@ describe.concurrent('the Andar Bahar screen', () => {
     expect(receipts[0]).toMatch(/TOTAL POINT\s*:?\s*40/);
     // The tick at 6 sends the board before it writes its own countdown over the 00:07 of the tick before.
     expect(await page.evaluate(() => (window as unknown as { bidsSentAt: string[] }).bidsSentAt)).toEqual(['00:07']);
+    await context.close();
+  }, 180_000);
+
+  it('tells a failed print in its popup, never in a dialog that would hold the draw tick', async ({ expect }) => {
+    const { context, page } = await openScreen();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => dialogs.push(d.message()));
+    // The page prints through the print bridge, which refuses the receipt.
+    await page.route('**/settings.json', async (route) => {
+      const served = await route.fetch();
+      await route.fulfill({ response: served, json: { ...(await served.json()), PRINT_CHANNEL: 'bridge' } });
+    });
+    await page.route(`**${PRINT_BRIDGE_PATH}`, (route) =>
+      route.fulfill({ status: 503, json: { status: 'error', message: 'printer offline', extras: [] } }),
+    );
+    await page.reload();
+    await page.waitForSelector('#wrapper', { state: 'visible', timeout: 15_000 });
+    await bettingOpen(page, expect, 15);
+    await tap(page, '#chip_10');
+    await tap(page, '#jodi_07');
+    await tap(page, '#printButton');
+    await expect.poll(() => page.textContent('#popup_textId'), { timeout: 15_000 }).toBe(PRINT_FAILED);
+    expect(dialogs).toEqual([]);
     await context.close();
   }, 180_000);
 

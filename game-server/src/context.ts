@@ -1,4 +1,4 @@
-import type { ServerToClientEvents } from '@miraventola/protocol';
+import type { MessagePayload, ServerToClientEvents } from '@miraventola/protocol';
 import { FailureLimiter } from './auth/rateLimit';
 import { SessionStore } from './auth/sessions';
 import { DrawService } from './draws/service';
@@ -41,8 +41,12 @@ export interface CounterChannel {
     event: E,
     ...args: Parameters<ServerToClientEvents[E]>
   ): Promise<number>;
-  /** Closes the counter's sockets from the server side, so the terminal does not reconnect by itself. */
-  disconnect(counterId: number): Promise<number>;
+  /**
+   * Closes the counter's sockets from the server side, so the terminal does not reconnect by itself; each
+   * first gives the answers to the bets it took, then `banned` with `farewell` when there is one. Answers how
+   * many it closed.
+   */
+  disconnect(counterId: number, farewell?: MessagePayload): Promise<number>;
   /** One row a counter, its sockets on every process added up. */
   online(): Promise<OnlineCounter[]>;
   /** On this process, since it started; a reconnecting page must not count twice. */

@@ -12,6 +12,7 @@ import {
   counterWho,
   type Live,
   type Received,
+  sendAtOnce,
   startLive,
   type Who,
 } from './helpers.live';
@@ -186,7 +187,7 @@ describe('an accepted Andar Bahar bid', () => {
     }
   });
 
-  it('sent twice is two bets with two ticket ids, each paid for', async () => {
+  it('without a bet id, sent twice is two bets with two ticket ids, each paid for', async () => {
     const alpha = await counter('alpha');
     const socket = await connect(alpha);
     const bid = bidOf(alpha, { '55': 10 });
@@ -220,6 +221,157 @@ describe('an accepted Andar Bahar bid', () => {
       won_balance: (900 + 90 + 90) * draw.factor!,
     });
   });
+});
+
+describe("the terminal's bet id", () => {
+  const withId = (who: Who, stakes: Record<string, number>, bid_id = 'LZ4K9Q2XAB') => ({
+    ...bidOf(who, stakes),
+    bid_id,
+  });
+  const acceptanceOf = (answer: Received[]) => answer[0]?.payload as { ticket_id: string; amount: number };
+
+  it('is echoed with the acceptance, the draw id as the server gave it', async () => {
+    const alpha = await counter('alpha');
+    const socket = await connect(alpha);
+    const [answer] = await send(socket, withId(alpha, { '07': 20 }));
+    expect(answer).toEqual({
+      event: 'bidd_success',
+      payload: { ticket_id: expect.any(String), amount: 20, game_id: DRAW_ID, bid_id: 'LZ4K9Q2XAB' },
+    });
+  });
+
+  it('sent again, on any socket, before or after the close, gets the first acceptance and pays once', async () => {
+    const alpha = await counter('alpha');
+    const [first, second] = [await connect(alpha), await connect(alpha)];
+    const bid = withId(alpha, { '07': 20, A_3: 30 });
+    const answer = await send(first, bid);
+    expect(acceptanceOf(answer).amount).toBe(50);
+    expect(await send(first, bid)).toEqual(answer);
+    expect(await send(second, bid)).toEqual(answer);
+    now = DRAW_START + 200_000;
+    expect(await send(second, bid)).toEqual(answer);
+    expect(await balanceOf(alpha.id)).toBe(950);
+    expect(await ledgerOf(alpha.id)).toHaveLength(1);
+  });
+
+  it('takes the draw id as a number, and finds the bet sent with it as text', async () => {
+    const alpha = await counter('alpha');
+    const socket = await connect(alpha);
+    const bid = withId(alpha, { B_9: 10 });
+    const answer = await send(socket, { ...bid, game_id: Number(DRAW_ID) });
+    expect(answer[0]).toMatchObject({ event: 'bidd_success', payload: { game_id: DRAW_ID } });
+    expect(await send(socket, bid)).toEqual(answer);
+    expect(await balanceOf(alpha.id)).toBe(990);
+  });
+
+  it.each([
+    { why: 'other points', change: (bid: AndarBaharBid) => ({ ...bid, bidds: { ...bid.bidds, '07': 21 } }) },
+    { why: 'another cell', change: (bid: AndarBaharBid) => ({ ...bid, bidds: { ...bid.bidds, '07': 0, '08': 20 } }) },
+    { why: 'another draw', change: (bid: AndarBaharBid) => ({ ...bid, game_id: `3${DRAW_START / 1000 + 180}` }) },
+  ])('with $why is refused as used, and moves nothing', async ({ change }) => {
+    const alpha = await counter('alpha');
+    const socket = await connect(alpha);
+    const bid = withId(alpha, { '07': 20 });
+    await send(socket, bid);
+    now = DRAW_START + 185_000;
+    expect(await send(socket, change(bid))).toEqual(refusal(BET_REFUSED.reusedBid, { bid_id: bid.bid_id }));
+    expect([await balanceOf(alpha.id), (await ticketsOf(alpha.id)).length]).toEqual([980, 1]);
+  });
+
+  it('of a cancelled ticket is refused as cancelled', async () => {
+    const alpha = await counter('alpha');
+    const socket = await connect(alpha);
+    const bid = withId(alpha, { '07': 20 });
+    const { ticket_id } = acceptanceOf(await send(socket, bid));
+    await live.ctx.store
+      .prepare<[string]>(`UPDATE tickets SET status = 'cancelled' WHERE ticket_id = ?`)
+      .run(ticket_id);
+    expect(await send(socket, bid)).toEqual(refusal(BET_REFUSED.cancelled, { bid_id: bid.bid_id }));
+  });
+
+  it('of a bet never taken, sent after its close, is refused as closed and charges nothing', async () => {
+    const alpha = await counter('alpha');
+    const socket = await connect(alpha);
+    now = DRAW_START + 178_000;
+    expect(await send(socket, withId(alpha, { '07': 20 }))).toEqual(
+      refusal(BET_REFUSED.closed, { bid_id: 'LZ4K9Q2XAB' }),
+    );
+    expect([await balanceOf(alpha.id), await ticketsOf(alpha.id)]).toEqual([1000, []]);
+  });
+
+  it('is kept per counter: another counter may use the same one', async () => {
+    const [alpha, beta] = [await counter('alpha'), await counter('beta')];
+    const [a, b] = [await connect(alpha), await connect(beta)];
+    expect(acceptanceOf(await send(a, withId(alpha, { '07': 20 }))).amount).toBe(20);
+    expect(acceptanceOf(await send(b, withId(beta, { '08': 30 }))).amount).toBe(30);
+    expect([await balanceOf(alpha.id), await balanceOf(beta.id)]).toEqual([980, 970]);
+  });
+
+  it.each([
+    { why: 'a number', bid_id: 12, named: {}, message: invalid('the bet id must be text.') },
+    {
+      why: 'a space in it',
+      bid_id: 'LZ4 K9',
+      named: { bid_id: 'LZ4 K9' },
+      message: invalid('the bet id must be up to 32 letters, digits, _ and -.'),
+    },
+    {
+      why: '33 characters',
+      bid_id: 'A'.repeat(33),
+      named: { bid_id: 'A'.repeat(33) },
+      message: invalid('the bet id must be up to 32 letters, digits, _ and -.'),
+    },
+  ])('refused when it is $why, named in the refusal when it is text', async ({ bid_id, named, message }) => {
+    const alpha = await counter('alpha');
+    const socket = await connect(alpha);
+    expect(await send(socket, { ...bidOf(alpha, { '07': 20 }), bid_id })).toEqual(refusal(message, named));
+    expect(await balanceOf(alpha.id)).toBe(1000);
+  });
+
+  it('names the bet in a refusal of a bid otherwise unreadable', async () => {
+    const alpha = await counter('alpha');
+    const socket = await connect(alpha);
+    const bid = { bid_id: 'LZ4K9Q2XAB', bidds: 'all of it' };
+    expect((await send(socket, bid))[0]).toMatchObject({ event: 'bid_failed', payload: { bid_id: 'LZ4K9Q2XAB' } });
+  });
+
+  it.each([
+    { how: 'on one socket', sockets: 1 },
+    { how: 'on two sockets', sockets: 2 },
+  ])(
+    'sent twice at once $how: both copies get the first acceptance, and the points go once',
+    async ({ sockets: count }) => {
+      const PAIRS = 20;
+      const STAKE = 25;
+      const alpha = await counter('alpha', PAIRS * STAKE);
+      const sockets = await Promise.all(Array.from({ length: count }, () => connect(alpha)));
+      const bids = Array.from({ length: PAIRS }, (_, i) => withId(alpha, { '07': STAKE }, `AT0NCE${i}`));
+      const sends =
+        count === 1
+          ? [{ socket: sockets[0]!, bids: bids.flatMap((bid) => [bid, bid]) }]
+          : sockets.map((socket) => ({ socket, bids }));
+      const answers = await sendAtOnce(sends, BIDS.andar_bahar.event);
+      const tickets = await ticketsOf(alpha.id);
+      expect(tickets).toHaveLength(PAIRS);
+      const ticketOf = new Map(
+        await Promise.all(
+          bids.map(
+            async (bid) =>
+              [bid.bid_id, (await live.ctx.draws.store.ticketOfBid(alpha.id, bid.bid_id))!.ticket_id] as const,
+          ),
+        ),
+      );
+      expect(answers).toEqual(
+        sends.map(({ bids: sent }) =>
+          sent.map((bid) => ({
+            event: 'bidd_success',
+            payload: { ticket_id: ticketOf.get(bid.bid_id), amount: STAKE, game_id: DRAW_ID, bid_id: bid.bid_id },
+          })),
+        ),
+      );
+      expect(await balanceOf(alpha.id)).toBe(0);
+    },
+  );
 });
 
 describe('the Andar Bahar draw endpoints', () => {

@@ -11,6 +11,7 @@ import {
   type WinRecord,
 } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/admin/commands';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
 import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/draws/results';
@@ -19,11 +20,13 @@ import {
   answerOf,
   bidRefusal,
   type Channel,
+  closed,
   connectWho,
   counterWho,
   type Live,
   type Received,
   record,
+  sendAtOnce,
   startLive,
   type Who,
 } from './helpers.live';
@@ -123,6 +126,8 @@ interface RefusalCase {
   /** What changes on the server between building the bid and sending it. */
   before?: (alpha: Who) => unknown;
   message: string;
+  /** The ticket id its `bid_failed` names, when not the bid's own; null for none. */
+  names?: string | null;
 }
 
 const withBidds = (extra: Stakes) => (bid: LuckyCardBid) => ({ ...bid, bidds: { ...bid.bidds, ...extra } });
@@ -213,20 +218,34 @@ const REFUSALS: RefusalCase[] = [
     message: BET_REFUSED.signIn,
   },
   // The shape
-  { why: 'null', bid: () => null, message: BET_REFUSED.notARecord },
-  { why: 'a string', bid: () => 'JH 10', message: BET_REFUSED.notARecord },
-  { why: 'a number', bid: () => 42, message: BET_REFUSED.notARecord },
-  { why: 'a list', bid: (bid) => [bid], message: BET_REFUSED.notARecord },
-  { why: 'an empty record', bid: () => ({}), message: invalid('the cards and their points are missing.') },
-  { why: 'no ticket id', bid: without('ticket_id'), message: invalid('the ticket id is missing.') },
+  { why: 'null', bid: () => null, names: null, message: BET_REFUSED.notARecord },
+  { why: 'a string', bid: () => 'JH 10', names: null, message: BET_REFUSED.notARecord },
+  { why: 'a number', bid: () => 42, names: null, message: BET_REFUSED.notARecord },
+  { why: 'a list', bid: (bid) => [bid], names: null, message: BET_REFUSED.notARecord },
+  { why: 'an empty record', bid: () => ({}), names: null, message: invalid('the cards and their points are missing.') },
+  { why: 'no ticket id', bid: without('ticket_id'), names: null, message: invalid('the ticket id is missing.') },
+  {
+    why: 'a ticket id that is a number',
+    bid: (bid) => ({ ...bid, ticket_id: 12 }),
+    names: null,
+    message: invalid('the ticket id is missing.'),
+  },
   {
     why: 'a ticket id in lower case',
     bid: (bid) => ({ ...bid, ticket_id: 'abc123' }),
+    names: 'abc123',
     message: invalid('the ticket id must be up to 32 letters A to Z and digits.'),
   },
   {
     why: 'a ticket id of 33 characters',
     bid: (bid) => ({ ...bid, ticket_id: 'A'.repeat(33) }),
+    names: 'A'.repeat(33),
+    message: invalid('the ticket id must be up to 32 letters A to Z and digits.'),
+  },
+  {
+    why: 'a ticket id of a page of text',
+    bid: (bid) => ({ ...bid, ticket_id: 'A'.repeat(65) }),
+    names: null,
     message: invalid('the ticket id must be up to 32 letters A to Z and digits.'),
   },
   { why: 'no bid_data', bid: without('bid_data'), message: invalid('the bet description is missing.') },
@@ -259,20 +278,24 @@ const REFUSALS: RefusalCase[] = [
 ];
 
 describe('a refused bid', () => {
-  it.each(REFUSALS)('moves no point and says why: $why', async ({ game = 'lucky_card_12', bid, before, message }) => {
-    const alpha = await counter('alpha', 1000);
-    const beta = await counter('beta', 1000);
-    const socket = await connect(alpha);
-    const good = await bidOf(game, alpha, { JH: '10', QS: '5' });
-    const payload = bid ? await bid(good, { alpha, beta }) : good;
-    const was = await moneyOf(alpha.id);
-    await before?.(alpha);
+  it.each(REFUSALS)(
+    'moves no point and says why: $why',
+    async ({ game = 'lucky_card_12', bid, before, message, names }) => {
+      const alpha = await counter('alpha', 1000);
+      const beta = await counter('beta', 1000);
+      const socket = await connect(alpha);
+      const good = await bidOf(game, alpha, { JH: '10', QS: '5' });
+      const payload = bid ? await bid(good, { alpha, beta }) : good;
+      const was = await moneyOf(alpha.id);
+      await before?.(alpha);
 
-    expect(await send(socket, game, payload)).toEqual(refusal(message));
-    expect(await moneyOf(alpha.id)).toEqual(was);
-    expect(await moneyOf(beta.id)).toMatchObject({ balance: 1000, tickets: 0 });
-    expect(socket.connected).toBe(true);
-  });
+      const named = names === undefined ? good.ticket_id : names;
+      expect(await send(socket, game, payload)).toEqual(refusal(message, named === null ? {} : { ticket_id: named }));
+      expect(await moneyOf(alpha.id)).toEqual(was);
+      expect(await moneyOf(beta.id)).toMatchObject({ balance: 1000, tickets: 0 });
+      expect(socket.connected).toBe(true);
+    },
+  );
 
   it('leaves the socket able to bet after a run of junk', async () => {
     const alpha = await counter('alpha', 1000);
@@ -410,7 +433,9 @@ describe('the ticket id', () => {
     const bid = await bidOf('lucky_card_12', alpha, { KS: '20' });
     await send(socket, 'lucky_card_12', bid);
     const was = await moneyOf(alpha.id);
-    expect(await send(socket, 'lucky_card_12', await change(bid))).toEqual(refusal(BET_REFUSED.reused));
+    expect(await send(socket, 'lucky_card_12', await change(bid))).toEqual(
+      refusal(BET_REFUSED.reused, { ticket_id: bid.ticket_id }),
+    );
     expect(await moneyOf(alpha.id)).toEqual(was);
   });
 
@@ -420,7 +445,9 @@ describe('the ticket id', () => {
     const twelve = await bidOf('lucky_card_12', alpha, { KS: '20' }, 'SAMEID0001');
     const sixteen = await bidOf('lucky_card_16', alpha, { KS: '20' }, 'SAMEID0001');
     expect(await send(socket, 'lucky_card_12', twelve)).toEqual(acceptance(twelve, 20));
-    expect(await send(socket, 'lucky_card_16', sixteen)).toEqual(refusal(BET_REFUSED.reused));
+    expect(await send(socket, 'lucky_card_16', sixteen)).toEqual(
+      refusal(BET_REFUSED.reused, { ticket_id: 'SAMEID0001' }),
+    );
     expect(await balanceOf(alpha.id)).toBe(980);
   });
 
@@ -433,6 +460,56 @@ describe('the ticket id', () => {
     expect(await send(a, 'lucky_card_16', forAlpha)).toEqual(acceptance(forAlpha, 30));
     expect(await send(b, 'lucky_card_16', forBeta)).toEqual(acceptance(forBeta, 40));
     expect([await balanceOf(alpha.id), await balanceOf(beta.id)]).toEqual([970, 960]);
+  });
+});
+
+describe('the same bet sent twice at once', () => {
+  it.each([
+    { how: 'on one socket', sockets: 1 },
+    { how: 'on two sockets', sockets: 2 },
+  ])('$how: both copies get the first acceptance, and the points go once', async ({ sockets: count }) => {
+    const PAIRS = 20;
+    const STAKE = 15;
+    // Just enough for each bet once: a copy charged twice, or read as new, finds the balance short.
+    const alpha = await counter('alpha', PAIRS * STAKE);
+    const sockets = await Promise.all(Array.from({ length: count }, () => connect(alpha)));
+    const bids: LuckyCardBid[] = [];
+    for (let i = 0; i < PAIRS; i++) bids.push(await bidOf('lucky_card_16', alpha, { QH: String(STAKE) }));
+    const twice = bids.flatMap((bid) => [bid, bid]);
+    const sends = count === 1 ? [{ socket: sockets[0]!, bids: twice }] : sockets.map((socket) => ({ socket, bids }));
+    const answers = await sendAtOnce(sends, LUCKY_CARD_BIDS.lucky_card_16.event);
+    expect(answers).toEqual(sends.map(({ bids: sent }) => sent.flatMap((bid) => acceptance(bid, STAKE))));
+    expect(await moneyOf(alpha.id)).toMatchObject({ balance: 0, tickets: PAIRS });
+    expect((await ledgerOf(alpha.id)).filter((row) => row.kind === 'bet')).toHaveLength(PAIRS);
+  });
+});
+
+describe('a ban while bets are in flight', () => {
+  it('answers every bet it charged on the socket that sent it, before `banned` and the close', async () => {
+    const EACH = 60;
+    const STAKE = 10;
+    const BALANCE = 10_000;
+    const alpha = await counter('alpha', BALANCE);
+    const sockets = [await connect(alpha), await connect(alpha)];
+    const heard = sockets.map((socket) => {
+      const events: string[] = [];
+      socket.onAny((event: string) => events.push(event));
+      return { events, gone: closed(socket) };
+    });
+    const bids: LuckyCardBid[] = [];
+    for (let i = 0; i < EACH * sockets.length; i++)
+      bids.push(await bidOf('lucky_card_12', alpha, { JH: String(STAKE) }));
+    const firstAnswer = new Promise((resolve) => sockets[0]!.once('bidd_success', resolve));
+    for (const [i, bid] of bids.entries()) sockets[i % sockets.length]!.emit(LUCKY_CARD_BIDS.lucky_card_12.event, bid);
+    await firstAnswer;
+    await runCommand(live.ctx, 'ban', { name: alpha.name, message: 'Please see the office' });
+    for (const { gone } of heard) expect(await gone).toBe('io server disconnect');
+
+    const acknowledged = heard.reduce((n, { events }) => n + events.filter((e) => e === 'bidd_success').length, 0);
+    expect(acknowledged).toBeGreaterThan(0);
+    expect(await moneyOf(alpha.id)).toMatchObject({ balance: BALANCE - acknowledged * STAKE, tickets: acknowledged });
+    // The screen hears its answers first: it prints what it was charged for, then signs out.
+    for (const { events } of heard) expect(events.at(-1)).toBe('banned');
   });
 });
 
@@ -466,8 +543,8 @@ describe('two sockets of one counter betting at once', () => {
     expect(balance).toBeLessThan(STAKE);
     expect(answers.accepted).toBe(Math.floor(BALANCE / STAKE));
     expect(answers.accepted + answers.refused.length).toBe(sent);
-    expect(new Set(answers.refused.map((p) => JSON.stringify(p)))).toEqual(
-      new Set([JSON.stringify({ message: BET_REFUSED.balance })]),
+    expect(new Set(answers.refused.map((p) => (p as { message: string }).message))).toEqual(
+      new Set([BET_REFUSED.balance]),
     );
     expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(balance);
     expect(ledger.every((row) => row.balance_after >= 0)).toBe(true);

@@ -212,8 +212,34 @@ export function answerOf(socket: Channel): Promise<Received[]> {
   });
 }
 
-/** What a refused bet sends its screen. */
-export const bidRefusal = (message: string): Received[] => [
-  { event: 'bid_failed', payload: { message } },
+/**
+ * Sends every socket its bids all at once, nothing awaited, and answers each socket's answers (acceptances
+ * and `bid_failed`) in the order they came, once there are as many as it was sent.
+ */
+export async function sendAtOnce(
+  sends: readonly { socket: Channel; bids: readonly unknown[] }[],
+  event: keyof ClientToServerEvents,
+): Promise<Received[][]> {
+  const answered = sends.map(
+    ({ socket, bids }) =>
+      new Promise<Received[]>((resolve) => {
+        const seen: Received[] = [];
+        const listener = (name: string, payload: unknown) => {
+          if (name !== 'bidd_success' && name !== 'bid_failed') return;
+          seen.push({ event: name, payload });
+          if (seen.length < bids.length) return;
+          socket.offAny(listener);
+          resolve(seen);
+        };
+        socket.onAny(listener);
+      }),
+  );
+  for (const { socket, bids } of sends) for (const bid of bids) socket.emit(event, bid as never);
+  return Promise.all(answered);
+}
+
+/** What a refused bet sends its screen: `bid_failed` names the bet refused by the id it came with. */
+export const bidRefusal = (message: string, named: { ticket_id?: string; bid_id?: string } = {}): Received[] => [
+  { event: 'bid_failed', payload: { message, ...named } },
   { event: 'server_error', payload: { message } },
 ];

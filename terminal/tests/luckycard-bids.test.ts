@@ -11,6 +11,8 @@ import {
   type DrawNow,
   LuckyCardBidding,
   luckyCardAcceptances,
+  luckyCardPending,
+  luckyCardRefusal,
   tableData,
 } from '../src/luckycard/core/bidding';
 import { BetBoard, type BoardView } from '../src/luckycard/core/board';
@@ -79,19 +81,27 @@ function setup(
   const ids = [...(options.ticketIds ?? [])];
   let toastHook: (text: string) => void = () => {};
   const clock = { now: () => options.now ?? NOW };
+  const pending = luckyCardPending({
+    variant,
+    store,
+    clock,
+    emit: (event, bid) => sent.push({ event, bid }),
+    log() {},
+  });
   const bidding = new LuckyCardBidding({
     variant,
     board,
     draw,
     store,
     clock,
-    emit: (event, bid) => sent.push({ event, bid }),
+    pending,
     ticketId: options.ticketIds
       ? () => ids.shift() ?? 'NO-MORE-IDS'
       : () => gen_tiket_id(() => clock.now(), cryptoFill),
   });
   const acceptances = luckyCardAcceptances({
     variant,
+    pending,
     draw,
     store,
     clock,
@@ -109,6 +119,7 @@ function setup(
         events.push(`balance ${points}`);
       },
     },
+    sync_balance: () => events.push('sync'),
     printer,
     log() {},
   });
@@ -119,7 +130,29 @@ function setup(
   const onToast = (hook: (text: string) => void) => {
     toastHook = hook;
   };
-  return { bidding, acceptances, board, draw, store, kv, sent, events, toasts, receipts, screen, stake, onToast };
+  // The channel's connections, played by the test.
+  const connectListeners: (() => void)[] = [];
+  pending.resendOnConnect({ onConnect: (listener) => connectListeners.push(listener) });
+  const connect = () => {
+    for (const listener of connectListeners) listener();
+  };
+  return {
+    bidding,
+    acceptances,
+    pending,
+    board,
+    draw,
+    store,
+    kv,
+    sent,
+    events,
+    toasts,
+    receipts,
+    screen,
+    stake,
+    onToast,
+    connect,
+  };
 }
 
 /** An acceptance as the server sends it back for the bet on AH and JS. */
@@ -427,6 +460,106 @@ describe('acceptances', () => {
     acceptances.bidd_success(acceptance('T1', 10, 'QH 10'));
     expect(receipts[0]).toContain('          LUCKY CARD    \n');
     expect(receipts[0]).toContain('Q H      10     \n');
+  });
+});
+
+describe('bets without an answer', () => {
+  /** The server's answer to a bid, as it echoes the bid's own ticket id and description. */
+  const answer = (bid: LuckyCardBid, amount = 15): BiddSuccessPayload => ({
+    ticket_id: bid.ticket_id,
+    amount,
+    bid_data: bid.bid_data,
+  });
+  const betOn = (f: ReturnType<typeof setup>, cell: string, chip: number) => {
+    f.stake(cell, chip);
+    f.bidding.place_bid_press();
+    return f.sent.at(-1)!.bid;
+  };
+
+  it.each([
+    ['Lucky Card 16', LUCKY_CARD_16, 'bid_placed_lct_16'],
+    ['Lucky Card 12', LUCKY_CARD_12, 'bid_placed'],
+  ])(
+    '%s sends an unanswered bet again, unchanged, on every reconnection until it is answered',
+    (_n, variant, event) => {
+      const f = setup({ variant, ticketIds: ['T1'] });
+      const bid = betOn(f, variant === LUCKY_CARD_16 ? 'cell_AH' : 'cell_QH', 10);
+      f.connect();
+      f.connect();
+      expect(f.sent).toEqual([
+        { event, bid },
+        { event, bid },
+        { event, bid },
+      ]);
+      expect(JSON.parse(JSON.stringify(f.sent[2]!.bid))).toEqual(JSON.parse(JSON.stringify(bid)));
+      f.acceptances.bidd_success(answer(bid, 10));
+      f.connect();
+      expect(f.sent).toHaveLength(3);
+    },
+  );
+
+  it('sends the bets a reload left, on the new page, and prints each once when answered', () => {
+    const before = setup({ ticketIds: ['T1', 'T2'] });
+    const first = betOn(before, 'cell_AH', 10);
+    const second = betOn(before, 'cell_JS', 5);
+    const reloaded = setup({ store: before.kv.dump() });
+    expect(reloaded.sent).toEqual([]);
+    reloaded.connect();
+    expect(reloaded.sent.map(({ bid }) => bid)).toEqual([first, second]);
+    reloaded.acceptances.bidd_success(answer(second, 5));
+    reloaded.acceptances.bidd_success(answer(first, 10));
+    // The reloaded page's balance came from the server, which may count these bets already.
+    expect(reloaded.events).toEqual([
+      'toast Bet Accepted #T2',
+      'sync',
+      'receipt 5',
+      'toast Bet Accepted #T1',
+      'sync',
+      'receipt 10',
+    ]);
+    expect(reloaded.store.get('balance')).toBe('1000');
+    expect(reloaded.kv.dump().pendingBetsLuckyCard16).toBeUndefined();
+  });
+
+  it.each([
+    ['sent once', false, 'balance 985'],
+    ['sent again on a reconnection', true, 'sync'],
+  ])(
+    'handles an acceptance that comes twice for a bet %s once: one toast, one balance change, one receipt',
+    (_n, resent, balance) => {
+      const f = setup({ ticketIds: ['T1'] });
+      const bid = betOn(f, 'cell_AH', 15);
+      if (resent) f.connect();
+      f.acceptances.bidd_success(answer(bid));
+      f.acceptances.bidd_success(answer(bid));
+      expect(f.events).toEqual(['toast Bet Accepted #T1', balance, 'receipt 15']);
+    },
+  );
+
+  it('a later bet is printed while an earlier one is still unanswered, which goes on being sent', () => {
+    const f = setup({ ticketIds: ['T1', 'T2'] });
+    const first = betOn(f, 'cell_AH', 10);
+    const second = betOn(f, 'cell_JS', 5);
+    f.acceptances.bidd_success(answer(second, 5));
+    expect(f.receipts).toHaveLength(1);
+    expect(f.receipts[0]).toContain('TOTAL POINT   : 5');
+    f.sent.length = 0;
+    f.connect();
+    expect(f.sent.map(({ bid }) => bid)).toEqual([first]);
+  });
+
+  it.each([
+    ['names the bet', (bid: LuckyCardBid) => ({ message: 'Draw closed', ticket_id: bid.ticket_id }), 0],
+    ['names another bet', () => ({ message: 'Draw closed', ticket_id: 'OTHER' }), 1],
+    ['names none', () => ({ message: 'Draw closed' }), 1],
+    ['is not a record', () => null, 1],
+  ])('a refusal that %s leaves that many bets to send again', (_n, refusal, left) => {
+    const f = setup({ ticketIds: ['T1'] });
+    const bid = betOn(f, 'cell_AH', 10);
+    luckyCardRefusal(f.pending)(refusal(bid) as never);
+    f.sent.length = 0;
+    f.connect();
+    expect(f.sent).toHaveLength(left);
   });
 });
 

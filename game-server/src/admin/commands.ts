@@ -43,13 +43,16 @@ async function counterNamed(ctx: ServerContext, username: string): Promise<Count
 
 /**
  * Its open screens were let in on the sessions ended here, so they are told why and closed, as a screen that
- * comes back later with one of those sessions will be.
+ * comes back later with one of those sessions will be. The sessions end with the counter's row held, as a
+ * bet holds it: a bet commits wholly before the end, and is answered before `banned` and the close, or it
+ * finds the session ended.
  */
 async function endSessions(ctx: ServerContext, counterId: number, reason: string): Promise<number> {
-  await ctx.sessions.endAll(counterId, reason);
-  const reached = await ctx.channel.emit(counterId, SERVER_EVENTS.banned, { message: reason });
-  await ctx.channel.disconnect(counterId);
-  return reached;
+  await ctx.store.commit(async () => {
+    await ctx.counters.hold(counterId);
+    await ctx.sessions.endAll(counterId, reason);
+  });
+  return ctx.channel.disconnect(counterId, { message: reason });
 }
 
 const define = <S extends z.ZodType>(c: Command<S>): Command<S> => c;

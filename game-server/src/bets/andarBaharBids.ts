@@ -1,19 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { type AndarBaharAcceptance, BIDS } from '@miraventola/protocol';
 import type { ServerContext } from '../context';
+import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
-import { AnswersInOrder } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import { andarBaharSchemaOf } from './andarBaharSchema';
-import {
-  answerBid,
-  BET_REFUSED,
-  type BidOutcome,
-  invalid,
-  keepOpenDraw,
-  MAX_BIDS_IN_FLIGHT,
-  openCounter,
-} from './luckyCardBids';
+import { again, answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, openCounter } from './luckyCardBids';
 import { describeIssue } from './luckyCardSchema';
 
 const GAME = 'andar_bahar';
@@ -34,6 +26,14 @@ export const cryptoTicketId: TicketIdSource = () => {
 
 type Outcome = BidOutcome<AndarBaharAcceptance>;
 const refused = (message: string): Outcome => ({ ok: false, message });
+
+/** The acceptance of a ticket, first or again: the draw's id as the store keeps it, the bid's id when it had one. */
+const acceptanceOf = (row: Pick<TicketRow, 'ticket_id' | 'amount' | 'draw_id' | 'bid_id'>): AndarBaharAcceptance => ({
+  ticket_id: row.ticket_id,
+  amount: row.amount,
+  game_id: row.draw_id,
+  ...(row.bid_id === null ? {} : { bid_id: row.bid_id }),
+});
 
 /** Takes one bid through the commit queue: it resolves once the bid's batch is on disk. */
 export async function placeAndarBaharBid(
@@ -67,6 +67,12 @@ export async function takeAndarBaharBid(
   if (!sameName(bid.counter_name, counter.username)) return refused(BET_REFUSED.notYours);
   const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
 
+  if (bid.bid_id !== undefined) {
+    const known = await ctx.draws.store.ticketOfBid(counter.id, bid.bid_id);
+    // Before the draw and balance checks: a resend after the close must still find its acceptance.
+    const taken = { game: GAME, drawId: bid.game_id, bids: bid.bidds } as const;
+    if (known) return again(known, taken, acceptanceOf, BET_REFUSED.reusedBid);
+  }
   const now = ctx.clock.now();
   const draw = await ctx.draws.openDraw(GAME, now);
   if (!draw || draw.id !== bid.game_id) return refused(BET_REFUSED.closed);
@@ -87,14 +93,15 @@ export async function takeAndarBaharBid(
     bids: bid.bidds,
     amount,
     createdAt: now,
+    ...(bid.bid_id === undefined ? {} : { bidId: bid.bid_id }),
   });
-  return { ok: true, acceptance: { ticket_id: ticketId, amount, game_id: draw.id }, replayed: false };
+  const acceptance = acceptanceOf({ ticket_id: ticketId, amount, draw_id: draw.id, bid_id: bid.bid_id ?? null });
+  return { ok: true, acceptance, replayed: false };
 }
 
 /** `bid_placed_andar_bahar` on one counter socket. */
 export function registerAndarBaharBids(socket: CounterSocket, ctx: ServerContext): void {
-  const answers = new AnswersInOrder<Outcome>(MAX_BIDS_IN_FLIGHT);
   socket.on(BIDS[GAME].event, (payload: unknown) =>
-    answerBid(socket, answers, GAME, () => placeAndarBaharBid(ctx, socket.data, payload)),
+    answerBid(socket, GAME, payload, 'bid_id', () => placeAndarBaharBid(ctx, socket.data, payload)),
   );
 }

@@ -1,5 +1,6 @@
 import {
   type BiddSuccessPayload,
+  type BidFailedPayload,
   counterUniqueId,
   type GameName,
   LUCKY_CARD_BIDS,
@@ -11,10 +12,10 @@ import {
 import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
-import { AnswersInOrder } from '../socket/answersInOrder';
+import { answersOf } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import type { Counter } from '../store/counters';
-import { bidSchemaOf, describeIssue, type ParsedBid } from './luckyCardSchema';
+import { bidSchemaOf, describeIssue } from './luckyCardSchema';
 
 /** What a counter reads when its bet is refused; each says what to do, none reveals another counter. */
 export const BET_REFUSED = {
@@ -25,6 +26,7 @@ export const BET_REFUSED = {
   notYours: 'Invalid bet: it names another counter.',
   notARecord: 'Invalid bet: it could not be read.',
   reused: 'Invalid bet: this ticket id was already used for another bet.',
+  reusedBid: 'Invalid bet: this bet id was already used for another bet.',
   cancelled: 'Invalid bet: this ticket was cancelled.',
   fault: 'The bet was not taken because of a server fault. Please try again.',
   busy: 'Too many bets at once from this screen. Wait for the answers, then try again.',
@@ -52,6 +54,9 @@ export async function openCounter(
   game: GameName,
   payload: unknown,
 ): Promise<{ ok: true; counter: Counter } | { ok: false; message: string }> {
+  // Held first: a resend racing its first send (two sockets, two processes) waits for it here, then finds its
+  // ticket; a ban or sign-out waits for the bets under way, and the bets after it find the session ended.
+  await ctx.counters.hold(who.counterId);
   const found = await ctx.sessions.bettingCounter(who.session, game);
   if (!found || found.counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
   const { counter } = found;
@@ -60,29 +65,66 @@ export async function openCounter(
   return { ok: true, counter };
 }
 
+/** Which bet a refusal answers, as the bid named it: the terminal drops that bet and sends it no more. */
+export type BetNamedBy = 'ticket_id' | 'bid_id';
+
+/** The longest id echoed; a longer text is no id of a terminal's. */
+const ECHOED_ID_CHARS = 64;
+
+function refusalOf(message: string, payload: unknown, namedBy: BetNamedBy): BidFailedPayload {
+  const id =
+    typeof payload === 'object' && payload !== null && Object.hasOwn(payload, namedBy)
+      ? (payload as Record<string, unknown>)[namedBy]
+      : undefined;
+  return typeof id === 'string' && id.length <= ECHOED_ID_CHARS ? { message, [namedBy]: id } : { message };
+}
+
 /**
  * Takes one bid on a socket and answers it, in the order the socket's bids came: the sending socket only,
  * as every open game screen of the counter prints each `bidd_success` it gets and lowers its balance by it.
+ * A refusal names the bet it refuses whenever the bid carries its id, however wrong the rest of it is.
  */
 export function answerBid<A extends BiddSuccessPayload>(
   socket: CounterSocket,
-  answers: AnswersInOrder<BidOutcome<A>>,
   game: GameName,
+  payload: unknown,
+  namedBy: BetNamedBy,
   place: () => Promise<BidOutcome<A>>,
 ): void {
   const failed = (err: unknown): BidOutcome<A> => {
     console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
     return refused(BET_REFUSED.fault);
   };
-  const taken = answers.take(() => place().catch(failed), refused(BET_REFUSED.busy));
-  void taken.then((outcome) => {
-    if (outcome.ok) {
-      socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
-    } else {
-      socket.emit(SERVER_EVENTS.bid_failed, { message: outcome.message });
-      socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
-    }
-  });
+  answersOf(socket, MAX_BIDS_IN_FLIGHT).take(
+    () => place().catch(failed),
+    refused(BET_REFUSED.busy),
+    (outcome) => {
+      if (outcome.ok) {
+        socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
+      } else {
+        socket.emit(SERVER_EVENTS.bid_failed, refusalOf(outcome.message, payload, namedBy));
+        socket.emit(SERVER_EVENTS.server_error, { message: outcome.message });
+      }
+    },
+  );
+}
+
+/** What a bet id already taken must match to be the same bet sent again. */
+export interface BetTaken {
+  game: GameName;
+  drawId: string;
+  bids: Record<string, number>;
+}
+
+/**
+ * A bet id the counter already used, on every game: the same bet gets the first acceptance again, another bet
+ * under it (`reused`) or a cancelled ticket a refusal; nothing moves either way.
+ */
+export function again<A>(row: TicketRow, bet: BetTaken, echo: (row: TicketRow) => A, reused: string): BidOutcome<A> {
+  const same = row.game === bet.game && row.draw_id === bet.drawId && row.bids === JSON.stringify(bet.bids);
+  if (!same) return refused(reused);
+  if (row.status === 'cancelled') return refused(BET_REFUSED.cancelled);
+  return { ok: true, acceptance: echo(row), replayed: true };
 }
 
 function echoed(row: TicketRow): LuckyCardAcceptance {
@@ -91,14 +133,6 @@ function echoed(row: TicketRow): LuckyCardAcceptance {
     amount: row.amount,
     bid_data: row.bid_data === null ? {} : JSON.parse(row.bid_data),
   };
-}
-
-/** The same ticket id again: the same acceptance if it is the same bet, else a refusal; nothing moves either way. */
-function again(row: TicketRow, game: LuckyCardGame, bid: ParsedBid): BidOutcome {
-  const same = row.game === game && row.draw_id === bid.game_id && row.bids === JSON.stringify(bid.bidds);
-  if (!same) return refused(BET_REFUSED.reused);
-  if (row.status === 'cancelled') return refused(BET_REFUSED.cancelled);
-  return { ok: true, acceptance: echoed(row), replayed: true };
 }
 
 /**
@@ -138,7 +172,7 @@ export async function takeLuckyCardBid(
 
   const known = await ctx.draws.store.ticket(counter.id, bid.ticket_id);
   // Before the draw and balance checks: a resend after the close must still find its acceptance.
-  if (known) return again(known, game, bid);
+  if (known) return again(known, { game, drawId: bid.game_id, bids: bid.bidds }, echoed, BET_REFUSED.reused);
   const now = ctx.clock.now();
   const draw = await ctx.draws.openDraw(game, now);
   if (!draw || draw.id !== bid.game_id) return refused(BET_REFUSED.closed);
@@ -170,10 +204,9 @@ export async function keepOpenDraw(ctx: ServerContext, game: GameName): Promise<
 
 /** Both lucky card bid events on one counter socket. */
 export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
-  const answers = new AnswersInOrder<BidOutcome>(MAX_BIDS_IN_FLIGHT);
   for (const game of LUCKY_CARD_GAMES) {
     socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) =>
-      answerBid(socket, answers, game, () => placeLuckyCardBid(ctx, socket.data, game, payload)),
+      answerBid(socket, game, payload, 'ticket_id', () => placeLuckyCardBid(ctx, socket.data, game, payload)),
     );
   }
 }

@@ -52,6 +52,8 @@ export interface NewLuckyCardTicket {
   createdAt: Millis;
   /** The bet as the terminal sent it, echoed in its acceptance. */
   bidData?: unknown;
+  /** The terminal's id of an Andar Bahar bet, when it sent one; unique per counter. */
+  bidId?: string;
 }
 
 export interface TicketRow {
@@ -67,6 +69,7 @@ export interface TicketRow {
   created_at: number;
   settled_at: number | null;
   bid_data: string | null;
+  bid_id: string | null;
 }
 
 /** What a settlement draws once the draw's row is its own: the result, and what each ticket won by it. */
@@ -133,13 +136,14 @@ export class DrawStore {
          WHERE game = ? AND draw_id = ? AND counter_id = ? AND status != 'cancelled'`,
       ),
       insertTicket: db.prepare<
-        [number, GameName, string, string, string, number, Millis, string | null],
+        [number, GameName, string, string, string, number, Millis, string | null, string | null],
         { id: number }
       >(
-        `INSERT INTO tickets (counter_id, game, draw_id, ticket_id, bids, amount, created_at, bid_data)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `INSERT INTO tickets (counter_id, game, draw_id, ticket_id, bids, amount, created_at, bid_data, bid_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       ),
       ticket: db.prepare<[number, string], TicketRow>('SELECT * FROM tickets WHERE counter_id = ? AND ticket_id = ?'),
+      byBidId: db.prepare<[number, string], TicketRow>('SELECT * FROM tickets WHERE counter_id = ? AND bid_id = ?'),
     };
   }
 
@@ -233,12 +237,18 @@ export class DrawStore {
       ticket.amount,
       ticket.createdAt,
       ticket.bidData === undefined ? null : JSON.stringify(ticket.bidData),
+      ticket.bidId ?? null,
     );
     return row!.id;
   }
 
   ticket(counterId: number, ticketId: string): Promise<TicketRow | undefined> {
     return this.sql.ticket.get(counterId, ticketId);
+  }
+
+  /** The counter's ticket taken for the terminal's bet id `bidId`. */
+  ticketOfBid(counterId: number, bidId: string): Promise<TicketRow | undefined> {
+    return this.sql.byBidId.get(counterId, bidId);
   }
 }
 

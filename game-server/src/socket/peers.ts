@@ -2,6 +2,7 @@ import { SERVER_EVENTS } from '@miraventola/protocol';
 import type { Namespace, ServerOptions } from 'socket.io';
 import { z } from 'zod';
 import type { ChannelStats, OnlineCounter } from '../context';
+import { closeAfterAnswers } from './closing';
 import type { Presence } from './presence';
 import type { RedisLink } from './redisLink';
 
@@ -23,7 +24,7 @@ type AdapterFactory = Extract<ServerOptions['adapter'], (nsp: Namespace) => unkn
 
 const room = z.string().min(1).max(100);
 const deliverRequest = z.tuple([room, z.enum(Object.values(SERVER_EVENTS)), z.array(z.unknown())]);
-const disconnectRequest = z.tuple([room]);
+const disconnectRequest = z.union([z.tuple([room]), z.tuple([room, z.object({ message: z.string().max(500) })])]);
 
 const count = z.number().int().min(0);
 export const ANSWERS = {
@@ -77,11 +78,14 @@ function answerPeers(nsp: Namespace, presence: Presence): void {
     nsp.on(event, (...params: unknown[]) => {
       const ack = params.pop();
       if (typeof ack !== 'function') return;
-      try {
-        ack(reply(params) ?? null);
-      } catch (err) {
+      const failed = (err: unknown) => {
         console.error(`counter channel: could not answer ${event}:`, err);
         ack(null);
+      };
+      try {
+        Promise.resolve(reply(params)).then((value) => ack(value ?? null), failed);
+      } catch (err) {
+        failed(err);
       }
     });
   answer(ASK.deliver, (params) => {
@@ -95,10 +99,8 @@ function answerPeers(nsp: Namespace, presence: Presence): void {
   answer(ASK.disconnect, (params) => {
     const parsed = disconnectRequest.safeParse(params);
     if (!parsed.success) return null;
-    const [name] = parsed.data;
-    const reached = nsp.adapter.rooms.get(name)?.size ?? 0;
-    nsp.local.in(name).disconnectSockets(true);
-    return reached;
+    const [name, farewell] = parsed.data;
+    return closeAfterAnswers(nsp, name, farewell);
   });
   answer(ASK.online, () => presence.online());
   answer(ASK.stats, () => presence.stats());

@@ -2,6 +2,7 @@ import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import {
   CLIENT_EVENTS,
   type ClientToServerEvents,
+  type MessagePayload,
   SERVER_EVENTS,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
@@ -10,6 +11,7 @@ import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
+import { closeAfterAnswers } from './closing';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
 import { ANSWERS, mergeOnline, Peers, sumStats } from './peers';
@@ -183,12 +185,14 @@ export class CounterSockets implements CounterChannel {
     return there.reduce((sum, n) => sum + n, here);
   }
 
-  async disconnect(counterId: number): Promise<number> {
+  /** Every process closes its own sockets of the counter once they have answered the bets they took. */
+  async disconnect(counterId: number, farewell?: MessagePayload): Promise<number> {
     if (!this.io) return 0;
     const room = roomOf(counterId);
-    const here = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
-    this.io.local.in(room).disconnectSockets(true);
-    const there = await this.peers.ask('disconnect', [room], ANSWERS.count);
+    const [here, there] = await Promise.all([
+      closeAfterAnswers(this.io.sockets, room, farewell),
+      this.peers.ask('disconnect', farewell ? [room, farewell] : [room], ANSWERS.count),
+    ]);
     return there.reduce((sum, n) => sum + n, here);
   }
 

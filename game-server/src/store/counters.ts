@@ -36,6 +36,7 @@ export class CounterStore {
       insert: store.prepare<[string, string, number], { id: number }>(
         'INSERT INTO counters (username, password_hash, balance, comision_percentage) VALUES (?, ?, 0, ?) RETURNING id',
       ),
+      hold: store.prepare<[number]>(`SELECT id FROM counters WHERE id = ?${store.lockRows}`),
       setPassword: store.prepare<[string, number]>('UPDATE counters SET password_hash = ? WHERE id = ?'),
       grants: store.prepare<[number], { game: GameName }>('SELECT game FROM grants WHERE counter_id = ? ORDER BY game'),
       isGranted: store.prepare<[number, GameName]>('SELECT 1 FROM grants WHERE counter_id = ? AND game = ?'),
@@ -83,6 +84,14 @@ export class CounterStore {
       if (balance !== 0) await this.move(id, balance, 'opening', { note: 'opening balance' });
       return (await this.byId(id))!;
     });
+  }
+
+  /**
+   * Inside a transaction: holds the counter's row until it ends, so that the works of one counter that hold
+   * it run one after the other on every engine, each seeing what the one before it committed.
+   */
+  async hold(id: number): Promise<void> {
+    await this.sql.hold.run(id);
   }
 
   async setPassword(id: number, passwordHash: string): Promise<void> {

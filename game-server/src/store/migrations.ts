@@ -257,4 +257,9 @@ export const MIGRATIONS: readonly Migration[] = [
   GROUP BY counter_id, at / 900000, game;
   `,
   },
+  // The terminal's own id of an Andar Bahar bet, so that a bet sent again after a lost answer is found.
+  `
+  ALTER TABLE tickets ADD COLUMN bid_id TEXT;
+  CREATE UNIQUE INDEX tickets_bid ON tickets(counter_id, bid_id) WHERE bid_id IS NOT NULL;
+  `,
 ];

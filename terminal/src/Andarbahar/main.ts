@@ -1,7 +1,9 @@
 import { SoundManager } from '../gamescreen/core/sounds';
+import { gen_tiket_id } from '../gamescreen/core/ticketId';
 import { GAME_SOUND_URLS } from '../gamescreen/soundFiles';
 import { blockingAlert, invoke } from '../platform/appShell';
 import { browserPrinter } from '../platform/print';
+import { cryptoFill } from '../platform/random';
 import { browserSocket } from '../platform/socket';
 import { browserSoundPlayer } from '../platform/sound';
 import { mountClaimsAndReport } from '../report';
@@ -24,7 +26,7 @@ export const CLICK_LOCKED_CLASS = 'click-locked';
 
 export function bootAndarBahar(): void {
   whenReady(async () => {
-    const page = await bootPage('andarbahar', { toast: true, noInternet: true });
+    const page = await bootPage('andarbahar', { toast: true, noInternet: true, popup: true });
     const { store, vault, clock, api, shell, config } = page;
     const state = newState();
     const requests = andarBaharRequests(api);
@@ -38,7 +40,7 @@ export function bootAndarBahar(): void {
         server_error: (payload) => shell.messageShow(String(payload?.message ?? ''), TOAST_MS),
         fund_transfer: fundTransferHandler(store, (points) => shown.set(points)),
         bidd_success: (payload) => bets?.bidd_success(payload),
-        bid_failed: () => bets?.bid_failed(),
+        bid_failed: (payload) => bets?.bid_failed(payload),
       },
     );
     channel.open();
@@ -64,7 +66,8 @@ export function bootAndarBahar(): void {
         kind,
       );
 
-    const printer = browserPrinter(config.PRINT_CHANNEL, config.API_BASE);
+    // A failed print is told in the popup: a blocking dialog would hold the draw tick.
+    const printer = browserPrinter(config.PRINT_CHANNEL, config.API_BASE, shell.show_popup);
     // Mounted first: it forgets the last bet draw, so a draw bet on before the screen opened shows no win.
     const claims = mountClaimsAndReport({
       game: 'andar_bahar',
@@ -91,6 +94,7 @@ export function bootAndarBahar(): void {
       board,
       shownBalance: shown.get,
       emit: (bid) => channel.emit('bid_placed_andar_bahar', bid),
+      bidId: () => gen_tiket_id(() => clock.now(), cryptoFill),
       sync_balance: syncBalance,
       messageShow: shell.messageShow,
       sounds,
@@ -98,6 +102,8 @@ export function bootAndarBahar(): void {
       locked: () => lock.locked(),
       printer,
     });
+    // Bets left unanswered by a lost connection, or by the page before a reload, go out again.
+    bets.pending.resendOnConnect(channel);
     const spin = new ResultSpin({
       clock,
       view,

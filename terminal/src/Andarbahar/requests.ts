@@ -7,7 +7,7 @@ export interface AndarBaharRequests {
   currentGame(): Promise<JsonReply>;
   lastResults(): Promise<JsonReply>;
   /** The result request's body, read whatever its status; rejects when there is no reply or no JSON. */
-  gameResult(gameId: string): Promise<unknown>;
+  gameResult(gameId: string | number): Promise<unknown>;
 }
 
 export function andarBaharRequests(api: Pick<Api, 'json' | 'jsonBody'>): AndarBaharRequests {

@@ -19,6 +19,9 @@ export const KEYS = {
   bluetooth: 'bluetooth',
   last_round_game_id: 'last_round_game_id',
   last_round_game_id_lucky_card: 'last_round_game_id_lucky_card',
+  pendingBetsLuckyCard16: 'pendingBetsLuckyCard16',
+  pendingBetsLuckyCard12: 'pendingBetsLuckyCard12',
+  pendingBetsAndarBahar: 'pendingBetsAndarBahar',
 } as const;
 export type StoreKey = keyof typeof KEYS;
 

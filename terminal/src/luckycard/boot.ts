@@ -15,7 +15,7 @@ import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/so
 import { bootPage, whenReady } from '../shell/boot';
 import { applyBetButtonRule, applyFirstVisitDefaults, SettingsPage } from '../shell/setting';
 import { mountSettingPage } from '../shell/view/setting';
-import { LuckyCardBidding, luckyCardAcceptances } from './core/bidding';
+import { LuckyCardBidding, luckyCardAcceptances, luckyCardPending, luckyCardRefusal } from './core/bidding';
 import { BetBoard } from './core/board';
 import { drawAtLoad, GameLogic, startUp } from './core/game_logic';
 import { ResultHistory } from './core/history';
@@ -59,13 +59,17 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
     // A result the wheel cannot get is told with the No Signal popup rather than the modal.
     const wheelRequests = luckyCardRequests(api, variant.endpoints, shell.show_no_internt);
 
+    // Sends only once the board is bound, the channel made by then.
+    const pending = luckyCardPending({ variant, store, clock, emit: (event, bid) => channel.emit(event, bid) });
     const acceptances = luckyCardAcceptances({
       variant,
+      pending,
       draw,
       store,
       clock,
       messageShow: shell.messageShow,
       view,
+      sync_balance: () => void balanceSync(),
       printer,
     });
     const channel = new CounterChannel(
@@ -75,15 +79,18 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
         server_error: (payload) => shell.show_popup(String(payload?.message ?? '')),
         fund_transfer: fundTransferHandler(store, view.showBalance),
         bidd_success: (payload) => acceptances.bidd_success(payload),
+        bid_failed: luckyCardRefusal(pending),
       },
     );
+    // Bets left unanswered by a lost connection, or by the page before a reload, go out again.
+    pending.resendOnConnect(channel);
     const bets = new LuckyCardBidding({
       variant,
       board,
       draw,
       store,
       clock,
-      emit: (event, bid) => channel.emit(event, bid),
+      pending,
       ticketId: () => gen_tiket_id(() => clock.now(), cryptoFill),
     });
     const wheel = createRoundWheel({

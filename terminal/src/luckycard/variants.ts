@@ -9,6 +9,7 @@ import {
   SUIT_LETTER,
   type SuitLetter,
 } from '@miraventola/protocol';
+import type { StoreKey } from '../base/keys';
 import type { PageName } from '../base/pages';
 import { type Rank, type SuitWord, WHEEL_TABLES, type WheelTable } from '../circle/tables';
 
@@ -30,6 +31,8 @@ export interface LuckyCardVariant {
   gameName: string;
   printerGame: 'sixteen_card' | 'lucky_card';
   wheel: WheelTable;
+  /** Where the screen keeps its unanswered bets. */
+  pendingKey: StoreKey;
 }
 
 export const LUCKY_CARD_16: LuckyCardVariant = {
@@ -43,6 +46,7 @@ export const LUCKY_CARD_16: LuckyCardVariant = {
   gameName: 'LUCKY 16 CARDS',
   printerGame: 'sixteen_card',
   wheel: WHEEL_TABLES.lucky_card_16,
+  pendingKey: 'pendingBetsLuckyCard16',
 };
 
 export const LUCKY_CARD_12: LuckyCardVariant = {
@@ -56,6 +60,7 @@ export const LUCKY_CARD_12: LuckyCardVariant = {
   gameName: 'LUCKY 12 CARDS',
   printerGame: 'lucky_card',
   wheel: WHEEL_TABLES.lucky_card_12,
+  pendingKey: 'pendingBetsLuckyCard12',
 };
 
 /** Every card key of a variant's board in board order: row by row, columns H, S, D, C. */

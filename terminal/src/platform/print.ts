@@ -75,11 +75,11 @@ export function createPrintHandoff(channel: PrintChannel | undefined, apiBase: s
   return channel === 'bridge' ? bridgeHandOff(apiBase) : rawbtHandOff();
 }
 
-/** `alert` is the screen's own message where it has one: a blocking dialog would stall its draw tick. */
+/** `alert` is the screen's own popup: a blocking dialog would stall its draw tick. */
 export function browserPrinter(
   channel: PrintChannel | undefined,
   apiBase: string,
-  alert: (text: string) => void = (text) => window.alert(text),
+  alert: (text: string) => void,
 ): Printer {
   return {
     handOff: createPrintHandoff(channel, apiBase),

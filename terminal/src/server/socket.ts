@@ -32,6 +32,8 @@ export interface ChannelOptions {
 export interface CounterSocket {
   on<E extends keyof ServerToClientEvents>(event: E, listener: ServerToClientEvents[E]): unknown;
   on(event: 'connect_error', listener: (err: Error) => void): unknown;
+  /** Every time the connection opens: the first time, and after each reconnection. */
+  on(event: 'connect', listener: () => void): unknown;
   emit<E extends keyof ClientToServerEvents>(event: E, ...args: Parameters<ClientToServerEvents[E]>): unknown;
   connect(): unknown;
   /** False once the server has refused the handshake: the client will not retry by itself then. */
@@ -57,6 +59,7 @@ export class CounterChannel {
   private retry: TimerHandle | undefined;
   private started = false;
   private userName = '';
+  private readonly connectListeners: (() => void)[] = [];
 
   constructor(
     private readonly deps: ChannelDeps,
@@ -100,9 +103,20 @@ export class CounterChannel {
         socket.connect();
       }, RECONNECT_DELAY_MAX_MS);
     });
+    socket.on('connect', () => {
+      for (const listener of this.connectListeners) listener();
+    });
     // Sent into the client's buffer, so it goes out first once the connection opens, and never again.
     socket.emit(CLIENT_EVENTS.manual_connect, { user_id: userName });
     clock.setInterval(() => socket.emit(CLIENT_EVENTS.heartbeat, userName), HEARTBEAT_MS);
+  }
+
+  /**
+   * Called each time the connection opens, once the client has sent what it buffered. An answer lost with
+   * a connection is never sent again by the server, so a screen asks again from here.
+   */
+  onConnect(listener: () => void): void {
+    this.connectListeners.push(listener);
   }
 
   /** Held by the client while the connection is down and sent in order when it is back. */

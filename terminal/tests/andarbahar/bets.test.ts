@@ -1,9 +1,10 @@
 import type { AndarBaharBid } from '@miraventola/protocol';
 import { describe, expect, it } from 'vitest';
+import { receiptItems } from '../../../e2e/receiptItems';
 import { AndarBaharBets, betDetailsRecord, tableData } from '../../src/Andarbahar/core/bets';
 import { AndarBaharBoard } from '../../src/Andarbahar/core/board';
 import { BID_KEYS } from '../../src/Andarbahar/core/cells';
-import { type GameDetails, newState } from '../../src/Andarbahar/core/draw';
+import { type GameDetails, newState, readGameDetails } from '../../src/Andarbahar/core/draw';
 import { LocalStore } from '../../src/base/keys';
 import { memoryStore } from '../../src/platform/store';
 
@@ -22,7 +23,8 @@ const DRAW_B: GameDetails = {
   remain_time: 178,
 };
 
-function fixture(balance = 1000, store: Record<string, string> = {}) {
+function fixture(balance = 1000, store: Record<string, string> = {}, idPrefix = 'BID') {
+  let made = 0;
   const kv = memoryStore({ user_name: 'demo', balance: String(balance), printTicket: 'true', ...store });
   const toasts: string[] = [];
   const sent: AndarBaharBid[] = [];
@@ -48,6 +50,7 @@ function fixture(balance = 1000, store: Record<string, string> = {}) {
     board,
     shownBalance: () => shown,
     emit: (bid) => sent.push(bid),
+    bidId: () => `${idPrefix}${++made}`,
     sync_balance: (type = 'not_bet_place') => syncs.push(type),
     messageShow: (t) => toasts.push(t),
     sounds: { play: () => {} },
@@ -66,7 +69,12 @@ function fixture(balance = 1000, store: Record<string, string> = {}) {
     else if (key.startsWith('B_')) board.baharBet(Number(key[2]) as 0);
     else board.jodiBet(Number(key));
   };
-  return { kv, bets, board, state, toasts, sent, receipts, syncs, stake, shown: () => shown };
+  const connectListeners: (() => void)[] = [];
+  bets.pending.resendOnConnect({ onConnect: (listener) => connectListeners.push(listener) });
+  const connect = () => {
+    for (const listener of connectListeners) listener();
+  };
+  return { kv, bets, board, state, toasts, sent, receipts, syncs, stake, connect, shown: () => shown };
 }
 
 describe('the bid map', () => {
@@ -202,7 +210,7 @@ describe('acceptances', () => {
     expect(f.receipts[0]).toContain('A-5');
     expect(f.receipts[0]).not.toMatch(/^11 /m);
     expect(f.kv.dump().last_round_game_id).toBe(String(DRAW_B.id));
-    expect(f.bets.sent).toEqual([]);
+    expect(f.bets.pending.list()).toEqual([]);
   });
 
   it('a refused bet gives up its place, so the next acceptance gets the next bet', () => {
@@ -226,5 +234,99 @@ describe('acceptances', () => {
     expect(f.toasts).toEqual(['Please try again!', 'Bet Accepted # T9']);
     expect(f.receipts).toEqual([]);
     expect(f.kv.dump()).toMatchObject({ balance: '980', last_round_game_id: '31000' });
+  });
+});
+
+describe('bets without an answer', () => {
+  /** The answer of a server that echoes the bid's id. */
+  const answer = (bid: AndarBaharBid, ticket_id: string) => ({
+    ticket_id,
+    amount: Object.values(bid.bidds).reduce((sum, points) => sum + points, 0),
+    game_id: bid.game_id,
+    bid_id: bid.bid_id,
+  });
+  const betOn = (f: ReturnType<typeof fixture>, key: string, points: number) => {
+    f.stake(key, points);
+    f.bets.placeBet();
+    return f.sent.at(-1)!;
+  };
+
+  it('each bid carries an id of its own, and the draw id with the type the server gave it', () => {
+    const f = fixture();
+    f.state.gameDetails = readGameDetails({ ...DRAW_A, id: 31000 });
+    expect(readGameDetails({ ...DRAW_A, id: '31000' })?.id).toBe('31000');
+    const first = betOn(f, '11', 20);
+    const second = betOn(f, '11', 20);
+    expect([first.bid_id, second.bid_id]).toEqual(['BID1', 'BID2']);
+    expect(first.game_id).toBe(31000);
+  });
+
+  it('an unanswered bet goes out again, unchanged, on every connection, until its acceptance', () => {
+    const f = fixture();
+    const bid = betOn(f, '11', 20);
+    f.connect();
+    expect(f.sent).toEqual([bid, bid]);
+    f.bets.bidd_success(answer(bid, 'T1'));
+    f.connect();
+    expect(f.sent).toHaveLength(2);
+  });
+
+  it('a second bet of the same total answered first prints its own cells; the first keeps its own', () => {
+    const f = fixture(1000);
+    const first = betOn(f, '11', 50);
+    const second = betOn(f, 'A_5', 50);
+    f.bets.bidd_success(answer(second, 'T2'));
+    f.bets.bidd_success(answer(first, 'T1'));
+    expect(f.toasts).toEqual(['Bet Accepted # T2', 'Bet Accepted # T1']);
+    expect(receiptItems(f.receipts[0])).toEqual(['A-5']);
+    expect(receiptItems(f.receipts[1])).toEqual(['11']);
+    expect(f.kv.dump().balance).toBe('900');
+  });
+
+  it('after a reload, the bets left are sent again and their receipts carry their own cells and draw', () => {
+    const before = fixture(1000);
+    const first = betOn(before, '11', 50);
+    before.state.gameDetails = DRAW_B;
+    const second = betOn(before, 'A_5', 50);
+    const reloaded = fixture(1000, before.kv.dump(), 'NEW');
+    // The reloaded board last sent something else entirely.
+    reloaded.stake('99', 50);
+    reloaded.bets.placeBet();
+    reloaded.sent.length = 0;
+    reloaded.connect();
+    expect(reloaded.sent.slice(0, 2)).toEqual([first, second]);
+    reloaded.bets.bidd_success(answer(first, 'T1'));
+    reloaded.bets.bidd_success(answer(second, 'T2'));
+    expect(receiptItems(reloaded.receipts[0])).toEqual(['11']);
+    expect(reloaded.receipts[0]).toContain(String(DRAW_A.id));
+    expect(receiptItems(reloaded.receipts[1])).toEqual(['A-5']);
+    expect(reloaded.receipts[1]).toContain(String(DRAW_B.id));
+  });
+
+  it.each([
+    ['sent once', false, '980', []],
+    ['sent again on a reconnection', true, '1000', ['not_bet_place']],
+  ])('an acceptance that comes twice for a bet %s is handled once', (_n, resent, balance, syncs) => {
+    const f = fixture(1000);
+    const bid = betOn(f, '11', 20);
+    f.syncs.length = 0;
+    if (resent) f.connect();
+    f.bets.bidd_success(answer(bid, 'T1'));
+    f.bets.bidd_success(answer(bid, 'T1'));
+    expect(f.toasts).toEqual(['Bet Accepted # T1']);
+    expect(f.receipts).toHaveLength(1);
+    // A bet sent again may be counted already by a balance fetched since: the balance is fetched instead.
+    expect(f.kv.dump().balance).toBe(balance);
+    expect(f.syncs).toEqual(syncs);
+  });
+
+  it('a refusal naming a bet drops that bet, not the oldest', () => {
+    const f = fixture(1000);
+    const first = betOn(f, '11', 20);
+    const second = betOn(f, '22', 20);
+    f.bets.bid_failed({ message: 'closed', bid_id: second.bid_id });
+    f.sent.length = 0;
+    f.connect();
+    expect(f.sent).toEqual([first]);
   });
 });

@@ -239,6 +239,27 @@ describe('auto claim', () => {
     expect(s.events).toContain('noInternet');
   });
 
+  it.each([
+    ['andar_bahar', 'no reply'],
+    ['lucky_card_12', 'an error status'],
+    ['lucky_card_16', 'no reply'],
+  ] as const)(
+    '%s: its own family paid and a later request got %s, so the balance is fetched',
+    async (game, failure) => {
+      const [, second, third] = CLAIM_SCREENS[game].autoClaimOrder;
+      const s = screen(
+        game,
+        autoScript({
+          [game]: won(40),
+          [second]: failure === 'no reply' ? 'no-reply' : reply(502, ''),
+          [third]: noWins,
+        }),
+      );
+      await s.claims.autoClaim();
+      expect(s.events.filter((e) => e === 'sync')).toEqual(['sync']);
+    },
+  );
+
   it.each<[string, Scripted, string[]]>([
     ['an error status', reply(500, ''), ['noInternet']],
     ['no reply', 'no-reply', []],

@@ -258,6 +258,13 @@ describe('claim control', () => {
     );
   });
 
+  it('prints the points the claim paid, not those of a row drawn before its draw settled', async () => {
+    const p = page('lucky_card_12', script(ok([{ won_balance: 20 }])));
+    await p.report.claim(luckyRow({ won_balance: 0 }));
+    expect(p.ui.messages).toEqual(['Congratulation you won : 20 !']);
+    expect(p.printed.sent()[0]).toContain('Claim Point : 20\n');
+  });
+
   it.each<[string, Scripted, Record<string, string>, string[], string[]]>([
     ['a loss', ok([{ won_balance: 0 }]), {}, ['Better Luck Next Time !'], [`claim LC16A001 ${CHECK_MARK}`]],
     [

@@ -131,6 +131,22 @@ describe('report page view', () => {
     click(get('all_claim_btn'));
     expect(controls.allClaim).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['the message over the details', ['details', 'message'], 'report_message_box'],
+    ['the details over the message', ['message', 'details'], 'details_panel'],
+  ] as const)('puts the panel opened last on top: %s', (_n, order, top) => {
+    const { dom } = mounted();
+    for (const panel of order) {
+      if (panel === 'details') dom.view.showDetails([{ item: 'A_2', point: '5', type: 'N' }]);
+      else dom.view.showMessage('Ticket cancelled');
+    }
+    const other = top === 'details_panel' ? 'report_message_box' : 'details_panel';
+    // Both sit on one layer, so the later in the page is the one painted over the other.
+    expect(get(other).compareDocumentPosition(get(top)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(get(top).compareDocumentPosition(get('report_loader')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect([get('details_panel').hidden, get('report_message_box').hidden]).toEqual([false, false]);
+  });
 });
 
 describe('claim modal and claim controls', () => {

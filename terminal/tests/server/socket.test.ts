@@ -179,6 +179,19 @@ describe('counter channel', () => {
     expect(socket().named('heartbeat')).toEqual(Array(6).fill('counter7'));
   });
 
+  it('tells its screen of every connection, the first and each one after a reconnection', () => {
+    const { channel, socket } = openChannel();
+    const heard: number[] = [];
+    channel.onConnect(() => heard.push(1));
+    channel.onConnect(() => heard.push(2));
+    channel.start();
+    expect(heard).toEqual([]);
+    socket().push('connect');
+    socket().push('disconnect', 'transport close');
+    socket().push('connect');
+    expect(heard).toEqual([1, 2, 1, 2]);
+  });
+
   it('starts only once per page', () => {
     const { channel, socket } = openChannel();
     channel.start();
@@ -192,7 +205,7 @@ describe('counter channel', () => {
     const banned = vi.fn();
     const { channel, socket } = openChannel(undefined, { banned });
     channel.start();
-    expect([...socket().listeners.keys()].sort()).toEqual(['banned', 'connect_error']);
+    expect([...socket().listeners.keys()].sort()).toEqual(['banned', 'connect', 'connect_error']);
     socket().push('fund_transfer', { username: 'counter7', amount: 5, type: 'credit' });
     socket().push('banned', { message: 'closed by the operator' });
     expect(banned).toHaveBeenCalledExactlyOnceWith({ message: 'closed by the operator' });

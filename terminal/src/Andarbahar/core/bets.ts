@@ -1,8 +1,9 @@
-import { type AndarBaharAcceptance, type AndarBaharBid, BIDS } from '@miraventola/protocol';
+import { type AndarBaharAcceptance, type AndarBaharBid, BIDS, type BidFailedPayload } from '@miraventola/protocol';
 import { type LocalStore, readWhole } from '../../base/keys';
 import type { Clock, Millis, Points } from '../../base/ports';
 import { PrintQueue, TRY_AGAIN as TRY_AGAIN_TEXT } from '../../gamescreen/core/acceptanceQueue';
 import { usDateTime } from '../../gamescreen/core/dates';
+import { type PendingBet, PendingBets } from '../../gamescreen/core/pendingBets';
 import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
 import { BID_KEYS, type BidMap } from './cells';
 import { type AndarBaharState, CLOSED_AT, type GameDetails } from './draw';
@@ -17,11 +18,16 @@ export const BET_TOAST_MS: Millis = 2000;
 export const TRY_AGAIN_MS: Millis = 1000;
 export const PRINTER_GAME = 'andar_bahar';
 
-/** A bet that went out and has not been answered yet. */
-export interface SentBet {
+/** What a bet's receipt needs besides its bid: the draw as the screen had it when the bet went out. */
+export interface BetReceipt {
   draw: GameDetails;
-  bidds: BidMap;
-  total: Points;
+}
+export type AbPendingBet = PendingBet<AndarBaharBid, BetReceipt>;
+
+/** The cells and draw a receipt prints. */
+interface AnsweredBet {
+  draw: GameDetails;
+  bidds: Partial<BidMap>;
 }
 
 export interface BetsDeps {
@@ -31,6 +37,8 @@ export interface BetsDeps {
   board: { bidMap(): BidMap; clearAll(): void; previousBet: Partial<BidMap> };
   shownBalance: () => Points;
   emit: (bid: AndarBaharBid) => void;
+  /** Makes each bid's `bid_id`. */
+  bidId: () => string;
   sync_balance: (type?: 'not_bet_place' | 'bet_place') => void;
   messageShow: (text: string, ms: Millis) => void;
   sounds: Pick<AbSounds, 'play'>;
@@ -51,7 +59,7 @@ export function tableData(bidds: Partial<BidMap>): TablePair[] {
 
 export function betDetailsRecord(
   terminal_name: string,
-  bet: { draw: GameDetails; bidds: Partial<BidMap> },
+  bet: AnsweredBet,
   amount: Points,
   ticket_id: string,
   now: number,
@@ -78,15 +86,31 @@ function readAcceptance(payload: unknown): { ticket_id: string; amount: Points; 
     : { ticket_id, amount: points };
 }
 
+/** The bet's own id, when the answer echoes one: a server that does not is matched by total and draw. */
+function echoedId(payload: unknown, field: 'bid_id'): string | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const id = (payload as Record<string, unknown>)[field];
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+const answeredBet = (bet: AbPendingBet): AnsweredBet => ({ draw: bet.receipt.draw, bidds: bet.bid.bidds });
+
 /** Sends the board as one bet and works off the acceptances one at a time, each with the bet it answers. */
 export class AndarBaharBets {
-  /** Bets sent and not yet answered, oldest first. */
-  readonly sent: SentBet[] = [];
+  /** Bets sent and not yet answered, oldest first, kept across reloads. */
+  readonly pending: PendingBets<AndarBaharBid, BetReceipt>;
   private readonly terminalName: string;
   private readonly queue: PrintQueue<unknown>;
 
   constructor(private readonly deps: BetsDeps) {
     this.terminalName = deps.store.get('user_name') ?? '';
+    this.pending = new PendingBets({
+      store: deps.store,
+      key: 'pendingBetsAndarBahar',
+      clock: deps.clock,
+      send: deps.emit,
+      log: deps.log,
+    });
     this.queue = new PrintQueue(
       (entry) => this.accept(entry),
       () => deps.messageShow(TRY_AGAIN_TEXT, TRY_AGAIN_MS),
@@ -115,23 +139,27 @@ export class AndarBaharBets {
       sync_balance();
     } else if (state.gameDetails) {
       const draw = state.gameDetails;
-      this.deps.emit({
+      const bid_id = this.deps.bidId();
+      const bid: AndarBaharBid = {
         bidds,
         counter_name: this.deps.store.get('user_name') ?? '',
         game_type: BIDS.andar_bahar.game_type,
         round_start_time: draw.start_time,
         game_id: draw.id,
-      });
-      this.sent.push({ draw, bidds, total });
+        bid_id,
+      };
+      this.pending.send(bid_id, bid, { draw });
     }
     sync_balance('bet_place');
     board.previousBet = bidds;
     board.clearAll();
   }
 
-  /** A refusal answers the oldest bet still open; the screen shows nothing for it. */
-  bid_failed(): void {
-    this.sent.shift();
+  /** A refusal that names no bet answers the oldest one still open; the screen shows nothing for it. */
+  bid_failed(payload?: BidFailedPayload): void {
+    const id = echoedId(payload, 'bid_id');
+    if (id !== undefined) this.pending.settle(id);
+    else this.pending.settleOldest(() => true);
   }
 
   bidd_success(payload: unknown): void {
@@ -139,16 +167,21 @@ export class AndarBaharBets {
   }
 
   /**
-   * The server answers a counter's bets in the order they were sent, so the oldest open bet of that
-   * total (and of the draw the answer names, when it names one) is the one answered; bets before it got
-   * no answer and are given up. The draw keeps a bet whose answer was lost with the connection from
-   * taking the table of a later bet of the same total.
+   * An answer without a bet id comes from a server that answers a counter's bets in the order they were
+   * sent, so the oldest open bet of that total (and of the draw the answer names, when it names one) is the
+   * one answered. The draw keeps a bet whose answer was lost with the connection from taking the table of a
+   * later bet of the same total.
    */
-  private answered(amount: Points, gameId: string | undefined): { draw: GameDetails; bidds: Partial<BidMap> } {
-    const at = this.sent.findIndex(
-      (bet) => bet.total === amount && (gameId === undefined || String(bet.draw.id) === gameId),
+  private byTotal(amount: Points, gameId: string | undefined): AnsweredBet {
+    const bet = this.pending.settleOldest(
+      (open) =>
+        bidTotal(open.bid.bidds) === amount && (gameId === undefined || String(open.receipt.draw.id) === gameId),
     );
-    if (at >= 0) return this.sent.splice(0, at + 1)[at]!;
+    return bet ? answeredBet(bet) : this.lastBoard();
+  }
+
+  /** No bet of ours fits the answer: the board last sent is the best guess left. */
+  private lastBoard(): AnsweredBet {
     const draw = this.deps.state.gameDetails;
     if (!draw) throw new Error('an acceptance without a draw');
     return { draw, bidds: this.deps.board.previousBet };
@@ -156,22 +189,27 @@ export class AndarBaharBets {
 
   private accept(entry: unknown): void {
     const { state, store } = this.deps;
+    const bidId = echoedId(entry, 'bid_id');
+    const settled = bidId === undefined ? undefined : this.pending.settle(bidId);
+    if (settled?.kind === 'answered') return;
     this.deps.setWinBox('');
     const { ticket_id, amount, game_id } = readAcceptance(entry);
     state.ticketId = ticket_id;
     this.deps.messageShow(ACCEPTED_TEXT + ticket_id, BET_TOAST_MS);
-    const bet = this.answered(amount, game_id);
+    const bet =
+      settled === undefined
+        ? this.byTotal(amount, game_id)
+        : settled.kind === 'pending'
+          ? answeredBet(settled.bet)
+          : this.lastBoard();
     this.printBetDetails(amount, ticket_id, 'bet_details', bet);
     store.set('last_round_game_id', bet.draw.id);
-    store.set('balance', store.points('balance') - amount);
+    // A bet sent again may have been counted already by a balance fetched since (a reload's, say).
+    if (settled?.kind === 'pending' && settled.resent) this.deps.sync_balance();
+    else store.set('balance', store.points('balance') - amount);
   }
 
-  printBetDetails(
-    amount: Points,
-    ticket_id: string,
-    type: 'bet_details',
-    bet: { draw: GameDetails; bidds: Partial<BidMap> },
-  ): void {
+  printBetDetails(amount: Points, ticket_id: string, type: 'bet_details', bet: AnsweredBet): void {
     const { store, clock, printer } = this.deps;
     if (!store.isOn('printTicket')) return;
     const record = betDetailsRecord(this.terminalName, bet, amount, ticket_id, clock.now());

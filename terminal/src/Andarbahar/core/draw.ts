@@ -22,7 +22,8 @@ export const GAME_CLOSE = 'Game Close';
 
 /** The current-draw record as the screen keeps it. */
 export interface GameDetails {
-  id: string;
+  /** With the type the server gave it: it goes back in bids and requests as received. */
+  id: string | number;
   start_time: string;
   end_time: string;
   remain_time: Seconds;
@@ -92,7 +93,7 @@ const text = (value: unknown): string | undefined =>
 export function readGameDetails(record: unknown): GameDetails | undefined {
   if (typeof record !== 'object' || record === null) return undefined;
   const r = record as Record<string, unknown>;
-  const id = text(r.id);
+  const id = typeof r.id === 'string' || (typeof r.id === 'number' && Number.isFinite(r.id)) ? r.id : undefined;
   const remain = readWhole(r.remain_time);
   if (id === undefined || remain === undefined) return undefined;
   return { id, start_time: text(r.start_time) ?? '', end_time: text(r.end_time) ?? '', remain_time: remain };
@@ -164,7 +165,7 @@ export class AndarBaharDraw {
     state.timeLeft = draw.remain_time;
     view.showGameClosed(false);
     view.showDrawTime(formateTime(draw.end_time));
-    view.showDrawNumber(draw.id);
+    view.showDrawNumber(String(draw.id));
   }
 
   async get_last_50_results(): Promise<void> {

@@ -60,8 +60,8 @@ export interface SpinDeps {
   sounds: AbSounds;
   messageShow: (text: string, ms: Millis) => void;
   /** The reply's body read as JSON whatever its status; rejects when there is no reply or no JSON. */
-  requestResult: (gameId: string) => Promise<unknown>;
-  currentGameId: () => string | undefined;
+  requestResult: (gameId: string | number) => Promise<unknown>;
+  currentGameId: () => string | number | undefined;
   showNoInternet: () => void;
   log?: (...parts: unknown[]) => void;
 }

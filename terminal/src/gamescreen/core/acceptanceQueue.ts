@@ -17,6 +17,13 @@ export interface AcceptanceRecord<T> {
   /** Each reader throws when the acceptance does not carry the field readably. */
   ticketId(entry: T): string;
   amount(entry: T): Points;
+  /**
+   * Takes the bet answered off the screen's pending bets. `repeat`: it was answered before (a bet sent again
+   * after a lost answer may be answered twice), and the acceptance is dropped. `resent`: the bet went out
+   * again, perhaps after a reload whose balance fetch already counted it, so the balance is fetched rather
+   * than lowered.
+   */
+  settle(entry: T): 'first' | 'resent' | 'repeat';
   /** The store key that keeps the draw of the last accepted bet. */
   lastDrawKey: StoreKey;
   print(entry: T): void;
@@ -29,6 +36,7 @@ export interface AcceptanceDeps<T> {
   currentDraw: () => string;
   messageShow: (message: string, duration?: Millis) => void;
   view: AcceptanceView;
+  sync_balance: () => void;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -100,11 +108,18 @@ export class AcceptanceQueue<T> {
 
   private accept(entry: T): void {
     const { record, messageShow, view, store } = this.deps;
+    const settled = record.settle(entry);
+    if (settled === 'repeat') return;
     messageShow(BET_ACCEPTED + record.ticketId(entry), BET_ACCEPTED_MS);
     view.setWin('0');
-    const balance = store.points('balance') - record.amount(entry);
-    store.set('balance', balance);
-    view.showBalance(balance);
+    const amount = record.amount(entry);
+    if (settled === 'resent') {
+      this.deps.sync_balance();
+    } else {
+      const balance = store.points('balance') - amount;
+      store.set('balance', balance);
+      view.showBalance(balance);
+    }
     store.set(record.lastDrawKey, this.deps.currentDraw());
     record.print(entry);
   }

@@ -1,5 +1,6 @@
 import {
   type BiddSuccessPayload,
+  type BidFailedPayload,
   counterUniqueId,
   type LuckyCardBid,
   type LuckyCardBidData,
@@ -8,6 +9,7 @@ import { type LocalStore, readWhole, toPoints } from '../../base/keys';
 import type { Clock, Millis, Points, Seconds } from '../../base/ports';
 import { AcceptanceQueue, type AcceptanceView } from '../../gamescreen/core/acceptanceQueue';
 import { convertTo12HourFormat, ticketTime, usDateTime } from '../../gamescreen/core/dates';
+import { PendingBets } from '../../gamescreen/core/pendingBets';
 import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
 import type { LuckyCardVariant } from '../variants';
 import type { BidMap, Board } from './board';
@@ -27,17 +29,47 @@ export interface BiddingDeps {
   draw: DrawNow;
   store: LocalStore;
   clock: Pick<Clock, 'now'>;
-  emit: (event: LuckyCardVariant['bidEvent'], bid: LuckyCardBid) => void;
+  pending: Pick<LuckyCardPending, 'send'>;
   ticketId: () => string;
+}
+
+/** A lucky card bet needs nothing kept beside its bid: the acceptance hands back its description. */
+export type LuckyCardPending = PendingBets<LuckyCardBid, null>;
+
+export function luckyCardPending(deps: {
+  variant: Pick<LuckyCardVariant, 'bidEvent' | 'pendingKey'>;
+  store: LocalStore;
+  clock: Pick<Clock, 'now'>;
+  emit: (event: LuckyCardVariant['bidEvent'], bid: LuckyCardBid) => void;
+  log?: (...parts: unknown[]) => void;
+}): LuckyCardPending {
+  const { variant, emit } = deps;
+  return new PendingBets<LuckyCardBid, null>({
+    store: deps.store,
+    key: variant.pendingKey,
+    clock: deps.clock,
+    send: (bid) => emit(variant.bidEvent, bid),
+    log: deps.log,
+  });
+}
+
+/** A refusal that names its bet ends that bet's resending; the screen tells the counter by `server_error`. */
+export function luckyCardRefusal(pending: Pick<LuckyCardPending, 'settle'>): (payload: BidFailedPayload) => void {
+  return (payload) => {
+    const id = (payload as Partial<BidFailedPayload> | null)?.ticket_id;
+    if (typeof id === 'string') pending.settle(id);
+  };
 }
 
 export interface AcceptanceDeps {
   variant: Pick<LuckyCardVariant, 'printerGame'>;
+  pending: Pick<LuckyCardPending, 'settle'>;
   draw: Pick<DrawNow, 'CURRENT_GAME_ID'>;
   store: LocalStore;
   clock: Pick<Clock, 'now'>;
   messageShow: (message: string, duration?: Millis) => void;
   view: AcceptanceView;
+  sync_balance: () => void;
   printer: Printer;
   log?: (...parts: unknown[]) => void;
 }
@@ -147,7 +179,7 @@ export class LuckyCardBidding {
         bidds: text,
       },
     };
-    this.deps.emit(variant.bidEvent, bid);
+    this.deps.pending.send(ticket_id, bid, null);
   }
 }
 
@@ -158,6 +190,12 @@ export function luckyCardAcceptances(deps: AcceptanceDeps): AcceptanceQueue<Bidd
     record: {
       ticketId: (entry) => readText(entry.ticket_id, 'ticket_id'),
       amount: (entry) => readPoints(entry.amount, 'amount'),
+      // An id this screen does not hold (the bet of a page whose store was cleared) is still printed.
+      settle(entry) {
+        const settled = deps.pending.settle(readText(entry.ticket_id, 'ticket_id'));
+        if (settled.kind === 'answered') return 'repeat';
+        return settled.kind === 'pending' && settled.resent ? 'resent' : 'first';
+      },
       lastDrawKey: 'last_round_game_id_lucky_card',
       print(entry) {
         const record = betDetailsRecord(entry, store.get('user_name') ?? '', clock.now());
@@ -168,6 +206,7 @@ export function luckyCardAcceptances(deps: AcceptanceDeps): AcceptanceQueue<Bidd
     currentDraw: () => deps.draw.CURRENT_GAME_ID,
     messageShow: deps.messageShow,
     view: deps.view,
+    sync_balance: deps.sync_balance,
     log: deps.log,
   });
 }

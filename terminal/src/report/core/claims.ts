@@ -243,13 +243,12 @@ export class Claims {
   }
 
   /**
-   * Another family's reply is not reported, but its points are already on the counter's balance:
-   * fetch it, so the bet board does not check stakes against a figure lower than the server's.
+   * A reply not reported (another family's, or the own family's of a claim that failed later) still put its
+   * points on the counter's balance: fetch it, so the bet board does not check stakes against a figure lower
+   * than the server's.
    */
   private syncIfPaid(replies: readonly Outcome<{ won_balance: Loose }>[]): void {
-    const paid = replies
-      .slice(1)
-      .some((r) => r.ok && r.reply.extras.length > 0 && wonPoints(first(r.reply)?.won_balance) > 0);
+    const paid = replies.some((r) => r.ok && r.reply.extras.length > 0 && wonPoints(first(r.reply)?.won_balance) > 0);
     if (paid) void this.deps.sync_balance();
   }
 

@@ -182,6 +182,8 @@ export class ReportPage {
         if (points > 0) {
           view.showMessage(congratulation(points));
           void this.deps.sync_balance();
+          // What the claim paid: a row listed before its draw settled still shows no win.
+          record.claim_point = String(points);
           if (store.isOn('printClaim')) void globalPrinter(screen.printerGame, 'claim', record, printer);
         } else {
           view.showMessage(BETTER_LUCK);

@@ -147,6 +147,13 @@ export function buildReportPage(root: HTMLElement = document.body): ReportPageDo
   );
   root.append(overlay);
 
+  // The two panels share a layer, so the one later in the page paints on top: the one opened last, whose
+  // cross must stay reachable. The loader stays after both.
+  const raise = (panel: HTMLElement) => {
+    overlay.insertBefore(panel, loader);
+    panel.hidden = false;
+  };
+
   detailsCross.addEventListener('click', () => {
     details.hidden = true;
   });
@@ -218,11 +225,11 @@ export function buildReportPage(root: HTMLElement = document.body): ReportPageDo
       detailRows.replaceChildren(
         ...lines.map((l) => el('tr', {}, textCell(l.item), textCell(l.point), textCell(l.type))),
       );
-      details.hidden = false;
+      raise(details);
     },
     showMessage(text) {
       messageText.textContent = text;
-      messageBox.hidden = false;
+      raise(messageBox);
     },
     showLoader(shown) {
       loader.hidden = !shown;
