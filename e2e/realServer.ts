@@ -19,6 +19,8 @@ export interface TestServer {
   /** Runs an operator command through the real admin client. */
   admin(...args: string[]): string;
   stop(): Promise<void>;
+  /** Ends the server with SIGKILL, as a power cut would: nothing of its own shutdown runs. */
+  kill(): Promise<void>;
   /** Starts the server again on the same port and data, as an operator's restart would. */
   start(): Promise<void>;
   output(): string;
@@ -117,6 +119,14 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     url = await waitForRuntime(dataDir, child, () => out);
     port = new URL(url).port;
   };
+  const end = async (signal: NodeJS.Signals) => {
+    const c = child;
+    if (!c || c.exitCode !== null || c.signalCode !== null) return;
+    await new Promise<void>((done) => {
+      c.once('exit', () => done());
+      c.kill(signal);
+    });
+  };
   await launch();
   // The server writes its runtime file before it prints the demo sign-in, and the pipe may deliver
   // those lines later still on a loaded machine.
@@ -138,14 +148,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}${run.stdout}`);
       return run.stdout;
     },
-    async stop() {
-      const c = child;
-      if (!c || c.exitCode !== null) return;
-      await new Promise<void>((done) => {
-        c.once('exit', () => done());
-        c.kill('SIGTERM');
-      });
-    },
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
     start: launch,
     output: () => out,
   };
