@@ -12,6 +12,7 @@ import { andarBaharRoutes } from '../routes/andarBahar';
 import { claimRoutes } from '../routes/claims';
 import { commonRoutes } from '../routes/common';
 import { counterRoutes } from '../routes/counter';
+import { drawRecordRoutes } from '../routes/drawRecords';
 import { luckyCardRoutes } from '../routes/luckyCard';
 import { reportRoutes } from '../routes/reports';
 import { Routes } from './define';
@@ -65,6 +66,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   claimRoutes(routes);
   reportRoutes(routes);
   printBridgeRoutes(app, ctx);
+  drawRecordRoutes(app, ctx);
 
   app.get(TERMINAL_SETTINGS_PATH, (_request, reply) => {
     const settings: TerminalSettings = {

@@ -257,4 +257,15 @@ export const MIGRATIONS: readonly Migration[] = [
   GROUP BY counter_id, at / 900000, game;
   `,
   },
+  // Each draw's secret seed (hex) and its SHA-256, made with its row, and the rule its result is drawn by; a
+  // rule is kept once, by its hash, however many draws follow it.
+  `
+  ALTER TABLE draws ADD COLUMN seed TEXT;
+  ALTER TABLE draws ADD COLUMN seed_hash TEXT;
+  ALTER TABLE draws ADD COLUMN rule_hash TEXT;
+  CREATE TABLE draw_rules (
+    hash TEXT PRIMARY KEY,
+    rule TEXT NOT NULL
+  );
+  `,
 ];
