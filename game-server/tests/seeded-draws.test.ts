@@ -5,11 +5,15 @@ import { derive, sha256, words } from '../../scripts/verify-draw/derive';
 import { seededRandom } from '../src/draws/seed';
 import { publishedRule } from '../src/games/publishedRule';
 import { gameRules } from '../src/games/rules';
-import { parseSettings } from '../src/settings';
+import { parseSettings, type Settings } from '../src/settings';
 
-const settings = parseSettings({});
+const settings: Settings = { ...parseSettings({}), ADMIN_TOKEN: 'unused', SOCKET_TOKEN: 'unused' };
 const rules = gameRules(settings);
-const ID: Record<GameName, string> = { lucky_card_12: '11742558400', lucky_card_16: '21742558400', andar_bahar: '31742558400' };
+const ID: Record<GameName, string> = {
+  lucky_card_12: '11742558400',
+  lucky_card_16: '21742558400',
+  andar_bahar: '31742558400',
+};
 const seedOf = (n: number) => createHash('sha256').update(`seed ${n}`).digest();
 
 /** The server's stored result, as the fields the published rule names. */
@@ -95,26 +99,29 @@ describe('100,000 derived results', () => {
     andar_bahar: { first: [...'0123456789'], second: [...'0123456789'] },
   };
 
-  it.each(GAMES)('of %s follow the rule: every combination in proportion to its chance (chi-square at 1 percent)', (game) => {
-    const counts = new Map<string, number>();
-    for (let n = 0; n < DRAWS; n++) {
-      const { res_1, res_2, res_3 } = rules[game].draw(seededRandom(seedOf(n), game, ID[game])).stored;
-      const key = `${res_1}|${res_2}|${res_3}`;
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-    const { first, second } = outcomes[game];
-    let statistic = 0;
-    let cells = 0;
-    for (const a of first)
-      for (const b of second)
-        for (const m of weights) {
-          const expected = (DRAWS * m.weight) / totalWeight / first.length / second.length;
-          const seen = counts.get(`${a}|${b}|${m.text}`) ?? 0;
-          counts.delete(`${a}|${b}|${m.text}`);
-          statistic += (seen - expected) ** 2 / expected;
-          cells++;
-        }
-    expect([...counts.keys()]).toEqual([]);
-    expect(statistic).toBeLessThan(chiSquare1Percent(cells - 1));
-  });
+  it.each(GAMES)(
+    'of %s follow the rule: every combination in proportion to its chance (chi-square at 1 percent)',
+    (game) => {
+      const counts = new Map<string, number>();
+      for (let n = 0; n < DRAWS; n++) {
+        const { res_1, res_2, res_3 } = rules[game].draw(seededRandom(seedOf(n), game, ID[game])).stored;
+        const key = `${res_1}|${res_2}|${res_3}`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      const { first, second } = outcomes[game];
+      let statistic = 0;
+      let cells = 0;
+      for (const a of first)
+        for (const b of second)
+          for (const m of weights) {
+            const expected = (DRAWS * m.weight) / totalWeight / first.length / second.length;
+            const seen = counts.get(`${a}|${b}|${m.text}`) ?? 0;
+            counts.delete(`${a}|${b}|${m.text}`);
+            statistic += (seen - expected) ** 2 / expected;
+            cells++;
+          }
+      expect([...counts.keys()]).toEqual([]);
+      expect(statistic).toBeLessThan(chiSquare1Percent(cells - 1));
+    },
+  );
 });
