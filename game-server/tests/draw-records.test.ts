@@ -193,10 +193,13 @@ describe("a draw's committed seed", () => {
     expect(wrong.code).toBe(1);
   });
 
-  it('is not shown for a draw still open, and an unknown draw or game has no record', async () => {
+  it('is not shown for a draw still open, whose record is there before any terminal asks; an unknown draw or game has none', async () => {
     const now = DRAW_START + 5_000;
     const t = await start({ now: () => now });
+    // Asked for before any terminal asked for the draw: the record makes the draw, and the reply shows its hash.
+    const early = (await t.record('lucky_card_12', `1${DRAW_START / 1000}`)).extras[0]!;
     const [draw] = (await t.current('lucky_card_12')).extras;
+    expect(early).toMatchObject({ id: draw!.id, seed_hash: draw!.seed_hash });
     const open = await runVerifier(['lucky_card_12', draw!.id, '--server', t.live.url]);
     expect(open.stdout).toContain('cannot check: the draw is not settled yet');
     expect(open.code).toBe(2);

@@ -13,6 +13,7 @@ import type { ServerContext } from '../context';
 import { drawTimes, UNKNOWN_DRAW } from './draws';
 
 const DRAW_ID = /^\d{1,20}$/;
+
 const isGame = (text: string): text is GameName => (GAMES as readonly string[]).includes(text);
 
 /**
@@ -24,7 +25,9 @@ export function drawRecordRoutes(app: FastifyInstance, ctx: ServerContext): void
   app.get<{ Params: { game: string; id: string } }>(DRAW_RECORD_ROUTE, async (request, reply) => {
     const { game, id } = request.params;
     if (!isGame(game) || !DRAW_ID.test(id)) return reply.code(404).send(refusal(UNKNOWN_DRAW));
-    const draw = await ctx.draws.find(game, id);
+    // The current draw has its record, and its seed, even before a terminal has asked for it.
+    let draw = await ctx.draws.find(game, id);
+    if (!draw && (await ctx.draws.currentDraw(game))?.id === id) draw = await ctx.draws.find(game, id);
     if (!draw) return reply.code(404).send(refusal(UNKNOWN_DRAW));
     const rule = draw.ruleHash === undefined ? undefined : await ctx.draws.store.rule(draw.ruleHash);
     const record: DrawRecord = {
