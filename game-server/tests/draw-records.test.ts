@@ -1,5 +1,8 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import {
@@ -15,9 +18,12 @@ import {
   type GameName,
   LUCKY_CARD_BIDS,
   type LuckyCardBid,
+  type PublishedRule,
 } from '@miraventola/protocol';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { derive } from '../../scripts/verify-draw/derive';
+import { DrawService } from '../src/draws/service';
+import { testSettings, testStore } from './engine-helpers';
 import { answerOf, type Channel, connectWho, counterWho, type Live, startLive, type Who } from './helpers.live';
 
 const VERIFIER = fileURLToPath(new URL('../../scripts/verify-draw/main.ts', import.meta.url));
@@ -212,5 +218,43 @@ describe("a draw's committed seed", () => {
       expect(response.status, path).toBe(404);
       expect(await response.json()).toMatchObject({ status: 'failed', extras: [] });
     }
+  });
+
+  it('is absent from a draw kept before seeds were: it is settled as before, and the verifier says it cannot check', async () => {
+    const now = DRAW_START + 5_000;
+    const t = await start({ now: () => now });
+    const start_at = DRAW_START - 100_000;
+    const id = `1${start_at / 1000}`;
+    await t.live.ctx.store
+      .prepare<[string, number, number, number, number]>(
+        `INSERT INTO draws (game, id, draw_number, start_at, end_at, closes_at) VALUES ('lucky_card_12', ?, ?, ?, ?, ?)`,
+      )
+      .run(id, start_at / 100_000, start_at, DRAW_START, DRAW_START - 10_000);
+    const record = (await t.record('lucky_card_12', id)).extras[0]!;
+    expect(record).toMatchObject({ id, seed_hash: null, rule: null, result: { res_3: expect.any(String) } });
+    expect(record).not.toHaveProperty('seed');
+    const run = await runVerifier(['lucky_card_12', id, '--server', t.live.url]);
+    expect(run.stdout).toContain('cannot check: the draw has no committed seed');
+    expect(run.code).toBe(2);
+  });
+
+  it('settles a draw by the rule it was made with, though the multipliers changed before its settlement', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mv-rule-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const store = await testStore(dir);
+    onTestFinished(() => store.close());
+    let now = DRAW_START + 5_000;
+    const clock = { now: () => now };
+    const before = new DrawService(store, await testSettings(dir, { DATA_DIR: dir, MULTIPLIERS: '3x:1' }), clock);
+    const draw = (await before.currentDraw('lucky_card_12'))!;
+    // Restarted with another table: the open draw keeps the one it was made with.
+    const after = new DrawService(store, await testSettings(dir, { DATA_DIR: dir, MULTIPLIERS: '7x:1' }), clock);
+    now = ALL_CLOSED;
+    const settled = (await after.find('lucky_card_12', draw.id))!;
+    expect(settled.result).toMatchObject({ res_3: '3x' });
+    expect(settled.factor).toBe(3);
+    const rule = JSON.parse((await after.store.rule(settled.ruleHash!))!) as PublishedRule;
+    const derived = derive(rule, Buffer.from(settled.seed!, 'hex'), 'lucky_card_12', draw.id);
+    expect(Object.fromEntries(derived.map((d) => [d.field, d.option]))).toEqual(settled.result);
   });
 });
