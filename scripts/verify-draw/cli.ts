@@ -79,7 +79,8 @@ export async function verifyDraw(argv: readonly string[], print: (line: string) 
     if (fault !== undefined) throw new CannotCheck(fault);
     if (record.result === undefined) throw new CannotCheck('the record has no result yet');
     const stored = record.result as unknown as Record<string, unknown>;
-    for (const drawn of derive(record.rule!, seed, record.game, record.id)) {
+    // By the draw asked for, so a record of another draw fails here too.
+    for (const drawn of derive(record.rule!, seed, args.game, args.id)) {
       const words = drawn.words.map((w) => `0x${w.toString(16).padStart(8, '0')}`).join(' ');
       check(
         String(stored[drawn.field]) === drawn.option,
