@@ -50,8 +50,8 @@ export class DrawService {
   private readonly window: ClosedWindow | undefined;
   private readonly random: RandomInt | undefined;
   private readonly settings: Settings;
-  /** The rules of draws made under other settings than these, by their kept text. */
-  private readonly earlierRules = new Map<string, GameRules>();
+  /** The rules by each kept rule's text: these settings' own, and those of draws made under earlier ones. */
+  private readonly rulesByText = new Map<string, GameRules>();
   private readonly timers: Timers;
   private readonly onError: (err: unknown) => void;
   private readonly holds = new Map<string, Set<Hold>>();
@@ -221,10 +221,10 @@ export class DrawService {
   }
 
   private rulesOf(text: string): GameRules {
-    let rules = this.earlierRules.get(text);
+    let rules = this.rulesByText.get(text);
     if (!rules) {
       rules = gameRules({ ...this.settings, MULTIPLIERS: multipliersOf(JSON.parse(text) as PublishedRule) });
-      this.earlierRules.set(text, rules);
+      this.rulesByText.set(text, rules);
     }
     return rules;
   }
