@@ -172,6 +172,10 @@ describe('daily report, results and log', () => {
       .locator('img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt));
     expect(pictures).toEqual([day[0]?.result.res_2, day[0]?.result.res_3]);
+    // Each draw's time links to its public record, which anyone may read: the seed and the result shown.
+    const href = await twelve.locator('#result_list .rp-result-item a').first().getAttribute('href');
+    const record = (await (await fetch(href!)).json()) as { extras: { result: unknown; seed: string }[] };
+    expect(record.extras[0]).toMatchObject({ result: day[0]?.result, seed: expect.stringMatching(/^[0-9a-f]{64}$/) });
 
     await tap(twelve, '#tab_log_data');
     await expect.poll(() => twelve.locator('#log_rows tr').count()).toBe(log.length);

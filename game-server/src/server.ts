@@ -9,7 +9,7 @@ import { hashPassword } from './auth/passwords';
 import { registerAndarBaharBids } from './bets/andarBaharBids';
 import { registerLuckyCardBids } from './bets/luckyCardBids';
 import { type Clock, createContext, type ServerContext, systemClock } from './context';
-import { buildApp } from './http/app';
+import { type AppOptions, buildApp } from './http/app';
 import type { Settings } from './settings';
 import type { SocketHandlers } from './socket/server';
 import { openStore } from './store/db';
@@ -39,12 +39,12 @@ const SOCKET_HANDLERS: readonly SocketHandlers[] = [registerLuckyCardBids, regis
 
 export async function startServer(
   settings: Settings,
-  options: { clock?: Clock; terminalDir?: string | null; logger?: boolean } = {},
+  options: { clock?: Clock } & AppOptions = {},
 ): Promise<RunningServer> {
   const store = await openStore(settings);
   const ctx = createContext(settings, store, options.clock ?? systemClock);
   const demo = await prepare(ctx);
-  const app = await buildApp(ctx, { terminalDir: options.terminalDir, logger: options.logger });
+  const app = await buildApp(ctx, options);
   await ctx.channel.attach(app.server, SOCKET_HANDLERS);
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const admin = await listenAdmin(ctx, portOf(app));

@@ -38,6 +38,11 @@ const multiplierTable = z.string().transform((text, ctx) => {
     ctx.addIssue({ code: 'custom', message: 'at least one multiplier needs a weight above 0' });
     return z.NEVER;
   }
+  // A draw takes its multiplier from 4 bytes of its seed's stream.
+  if (table.reduce((sum, row) => sum + row.weight, 0) > 2 ** 32) {
+    ctx.addIssue({ code: 'custom', message: 'the weights may add up to at most 4294967296' });
+    return z.NEVER;
+  }
   return table;
 });
 

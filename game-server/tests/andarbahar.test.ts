@@ -383,7 +383,15 @@ describe('the Andar Bahar draw endpoints', () => {
       body: {
         status: 'success',
         message: '',
-        extras: [{ id: DRAW_ID, start_time: '2030-01-15 09:30:00', end_time: '2030-01-15 09:33:00', remain_time: 175 }],
+        extras: [
+          {
+            id: DRAW_ID,
+            start_time: '2030-01-15 09:30:00',
+            end_time: '2030-01-15 09:33:00',
+            remain_time: 175,
+            seed_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+          },
+        ],
       },
     });
     expect((await postJson(ENDPOINTS.andar_bahar.get_last_50_results.path, alpha.cookie)).body.extras).toEqual([]);

@@ -29,8 +29,8 @@ function dieWhileSettling(marker: string): void {
   const store = server.ctx.draws.store;
   const settle = store.settle.bind(store);
   store.settle = (game, id, at, drawResult) =>
-    settle(game, id, at, () => {
-      const drawn = drawResult();
+    settle(game, id, at, (committed) => {
+      const drawn = drawResult(committed);
       return {
         ...drawn,
         winOf: () => {

@@ -10,6 +10,7 @@ import {
   BOARD_KEYS,
   type ClientToServerEvents,
   COUNTER_GROUP,
+  type CurrentDrawRecord,
   ENDPOINTS,
   type Envelope,
   type FundTransferPayload,
@@ -18,6 +19,7 @@ import {
   type LuckyCardBid,
   type LuckyCardGame,
   type LuckyCardResult,
+  type PublishedRule,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
 import pg from 'pg';
@@ -26,6 +28,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/services/freePort';
 import { freshDatabase, startPostgres } from '../../scripts/services/postgres';
 import { startRedis } from '../../scripts/services/redis';
+import { derive } from '../../scripts/verify-draw/derive';
 import { luckyCardWin } from '../src/draws/results';
 import { offsetIntoDraw } from './clock-helpers';
 import type { ClusterReply, ClusterRequest } from './cluster.server';
@@ -282,12 +285,19 @@ describe('two processes on one database and one Redis', { timeout: 60_000 }, () 
     two.socket = await channel(a, two.name, south.cookie);
 
     // The open draw, as the terminal asks for it, of the process the counter did not sign in on.
-    const current = await fetch(`${b.url}${ENDPOINTS.lucky_card_12.get_current_game.path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: north.cookie },
-      body: new URLSearchParams({ userId: String(north.id) }),
-    });
-    drawId = ((await current.json()) as Envelope<{ id: string }>).extras[0]!.id;
+    const current = async (on: { url: string }) => {
+      const response = await fetch(`${on.url}${ENDPOINTS.lucky_card_12.get_current_game.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: north.cookie },
+        body: new URLSearchParams({ userId: String(north.id) }),
+      });
+      return ((await response.json()) as Envelope<CurrentDrawRecord>).extras[0]!;
+    };
+    const [onB, onA] = [await current(b), await current(a)];
+    drawId = onB.id;
+    // One seed for the draw, made by whichever process wrote its row.
+    expect(onA).toMatchObject({ id: drawId, seed_hash: onB.seed_hash });
+    expect(onB.seed_hash).toMatch(/^[0-9a-f]{64}$/);
     const [northBets, southBets] = await Promise.all([
       betMany(one.socket, one, drawId, 40),
       betMany(two.socket, two, drawId, 40),
@@ -420,7 +430,13 @@ describe('two processes on one database and one Redis', { timeout: 60_000 }, () 
       res_3: string;
       factor: string;
       settled_at: string;
-    }>(`SELECT res_1, res_2, res_3, factor, settled_at FROM draws WHERE game = 'lucky_card_12' AND id = $1`, [drawId]);
+      seed: string;
+      rule: string;
+    }>(
+      `SELECT res_1, res_2, res_3, factor, settled_at, seed, r.rule FROM draws JOIN draw_rules r ON r.hash = rule_hash
+       WHERE game = 'lucky_card_12' AND id = $1`,
+      [drawId],
+    );
     // B, woken at once, had the result only once A's three-second hold was gone.
     expect(settledAfter).toBeGreaterThan(2_000);
     const tickets = await rows<{ bids: string; won_balance: string; status: string; settled_at: string }>(
@@ -429,6 +445,14 @@ describe('two processes on one database and one Redis', { timeout: 60_000 }, () 
     );
     expect(tickets).toHaveLength(80);
     const result = { res_1: draw!.res_1, res_2: draw!.res_2, res_3: draw!.res_3 } as LuckyCardResult;
+    // The seed committed with the row, not one of the process that drew.
+    const derived = derive(
+      JSON.parse(draw!.rule) as PublishedRule,
+      Buffer.from(draw!.seed, 'hex'),
+      'lucky_card_12',
+      drawId,
+    );
+    expect(Object.fromEntries(derived.map((d) => [d.field, d.option]))).toEqual(result);
     for (const t of tickets) {
       // Settled in the one transaction that stored the result, each by that result.
       expect(t.status).toBe('settled');

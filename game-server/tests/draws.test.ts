@@ -476,6 +476,7 @@ describe.each(GAMES)('%s over HTTP', (game) => {
           start_time: '2025-03-21 12:00:00',
           end_time: '2025-03-21 12:01:40',
           remain_time: 100,
+          seed_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
         } satisfies CurrentDrawRecord,
       ],
     });

@@ -32,8 +32,8 @@ if (killInSettlement !== undefined) {
   let settled = 0;
   // The result is drawn and the first tickets are settled in the transaction, not yet committed.
   store.settle = (game, id, at, drawResult) =>
-    settle(game, id, at, () => {
-      const drawn = drawResult();
+    settle(game, id, at, (committed) => {
+      const drawn = drawResult(committed);
       return {
         ...drawn,
         winOf: (bids) => {

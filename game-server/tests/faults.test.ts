@@ -14,11 +14,13 @@ import {
   LUCKY_CARD_BIDS,
   type LuckyCardBid,
   type LuckyCardResult,
+  type PublishedRule,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/services/freePort';
+import { derive } from '../../scripts/verify-draw/derive';
 import { luckyCardWin } from '../src/draws/results';
 import { offsetIntoDraw } from './clock-helpers';
 import { type DatabaseSettings, freshDatabase, openTestStore } from './engine-helpers';
@@ -449,6 +451,8 @@ interface DrawRow {
   res_3: string | null;
   factor: number | null;
   settled_at: number | null;
+  seed: string | null;
+  rule_hash: string | null;
 }
 
 async function drawAndTickets(database: DatabaseSettings, drawId: string) {
@@ -468,8 +472,17 @@ async function drawAndTickets(database: DatabaseSettings, drawId: string) {
   }
 }
 
+async function ruleOf(database: DatabaseSettings, hash: string): Promise<string> {
+  const db = await openTestStore(database);
+  try {
+    return (await db.prepare<[string], { rule: string }>('SELECT rule FROM draw_rules WHERE hash = ?').get(hash))!.rule;
+  } finally {
+    await db.close();
+  }
+}
+
 describe('the server killed while it settles a draw', () => {
-  it('leaves the draw without a result and every ticket open, and settles it whole after the restart', {
+  it('leaves the draw without a result and every ticket open, and settles it whole after the restart with the result its committed seed gives', {
     timeout: 90_000,
   }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mv-faults-settle-'));
@@ -503,12 +516,23 @@ describe('the server killed while it settles a draw', () => {
       );
       expect(killed.draw).toMatchObject({ res_1: null, res_2: null, res_3: null, settled_at: null });
       expect(halfSettled).toBe(0);
+      const { seed, rule_hash } = killed.draw;
+      expect(seed).toMatch(/^[0-9a-f]{64}$/);
 
       // Started again past the close instant, it draws the missed result and settles every ticket with it.
       running = await launch(config, closed);
       const settled = await drawAndTickets(config, drawId);
       expect(settled.draw.settled_at).not.toBeNull();
       const result = settled.draw as unknown as LuckyCardResult;
+      // The result is the one the seed committed before the kill gives, not a new draw.
+      expect(settled.draw.seed).toBe(seed);
+      const rule = JSON.parse(await ruleOf(config, rule_hash!)) as PublishedRule;
+      const derived = derive(rule, Buffer.from(seed!, 'hex'), 'lucky_card_12', drawId);
+      expect(Object.fromEntries(derived.map((d) => [d.field, d.option]))).toEqual({
+        res_1: result.res_1,
+        res_2: result.res_2,
+        res_3: result.res_3,
+      });
       const wins = settled.tickets.map((t) =>
         luckyCardWin(JSON.parse(t.bids) as Record<string, unknown>, result, 10, settled.draw.factor!),
       );

@@ -50,11 +50,14 @@ export interface Live {
   close(): Promise<void>;
 }
 
-export async function startLive(options: { clock?: Clock; settings?: SettingsInput } = {}): Promise<Live> {
+export async function startLive(
+  options: { clock?: Clock; settings?: SettingsInput; logStream?: { write(line: string): void } } = {},
+): Promise<Live> {
   const dir = mkdtempSync(join(tmpdir(), 'mv-socket-'));
   const server = await startServer(await testSettings(dir, { PORT: 0, HOST: '127.0.0.1', ...options.settings }), {
     terminalDir: null,
     clock: options.clock,
+    ...(options.logStream ? { logger: true, logStream: options.logStream } : {}),
   });
   const { url, ctx } = server;
   const channels: Channel[] = [];

@@ -33,6 +33,7 @@ describe('parseSettings', () => {
     ['MULTIPLIERS', '1x:90,0x:5'],
     ['MULTIPLIERS', '1x:90,07x:5'],
     ['MULTIPLIERS', '1x:90,21x:1'],
+    ['MULTIPLIERS', '1x:4294967296,2x:1'],
     ['VERSION_STRICT', 'maybe'],
     ['DEVICE_LOCK', 'on'],
     ['LUCKY_CARD_DRAW_SECONDS', '5'],

@@ -131,5 +131,11 @@ export const ROOT_PROBE_PATH = '/';
 /** Served beside the pages; read at run time so a built terminal can be re-pointed. */
 export const TERMINAL_SETTINGS_PATH = '/settings.json';
 
+/** A draw's public record, `GET` and open to anyone: its committed seed's hash, and once settled the seed. */
+export const DRAW_RECORDS_PATH = '/draws';
+export const DRAW_RECORD_ROUTE = `${DRAW_RECORDS_PATH}/:game/:id`;
+export const drawRecordPath = (game: string, id: string): string =>
+  `${DRAW_RECORDS_PATH}/${encodeURIComponent(game)}/${encodeURIComponent(id)}`;
+
 /** The print bridge, for platforms without the RawBT service. */
 export const PRINT_BRIDGE_PATH = '/print/receipt';

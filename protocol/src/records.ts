@@ -73,6 +73,8 @@ export interface CurrentDrawRecord {
   end_time: string;
   /** Whole seconds to `end_time`, rounded up. */
   remain_time: number;
+  /** SHA-256 (hex) of the draw's secret seed, published before its first bet; the terminal does not read it. */
+  seed_hash?: string;
 }
 
 /** A lucky card draw's result: rank, suit word and multiplier text such as "3x". */
@@ -271,4 +273,35 @@ export interface LogRecord {
   /** ISO 8601 in the server's local time with its offset, so the time piece is the shop's clock. */
   date_time: string;
   event: LogEvent;
+}
+
+/**
+ * One choice a draw makes from its seed, in the order they are made: an option of `options`, each equally
+ * likely, or by `weights` (same order, whole numbers) when given. `field` is the result field it fills.
+ */
+export interface RulePick {
+  field: string;
+  options: string[];
+  weights?: number[];
+}
+
+/** A game's published rule: what its results are drawn from, in order. */
+export interface PublishedRule {
+  game: string;
+  picks: RulePick[];
+}
+
+/**
+ * `extras[0]` of a draw's public record. `seed` (hex) and `result` appear once the draw is settled; a draw
+ * made before seeds were kept has no `seed_hash` and no `rule`.
+ */
+export interface DrawRecord {
+  game: string;
+  id: string;
+  start_time: string;
+  end_time: string;
+  seed_hash: string | null;
+  rule: PublishedRule | null;
+  seed?: string;
+  result?: DrawResult;
 }

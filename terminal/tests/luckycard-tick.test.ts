@@ -27,6 +27,8 @@ const draw = (remain_time: number | string, id = 'G7') => ({
   start_time: '2026-12-23 10:00:00',
   end_time: '2026-12-23 10:01:40',
   remain_time,
+  // The server's commitment to the draw's seed: the screen reads past it.
+  seed_hash: '630dcd2966c4336691125448bbb25b4ff412a49c732db2c8abc1b8581bd710dd',
 });
 const success = (remain_time: number | string, id = 'G7'): Scripted => reply(200, envelope([draw(remain_time, id)]));
 const closed: Scripted = reply(200, envelope([], 'failed', 'closed'));

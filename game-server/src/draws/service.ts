@@ -1,11 +1,13 @@
-import { GAMES, type GameName } from '@miraventola/protocol';
+import { GAMES, type GameName, type PublishedRule } from '@miraventola/protocol';
 import type { Clock } from '../context';
+import { keptRules, multipliersOf } from '../games/publishedRule';
 import { type GameRules, gameRules } from '../games/rules';
 import type { Settings } from '../settings';
 import type { Store } from '../store/engine';
 import { type ClosedWindow, drawAt, isHeld, lastClosed, type Millis, nextClose, parseClosedWindow } from './calendar';
 import { cryptoRandom, type RandomInt } from './results';
-import { type Draw, DrawStore } from './store';
+import { seededRandom } from './seed';
+import { type Committed, type Draw, DrawStore } from './store';
 
 /** A result asked for this close to its close instant is held until drawn: a second of skew must not lose a spin. */
 export const HOLD_LIMIT: Millis = 5_000;
@@ -28,6 +30,7 @@ export const systemTimers: Timers = {
 };
 
 export interface DrawServiceOptions {
+  /** A test's own source instead of each draw's seed, for a result it knows beforehand. */
   random?: RandomInt;
   timers?: Timers;
   onError?: (err: unknown) => void;
@@ -45,7 +48,10 @@ export class DrawService {
   readonly store: DrawStore;
   readonly rules: GameRules;
   private readonly window: ClosedWindow | undefined;
-  private readonly random: RandomInt;
+  private readonly random: RandomInt | undefined;
+  private readonly settings: Settings;
+  /** The rules by each kept rule's text: these settings' own, and those of draws made under earlier ones. */
+  private readonly rulesByText = new Map<string, GameRules>();
   private readonly timers: Timers;
   private readonly onError: (err: unknown) => void;
   private readonly holds = new Map<string, Set<Hold>>();
@@ -67,10 +73,11 @@ export class DrawService {
     private readonly clock: Clock,
     options: DrawServiceOptions = {},
   ) {
-    this.store = new DrawStore(db);
+    this.settings = settings;
     this.rules = gameRules(settings);
+    this.store = new DrawStore(db, keptRules(settings));
     this.window = parseClosedWindow(settings.CLOSED_WINDOW);
-    this.random = options.random ?? cryptoRandom;
+    this.random = options.random;
     this.timers = options.timers ?? systemTimers;
     this.onError = options.onError ?? ((err) => console.error('draws:', err));
     this.lastTick = clock.now();
@@ -197,10 +204,29 @@ export class DrawService {
     const now = this.clock.now();
     const draw = await this.store.byId(game, id);
     if (!draw || draw.result || now < draw.closesAt) return draw;
-    await this.store.settle(game, id, now, () => this.rules[game].draw(this.random));
+    await this.store.settle(game, id, now, (committed) => this.drawResult(game, id, committed));
     const settled = await this.store.byId(game, id);
     this.finishHolds(game, id, settled);
     return settled;
+  }
+
+  /**
+   * The result its committed seed gives, by the rule the draw was made with; a draw made before seeds were
+   * kept has none, and is drawn from the cryptographic source as it would have been then.
+   */
+  private drawResult(game: GameName, id: string, committed: Committed | undefined) {
+    if (this.random) return this.rules[game].draw(this.random);
+    if (!committed) return this.rules[game].draw(cryptoRandom);
+    return this.rulesOf(committed.rule)[game].draw(seededRandom(committed.seed, game, id));
+  }
+
+  private rulesOf(text: string): GameRules {
+    let rules = this.rulesByText.get(text);
+    if (!rules) {
+      rules = gameRules({ ...this.settings, MULTIPLIERS: multipliersOf(JSON.parse(text) as PublishedRule) });
+      this.rulesByText.set(text, rules);
+    }
+    return rules;
   }
 
   private finishHolds(game: GameName, id: string, draw: Draw | undefined): void {

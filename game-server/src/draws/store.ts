@@ -1,13 +1,28 @@
 import type { GameName } from '@miraventola/protocol';
+import type { KeptRule } from '../games/publishedRule';
 import type { Store } from '../store/engine';
 import type { DrawTimes, Millis } from './calendar';
 import type { StoredResult } from './results';
+import { newSeed, sha256Hex } from './seed';
 
-/** A draw as kept: its times, and its result once drawn. */
+/**
+ * A draw as kept: its times, its seed's hash and rule, and its result once drawn. The seed itself is read
+ * only by the settlement, and is here once the draw is settled: before that no reply can hold it.
+ */
 export interface Draw extends DrawTimes {
   result?: StoredResult;
   factor?: number;
   settledAt?: Millis;
+  /** Absent for a draw made before seeds were kept. */
+  seedHash?: string;
+  ruleHash?: string;
+  seed?: string;
+}
+
+/** What a settlement draws from: the seed and rule committed with the draw's row. */
+export interface Committed {
+  seed: Buffer;
+  rule: string;
 }
 
 interface DrawRow {
@@ -22,6 +37,9 @@ interface DrawRow {
   res_3: string | null;
   factor: number | null;
   settled_at: number | null;
+  seed: string | null;
+  seed_hash: string | null;
+  rule_hash: string | null;
 }
 
 const fromRow = (row: DrawRow): Draw => ({
@@ -35,6 +53,9 @@ const fromRow = (row: DrawRow): Draw => ({
     ? { result: { res_1: row.res_1, res_2: row.res_2, res_3: row.res_3 }, factor: row.factor ?? 1 }
     : {}),
   ...(row.settled_at !== null ? { settledAt: row.settled_at } : {}),
+  ...(row.seed_hash !== null ? { seedHash: row.seed_hash } : {}),
+  ...(row.rule_hash !== null ? { ruleHash: row.rule_hash } : {}),
+  ...(row.settled_at !== null && row.seed !== null ? { seed: row.seed } : {}),
 });
 
 export type TicketStatus = 'open' | 'settled' | 'claimed' | 'cancelled';
@@ -86,13 +107,23 @@ export class DrawStore {
   private readonly sql;
   /** Draws known to have their row, with the times the row holds: times never change once kept. */
   private readonly kept = new Map<string, Draw>();
+  /** Rules known to have their row. */
+  private readonly rulesKept = new Set<string>();
 
-  constructor(private readonly db: Store) {
+  constructor(
+    private readonly db: Store,
+    private readonly rules: Readonly<Record<GameName, KeptRule>>,
+  ) {
     this.sql = {
-      keep: db.prepare<[GameName, string, number, number, number, number]>(
-        `INSERT INTO draws (game, id, draw_number, start_at, end_at, closes_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (game, id) DO NOTHING`,
+      // The seed is made by whichever process writes the row; another that loses the race reads the winner's.
+      keep: db.prepare<[GameName, string, number, number, number, number, string, string, string]>(
+        `INSERT INTO draws (game, id, draw_number, start_at, end_at, closes_at, seed, seed_hash, rule_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (game, id) DO NOTHING`,
       ),
+      keepRule: db.prepare<[string, string]>(
+        'INSERT INTO draw_rules (hash, rule) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING',
+      ),
+      rule: db.prepare<[string], { rule: string }>('SELECT rule FROM draw_rules WHERE hash = ?'),
       byId: db.prepare<[GameName, string], DrawRow>('SELECT * FROM draws WHERE game = ? AND id = ?'),
       due: db.prepare<[GameName, Millis], DrawRow>(
         'SELECT * FROM draws WHERE game = ? AND settled_at IS NULL AND closes_at <= ? ORDER BY closes_at',
@@ -108,9 +139,10 @@ export class DrawStore {
       ),
       // The settlement's lock: on a shared database one process holds the row until its transaction ends,
       // and the others wait, then find the result drawn. A process that dies lets go of it with its connection.
-      lockDraw: db.prepare<[GameName, string], { settled_at: number | null }>(
-        `SELECT settled_at FROM draws WHERE game = ? AND id = ?${db.lockRows}`,
-      ),
+      lockDraw: db.prepare<
+        [GameName, string],
+        { settled_at: number | null; seed: string | null; rule_hash: string | null }
+      >(`SELECT settled_at, seed, rule_hash FROM draws WHERE game = ? AND id = ?${db.lockRows}`),
       // A bet holds the draw's row shared, so the settlement waits for the bets before it to commit, and a
       // bet after it finds the result.
       openForBets: db.prepare<[GameName, string], { settled_at: number | null }>(
@@ -155,15 +187,34 @@ export class DrawStore {
     const key = `${times.game}:${times.id}`;
     const known = this.kept.get(key);
     if (known) return known;
-    await this.sql.keep.run(times.game, times.id, times.n, times.startAt, times.endAt, times.closesAt);
+    const rule = this.rules[times.game];
+    if (!this.rulesKept.has(rule.hash)) await this.sql.keepRule.run(rule.hash, rule.text);
+    const seed = newSeed();
+    await this.sql.keep.run(
+      times.game,
+      times.id,
+      times.n,
+      times.startAt,
+      times.endAt,
+      times.closesAt,
+      seed.toString('hex'),
+      sha256Hex(seed),
+      rule.hash,
+    );
     const row = (await this.byId(times.game, times.id))!;
-    const { result: _result, factor: _factor, settledAt: _settledAt, ...draw } = row;
+    const { result: _result, factor: _factor, settledAt: _settledAt, seed: _seed, ...draw } = row;
     // A row written inside a transaction goes if it is rolled back (a batch run again, a failed commit):
     // only one that stands is remembered.
     if (this.db.inTransaction()) return draw;
+    this.rulesKept.add(rule.hash);
     if (this.kept.size >= KEPT_REMEMBERED) this.kept.delete(this.kept.keys().next().value!);
     this.kept.set(key, draw);
     return draw;
+  }
+
+  /** A kept rule's text, by its hash. */
+  async rule(hash: string): Promise<string | undefined> {
+    return (await this.sql.rule.get(hash))?.rule;
   }
 
   async byId(game: GameName, id: string): Promise<Draw | undefined> {
@@ -204,12 +255,20 @@ export class DrawStore {
    * door; answers false, changing nothing, when the draw already has a result. Only the process holding the
    * row draws, so a result is drawn once however many processes close the draw.
    */
-  settle(game: GameName, id: string, at: Millis, drawResult: () => DrawnResult): Promise<boolean> {
+  settle(
+    game: GameName,
+    id: string,
+    at: Millis,
+    drawResult: (committed: Committed | undefined) => DrawnResult,
+  ): Promise<boolean> {
     // Through the commit door, so the bets queued before the settlement are committed (or refused) first.
     return this.db.commit(async () => {
       const row = await this.sql.lockDraw.get(game, id);
       if (!row || row.settled_at !== null) return false;
-      const { stored, factor, winOf } = drawResult();
+      const rule = row.rule_hash === null ? undefined : await this.rule(row.rule_hash);
+      const committed =
+        row.seed !== null && rule !== undefined ? { seed: Buffer.from(row.seed, 'hex'), rule } : undefined;
+      const { stored, factor, winOf } = drawResult(committed);
       const { changes } = await this.sql.settleDraw.run(stored.res_1, stored.res_2, stored.res_3, factor, at, game, id);
       if (changes === 0) return false;
       for (const ticket of await this.sql.openTickets.all(game, id)) {

@@ -12,6 +12,7 @@ import { andarBaharRoutes } from '../routes/andarBahar';
 import { claimRoutes } from '../routes/claims';
 import { commonRoutes } from '../routes/common';
 import { counterRoutes } from '../routes/counter';
+import { drawRecordRoutes } from '../routes/drawRecords';
 import { luckyCardRoutes } from '../routes/luckyCard';
 import { reportRoutes } from '../routes/reports';
 import { Routes } from './define';
@@ -24,6 +25,8 @@ export interface AppOptions {
   /** The built terminal to serve; none in tests that only speak the API. */
   terminalDir?: string | null;
   logger?: boolean;
+  /** Where the log lines go instead of stdout; a test reads them. */
+  logStream?: { write(line: string): void };
 }
 
 /** A request body of a counter is a handful of fields; anything larger is refused unread. */
@@ -31,7 +34,13 @@ const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.cookie', 'req.headers.authorization'],
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: ctx.settings.TRUST_PROXY,
   });
@@ -65,6 +74,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   claimRoutes(routes);
   reportRoutes(routes);
   printBridgeRoutes(app, ctx);
+  drawRecordRoutes(app, ctx);
 
   app.get(TERMINAL_SETTINGS_PATH, (_request, reply) => {
     const settings: TerminalSettings = {

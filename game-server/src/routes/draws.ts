@@ -18,7 +18,10 @@ export async function currentDrawReply(ctx: ServerContext, game: GameName): Prom
   const now = ctx.clock.now();
   const draw = await ctx.draws.currentDraw(game, now);
   if (!draw) return refusal(GAME_CLOSED);
-  return ok([{ id: draw.id, ...drawTimes(draw), remain_time: remainSeconds(draw.endAt, now) }]);
+  const record: CurrentDrawRecord = { id: draw.id, ...drawTimes(draw), remain_time: remainSeconds(draw.endAt, now) };
+  // The commitment to the draw's seed, before its first bet; the seed itself waits for the settlement.
+  if (draw.seedHash !== undefined) record.seed_hash = draw.seedHash;
+  return ok([record]);
 }
 
 /**

@@ -262,4 +262,15 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE tickets ADD COLUMN bid_id TEXT;
   CREATE UNIQUE INDEX tickets_bid ON tickets(counter_id, bid_id) WHERE bid_id IS NOT NULL;
   `,
+  // Each draw's secret seed (hex) and its SHA-256, made with its row, and the rule its result is drawn by; a
+  // rule is kept once, by its hash, however many draws follow it.
+  `
+  ALTER TABLE draws ADD COLUMN seed TEXT;
+  ALTER TABLE draws ADD COLUMN seed_hash TEXT;
+  ALTER TABLE draws ADD COLUMN rule_hash TEXT;
+  CREATE TABLE draw_rules (
+    hash TEXT PRIMARY KEY,
+    rule TEXT NOT NULL
+  );
+  `,
 ];

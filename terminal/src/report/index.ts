@@ -17,7 +17,7 @@ export type { ClaimsAndReport } from './core/screenHooks';
 
 export interface ClaimsAndReportDeps {
   game: GameName;
-  api: Pick<Api, 'json'>;
+  api: Pick<Api, 'json' | 'url'>;
   store: LocalStore;
   clock: Clock;
   printer: Printer;
@@ -57,9 +57,12 @@ export function mountClaimsAndReport(deps: ClaimsAndReportDeps): MountedClaimsAn
     view: dailyDom.view,
     showMessageBox: (text) => dom.view.showMessage(text),
   });
-  const resultsDom = buildResultsAndLog(dom.sections.Result, dom.sections['Log Data'], now);
+  const resultsDom = buildResultsAndLog(dom.sections.Result, dom.sections['Log Data'], now, (path) =>
+    deps.api.url(path),
+  );
   const family = requests(game);
   const results = new ResultsAndLog({
+    game,
     style: reportScreen.resultStyle,
     get_all_results: family.get_all_results,
     get_log_data: family.get_log_data,

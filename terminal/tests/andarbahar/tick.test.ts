@@ -18,6 +18,8 @@ const drawRecord = (remain_time: number) => ({
   start_time: '2026-12-23 13:00:00',
   end_time: '2026-12-23 14:05:00',
   remain_time,
+  // The server's commitment to the draw's seed: the screen reads past it.
+  seed_hash: '630dcd2966c4336691125448bbb25b4ff412a49c732db2c8abc1b8581bd710dd',
 });
 const withDraw = (remain: number): JsonReply => ({ ok: true, reply: envelope([drawRecord(remain)]) as never });
 const noDraw: JsonReply = { ok: true, reply: envelope([], 'failed', 'closed') as never };

@@ -107,6 +107,7 @@ function tabs(script: Record<string, Scripted | (() => Scripted)>) {
   };
   const family = net.requests('lucky_card_12');
   const tab = new ResultsAndLog({
+    game: 'lucky_card_12',
     style: 'lucky_card',
     get_all_results: family.get_all_results,
     get_log_data: family.get_log_data,
@@ -139,6 +140,25 @@ describe('Result and Log Data requests', () => {
     expect(bodies(t.sent, '/lucky_card/get_log_data')).toEqual([{ user_name: 'counter1' }]);
     expect(t.ui.results).toHaveLength(1);
     expect(t.ui.log).toHaveLength(1);
+  });
+
+  it("link each draw to its public record by the draw's id, encoded whatever the reply holds", async () => {
+    const row = (id: unknown) => ({ id, end_time: '2025-03-21 18:06:00', result: '' });
+    const t = tabs({
+      [path('lucky_card_12', 'get_all_results')]: reply(
+        200,
+        envelope([row('11742558400'), row(11742558500), row('1/../x?y=<b>'), row(''), row(null), row({})]),
+      ),
+    });
+    await t.tab.fetchResult('2025-03-21');
+    expect(t.ui.results!.map((item) => item.record)).toEqual([
+      '/draws/lucky_card_12/11742558400',
+      '/draws/lucky_card_12/11742558500',
+      '/draws/lucky_card_12/1%2F..%2Fx%3Fy%3D%3Cb%3E',
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('an error status keeps what the tabs show and opens the no-internet modal', async () => {

@@ -211,6 +211,34 @@ describe('report, result and log tabs', () => {
     expect(get('report_summary').textContent).toBe('2025-03-01 - 2025-03-311.000.000.040.000.96');
   });
 
+  it("links a result's time to its draw's record on the server, and shows the same text", () => {
+    const result = document.body.appendChild(document.createElement('section'));
+    const log = document.body.appendChild(document.createElement('section'));
+    const tabs = buildResultsAndLog(
+      result,
+      log,
+      () => Date.now(),
+      (path) => `http://game.test:8080${path}`,
+    );
+    tabs.view.renderResults([
+      {
+        kind: 'andar_bahar',
+        time: '<b>18:06</b>',
+        number: '37',
+        multiplier: 'N',
+        record: '/draws/andar_bahar/3%3Cb%3E',
+      },
+      { kind: 'andar_bahar', time: '18:09', number: '12', multiplier: '2x' },
+    ]);
+    const [first, second] = [...get('result_list').children];
+    const link = first!.querySelector('a')!;
+    expect(link.href).toBe('http://game.test:8080/draws/andar_bahar/3%3Cb%3E');
+    expect([link.textContent, link.target, link.querySelector('b')]).toEqual(['<b>18:06</b>', '_blank', null]);
+    expect(first!.textContent).toBe('<b>18:06</b>37N');
+    expect(second!.querySelector('a')).toBeNull();
+    expect(second!.textContent).toBe('18:09122x');
+  });
+
   it('draws results with their pictures and log lines in their colours', () => {
     const result = document.body.appendChild(document.createElement('section'));
     const log = document.body.appendChild(document.createElement('section'));

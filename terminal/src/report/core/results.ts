@@ -1,4 +1,10 @@
-import type { DayResultRecord, LogEvent, LogRecord } from '@miraventola/protocol';
+import {
+  type DayResultRecord,
+  drawRecordPath,
+  type GameName,
+  type LogEvent,
+  type LogRecord,
+} from '@miraventola/protocol';
 import type { Outcome } from './requests';
 import {
   localHourMinute,
@@ -13,10 +19,17 @@ import {
 
 export type ResultRow = DayResultRecord;
 
-/** One item of the Result tab. */
-export type ResultItem =
+/** One item of the Result tab; `record` is the path of the draw's public record, when the row names its draw. */
+export type ResultItem = (
   | { kind: 'andar_bahar'; time: string; number: string; multiplier: string }
-  | { kind: 'lucky_card'; time: string; rank: string; suit: Picture; multiplier: Picture };
+  | { kind: 'lucky_card'; time: string; rank: string; suit: Picture; multiplier: Picture }
+) & { record?: string };
+
+/** The draw's id as the row gives it, its parts encoded for a path whatever the reply holds. */
+function recordOf(game: GameName, id: unknown): { record?: string } {
+  const text = typeof id === 'number' ? String(id) : id;
+  return typeof text === 'string' && text !== '' ? { record: drawRecordPath(game, text) } : {};
+}
 
 export function resultItem(
   row: Pick<ResultRow, 'end_time' | 'result'>,
@@ -111,6 +124,7 @@ export interface ResultsView {
 }
 
 export interface ResultsDeps {
+  game: GameName;
   style: ResultStyle;
   get_all_results(body: { day: string }): Promise<Outcome<ResultRow>>;
   get_log_data(body: { user_name: string }): Promise<Outcome<LogRow>>;
@@ -125,13 +139,13 @@ export class ResultsAndLog {
   constructor(private readonly deps: ResultsDeps) {}
 
   async fetchResult(day: string): Promise<void> {
-    const { view, style, locale } = this.deps;
+    const { view, style, locale, game } = this.deps;
     try {
       const outcome = await this.deps.get_all_results({ day });
       if (!outcome.ok) return;
       if (outcome.unlisted) this.log('results reply without a row list');
       const rows = outcome.reply.extras.filter((r): r is ResultRow => typeof r === 'object' && r !== null);
-      view.renderResults(rows.map((row) => resultItem(row, style, locale)));
+      view.renderResults(rows.map((row) => ({ ...resultItem(row, style, locale), ...recordOf(game, row.id) })));
     } catch (err) {
       this.log('results failed', err);
     }

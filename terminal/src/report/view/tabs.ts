@@ -9,7 +9,7 @@ import {
   type RangeButton,
   selectedDay,
 } from '../core/dates';
-import { LOG_HEADINGS, type ResultsView } from '../core/results';
+import { LOG_HEADINGS, type ResultItem, type ResultsView } from '../core/results';
 import { pictureUrl } from './page';
 
 function button(id: string, className: string, text: string): HTMLButtonElement {
@@ -119,8 +119,26 @@ function picture(name: string, className: string): HTMLImageElement {
   return img;
 }
 
-/** The Result tab's day selector and list, and the Log Data tab's table. */
-export function buildResultsAndLog(result: HTMLElement, log: HTMLElement, now: () => number) {
+/** A draw's time, linked to its public record when the item has one; opened beside the screen, not over it. */
+function drawTime(item: ResultItem, recordUrl: (path: string) => string): HTMLElement {
+  if (item.record === undefined) return el('span', { className: 'rp-result-time', text: item.time });
+  const link = el('a', { text: item.time });
+  link.href = recordUrl(item.record);
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  return el('span', { className: 'rp-result-time' }, link);
+}
+
+/**
+ * The Result tab's day selector and list, and the Log Data tab's table. `recordUrl` makes a record's path an
+ * address of the game server.
+ */
+export function buildResultsAndLog(
+  result: HTMLElement,
+  log: HTMLElement,
+  now: () => number,
+  recordUrl: (path: string) => string = (path) => path,
+) {
   const day = dateSelectors('result', now);
   const show = button('result_show', 'rp-action', 'Show');
   const list = el('div', { id: 'result_list', className: 'rp-results' });
@@ -135,7 +153,7 @@ export function buildResultsAndLog(result: HTMLElement, log: HTMLElement, now: (
     renderResults(items) {
       list.replaceChildren(
         ...items.map((item) => {
-          const time = el('span', { className: 'rp-result-time', text: item.time });
+          const time = drawTime(item, recordUrl);
           if (item.kind === 'andar_bahar') {
             return el(
               'div',
