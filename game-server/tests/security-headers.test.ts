@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENDPOINTS, PRINT_BRIDGE_PATH, TERMINAL_SETTINGS_PATH } from '@miraventola/protocol';
@@ -9,6 +11,7 @@ import { createContext } from '../src/context';
 import { buildApp } from '../src/http/app';
 import { contentSecurityPolicy } from '../src/http/securityHeaders';
 import { openTestStore, testSettings } from './engine-helpers';
+import { startLive } from './helpers.live';
 
 const SHOP = 'https://shop.example.com';
 
@@ -105,5 +108,69 @@ describe('security headers', () => {
     expect(directives.get('default-src')).toEqual(["'none'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('connect-src')).toEqual(["'self'", SHOP, 'wss://shop.example.com']);
+  });
+});
+
+/** The answer to a websocket upgrade that is refused: status, headers and body, as the client reads them. */
+function refusedUpgrade(url: string, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const request = httpRequest(`${url}${path}`, {
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': randomBytes(16).toString('base64'),
+        ...headers,
+      },
+    });
+    request.once('upgrade', () => reject(new Error('the upgrade was taken')));
+    request.once('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    request.once('error', reject);
+    request.end();
+  });
+}
+
+describe("socket.io's own answers", () => {
+  it.each([
+    { why: 'a long-polling request, which the channel does not take', path: '/socket.io/?EIO=4&transport=polling' },
+    { why: 'an unknown transport', path: '/socket.io/?EIO=4&transport=carrier-pigeon' },
+  ])('carry the security headers on $why', async ({ path }) => {
+    const live = await startLive();
+    onTestFinished(() => live.close());
+    const response = await fetch(`${live.url}${path}`);
+    expect(response.status).toBe(400);
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      'content-security-policy': contentSecurityPolicy(live.ctx.settings),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it.each([
+    { why: 'a page of another origin', path: '/socket.io/?EIO=4&transport=websocket', origin: 'http://127.0.0.1:1' },
+    {
+      why: 'a malformed request',
+      path: '/socket.io/?EIO=4&transport=websocket&sid=no-such-session',
+      origin: undefined,
+    },
+  ])('carry the security headers on an upgrade refused for $why, as plain text', async ({ path, origin }) => {
+    const live = await startLive();
+    onTestFinished(() => live.close());
+    const answer = await refusedUpgrade(live.url, path, origin ? { origin } : {});
+    expect(answer.status).toBe(400);
+    expect(answer.headers).toMatchObject({
+      'content-security-policy': contentSecurityPolicy(live.ctx.settings),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-type': 'text/plain',
+    });
+    expect(answer.body.length).toBeGreaterThan(0);
   });
 });

@@ -15,7 +15,7 @@ import { counterRoutes } from '../routes/counter';
 import { luckyCardRoutes } from '../routes/luckyCard';
 import { reportRoutes } from '../routes/reports';
 import { Routes } from './define';
-import { isListed } from './origins';
+import { isListed, proxyTrust } from './origins';
 import { securityHeaders } from './securityHeaders';
 
 export const TERMINAL_DIST = fileURLToPath(new URL('../../../terminal/dist/', import.meta.url));
@@ -33,7 +33,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: ctx.settings.TRUST_PROXY,
+    trustProxy: proxyTrust(ctx.settings),
   });
   securityHeaders(app, ctx.settings);
   await app.register(fastifyCors, {

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
+import { secureEngine } from './engineHeaders';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
 import { ANSWERS, type LocalScreens, mergeOnline, Peers, sumStats } from './peers';
@@ -117,6 +118,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
         );
       },
     });
+    secureEngine(io.engine, this.ctx.settings);
     io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
       const cookie = this.renewals.get(req);
       if (cookie) headers['Set-Cookie'] = cookie;
