@@ -158,6 +158,23 @@ export type SettingsInput = Partial<Record<keyof z.input<typeof schema>, unknown
 
 export class SettingsError extends Error {}
 
+/**
+ * The Andar Bahar screen claims the last draw's tickets and fetches its win when this many seconds of a draw
+ * are left; a draw no longer than that never reaches the moment.
+ */
+export const ANDAR_BAHAR_AUTO_CLAIM_SECONDS = 145;
+
+/** Values that start a server that works, but not as a counter would expect; printed at start. */
+export function settingsWarnings(settings: Pick<Settings, 'ANDAR_BAHAR_DRAW_SECONDS'>): string[] {
+  const warnings: string[] = [];
+  if (settings.ANDAR_BAHAR_DRAW_SECONDS <= ANDAR_BAHAR_AUTO_CLAIM_SECONDS) {
+    warnings.push(
+      `Warning: ANDAR_BAHAR_DRAW_SECONDS is ${settings.ANDAR_BAHAR_DRAW_SECONDS}; the Andar Bahar screen claims the last draw's tickets when ${ANDAR_BAHAR_AUTO_CLAIM_SECONDS} seconds are left, so with draws of ${ANDAR_BAHAR_AUTO_CLAIM_SECONDS} seconds or less nothing is claimed by itself. Use more than ${ANDAR_BAHAR_AUTO_CLAIM_SECONDS} (the default is 180).`,
+    );
+  }
+  return warnings;
+}
+
 /** Env beats the settings file; every value is checked before the server starts. */
 export function parseSettings(input: SettingsInput): Omit<Settings, 'ADMIN_TOKEN' | 'SOCKET_TOKEN'> & {
   ADMIN_TOKEN?: string;
