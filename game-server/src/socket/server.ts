@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
+import { COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from './counterGate';
 import { secureEngine } from './engineHeaders';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
@@ -79,6 +80,8 @@ export class CounterSockets implements CounterChannel, LocalScreens {
    * bucket. A counter's budget is a few numbers, and counters are few.
    */
   private readonly budgets = new Map<number, EventBudget>();
+  /** What each counter's handlers get: the context with the counter's commits gated, kept as the budgets are. */
+  private readonly handlerContexts = new Map<number, ServerContext>();
   private readonly openedAt = new WeakMap<CounterSocket, number>();
 
   constructor(private readonly ctx: ServerContext) {
@@ -178,8 +181,18 @@ export class CounterSockets implements CounterChannel, LocalScreens {
       const parsed = userName.safeParse(payload);
       if (parsed.success && sameName(parsed.data, username)) this.presence.heartbeat(counterId);
     });
-    for (const register of this.handlers) register(socket, this.ctx);
+    const ctx = this.handlerContextOf(counterId);
+    for (const register of this.handlers) register(socket, ctx);
     this.keepScreensCapped(counterId).catch((err) => console.error('socket: screens could not be counted', err));
+  }
+
+  /** One counter's bets from all its screens share a few of the store's connections, not all of them. */
+  private handlerContextOf(counterId: number): ServerContext {
+    const kept = this.handlerContexts.get(counterId);
+    if (kept) return kept;
+    const ctx = { ...this.ctx, store: gatedStore(this.ctx.store, new Gate(COMMITS_AT_ONCE_PER_COUNTER)) };
+    this.handlerContexts.set(counterId, ctx);
+    return ctx;
   }
 
   private budgetOf(counterId: number): EventBudget {
