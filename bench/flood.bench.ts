@@ -5,6 +5,7 @@ import { type FreshDatabase, freshDatabase, type RunningPostgres, startPostgres 
 import { type RedisService, startRedis } from '../scripts/services/redis';
 import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
 import type { Launch, Reply, Request } from './bets.server';
+import { ms, percentile } from './figures';
 import type { FloodReply, FloodRequest } from './flood.client';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
@@ -41,13 +42,10 @@ const TITLES: Record<Setup, string> = {
 
 type Child = { stop(): Promise<void> };
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 const spreadOf = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1) ?? Number.NaN };
 };
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 const line = (label: string, text: string) => console.log(`  ${label.padEnd(30)}${text}`);
 const refusalsOf = (replies: Extract<ClientReply, { type: 'done' }>[]) => {
   const all: Record<string, number> = {};

@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENDPOINTS, PRINT_BRIDGE_PATH, TERMINAL_SETTINGS_PATH } from '@miraventola/protocol';
@@ -11,7 +9,7 @@ import { createContext } from '../src/context';
 import { buildApp } from '../src/http/app';
 import { contentSecurityPolicy } from '../src/http/securityHeaders';
 import { openTestStore, testSettings } from './engine-helpers';
-import { startLive } from './helpers.live';
+import { startLive, upgradeAnswer } from './helpers.live';
 
 const SHOP = 'https://shop.example.com';
 
@@ -111,32 +109,6 @@ describe('security headers', () => {
   });
 });
 
-/** The answer to a websocket upgrade that is refused: status, headers and body, as the client reads them. */
-function refusedUpgrade(url: string, path: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
-    const request = httpRequest(`${url}${path}`, {
-      headers: {
-        connection: 'Upgrade',
-        upgrade: 'websocket',
-        'sec-websocket-version': '13',
-        'sec-websocket-key': randomBytes(16).toString('base64'),
-        ...headers,
-      },
-    });
-    request.once('upgrade', () => reject(new Error('the upgrade was taken')));
-    request.once('response', (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        body += chunk;
-      });
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
-    });
-    request.once('error', reject);
-    request.end();
-  });
-}
-
 describe("socket.io's own answers", () => {
   it.each([
     { why: 'a long-polling request, which the channel does not take', path: '/socket.io/?EIO=4&transport=polling' },
@@ -163,7 +135,8 @@ describe("socket.io's own answers", () => {
   ])('carry the security headers on an upgrade refused for $why, as plain text', async ({ path, origin }) => {
     const live = await startLive();
     onTestFinished(() => live.close());
-    const answer = await refusedUpgrade(live.url, path, origin ? { origin } : {});
+    const answer = await upgradeAnswer(live.url, path, origin ? { origin } : {});
+    expect(answer.upgraded).toBe(false);
     expect(answer.status).toBe(400);
     expect(answer.headers).toMatchObject({
       'content-security-policy': contentSecurityPolicy(live.ctx.settings),
