@@ -44,4 +44,9 @@ describe("a counter's gate", () => {
     late.end();
     expect(await Promise.all([...results, lateResult])).toEqual(['a', 'b failed', 'c', 'd', 'e', 'late']);
   });
+
+  it('runs a work started from inside one of its own works at once', async () => {
+    const gate = new Gate(1);
+    expect(await gate.run(() => gate.run(async () => 'inner'))).toBe('inner');
+  });
 });

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Store } from '../store/engine';
 
 /**
@@ -7,7 +8,13 @@ import type { Store } from '../store/engine';
  */
 export const COMMITS_AT_ONCE_PER_COUNTER = 2;
 
-/** Runs at most `limit` works at once, the rest in the order they came. */
+/** The gate whose slot the running code holds. */
+const holding = new AsyncLocalStorage<Gate>();
+
+/**
+ * Runs at most `limit` works at once, the rest in the order they came. A work run from inside one of its own
+ * works runs at once: waiting for a slot its caller holds would wait for ever.
+ */
 export class Gate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
@@ -15,10 +22,11 @@ export class Gate {
   constructor(private readonly limit: number) {}
 
   async run<T>(work: () => Promise<T>): Promise<T> {
+    if (holding.getStore() === this) return work();
     if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
     else this.running++;
     try {
-      return await work();
+      return await holding.run(this, work);
     } finally {
       // The slot goes straight to the next in line, so a newcomer cannot pass it.
       const next = this.waiting.shift();
