@@ -7,6 +7,7 @@ import { type FreshDatabase, freshDatabase, type RunningPostgres, startPostgres 
 import { type RedisService, startRedis } from '../scripts/services/redis';
 import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
 import type { Launch, Reply, Request } from './bets.server';
+import { ms, percentile } from './figures';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
 /**
@@ -76,9 +77,6 @@ const guard = setTimeout(() => {
   void stopEverything().finally(() => process.exit(1));
 }, WHOLE_RUN_MS);
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 const sortedOf = (values: number[]) => [...values].sort((a, b) => a - b);
 const spread = (values: number[]) => {
   const sorted = sortedOf(values);

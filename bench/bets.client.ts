@@ -1,4 +1,5 @@
-import { BOARD_KEYS, LUCKY_CARD_BIDS, type LuckyCardBid, type LuckyCardGame } from '@miraventola/protocol';
+import { LUCKY_CARD_BIDS, type LuckyCardGame } from '@miraventola/protocol';
+import { bid } from './benchBid';
 import { type CounterSocket, openCounterSocket } from './counterSocket';
 
 /**
@@ -16,8 +17,11 @@ export type ClientRequest =
   | { type: 'open'; url: string; token: string; counters: BenchCounter[] }
   | { type: 'alone'; bets: number }
   | { type: 'run'; runMs: number; maxBetsPerSocket: number }
-  /** Each socket one bet every `everyMs`, its first at a random moment of the first period. */
-  | { type: 'paced'; runMs: number; everyMs: number }
+  /**
+   * Each socket one bet every `everyMs`, its first at a random moment of the first period; `first` is its
+   * first ticket number, so that a second paced run on the same counters sends no resends.
+   */
+  | { type: 'paced'; runMs: number; everyMs: number; first?: number }
   | { type: 'stop' };
 export type ClientReply =
   | { type: 'ready' }
@@ -55,31 +59,6 @@ function answerOf(socket: CounterSocket): Promise<Answer> {
     socket.on('server_error', refused);
     socket.once('disconnect', dropped);
   });
-}
-
-function bid(b: Bettor, n: number): LuckyCardBid {
-  const cells = BOARD_KEYS[b.game];
-  // Three cells that move with each bet, ten points each, every other cell "0" as the terminal sends it.
-  const staked = new Set([0, 1, 2].map((k) => cells[(n + k * 5) % cells.length]!));
-  const bidds = Object.fromEntries(cells.map((cell) => [cell, staked.has(cell) ? '10' : '0']));
-  return {
-    bidds,
-    counter_name: b.name,
-    game_id: b.drawId,
-    game_type: LUCKY_CARD_BIDS[b.game].game_type,
-    ticket_id: `${n.toString(36).toUpperCase().padStart(6, '0')}B${b.id.toString(36).toUpperCase()}`,
-    round_start_time: '',
-    unique_id: `counter${b.id}`,
-    bid_data: {
-      gameName: b.game === 'lucky_card_16' ? 'LUCKY 16 CARDS' : 'LUCKY 12 CARDS',
-      terminal: b.name,
-      ticketId: b.drawId,
-      draw_time: '',
-      dateTime: '',
-      totalAmount: '30',
-      bidds: [...staked].map((cell) => `${cell} 10`).join(', '),
-    },
-  };
 }
 
 async function open(url: string, token: string, counters: BenchCounter[]): Promise<void> {
@@ -136,7 +115,13 @@ process.on('message', (request: ClientRequest) => {
   else if (request.type === 'run') void bet(bettors, 0, request.maxBetsPerSocket, performance.now() + request.runMs);
   // Past both other runs' ticket ids.
   else if (request.type === 'paced')
-    void bet(bettors, 2_000_000, Number.MAX_SAFE_INTEGER, performance.now() + request.runMs, request.everyMs);
+    void bet(
+      bettors,
+      request.first ?? 2_000_000,
+      Number.MAX_SAFE_INTEGER,
+      performance.now() + request.runMs,
+      request.everyMs,
+    );
   else {
     for (const b of bettors) b.socket.close();
     bettors = [];

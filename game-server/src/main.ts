@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { startServer } from './server';
-import { loadSettings, type Settings, SettingsError } from './settings';
+import { loadSettings, type Settings, SettingsError, settingsWarnings } from './settings';
 
 function lanAddresses(port: number): string[] {
   return Object.values(networkInterfaces())
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  for (const warning of settingsWarnings(settings)) console.warn(warning);
   const server = await startServer(settings, { logger: process.env.LOG_REQUESTS === 'true' });
   const port = new URL(server.url).port;
   console.log(`Miraventola game server is running.`);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { GAMES } from '@miraventola/protocol';
@@ -9,6 +9,7 @@ import { hashPassword } from './auth/passwords';
 import { registerAndarBaharBids } from './bets/andarBaharBids';
 import { registerLuckyCardBids } from './bets/luckyCardBids';
 import { type Clock, createContext, type ServerContext, systemClock } from './context';
+import { lockDataFolder } from './dataLock';
 import { type AppOptions, buildApp } from './http/app';
 import type { Settings } from './settings';
 import type { SocketHandlers } from './socket/server';
@@ -41,16 +42,29 @@ export async function startServer(
   settings: Settings,
   options: { clock?: Clock } & AppOptions = {},
 ): Promise<RunningServer> {
-  const store = await openStore(settings);
+  // SQLite's database is the folder's own; with PostgreSQL each process of a group has a folder of its own.
+  const release = settings.DATABASE_URL ? () => true : lockDataFolder(settings.DATA_DIR);
+  const store = await openStore(settings).catch((err) => {
+    release();
+    throw err;
+  });
   const ctx = createContext(settings, store, options.clock ?? systemClock);
-  const demo = await prepare(ctx);
-  const app = await buildApp(ctx, options);
-  await ctx.channel.attach(app.server, SOCKET_HANDLERS);
-  await app.listen({ port: settings.PORT, host: settings.HOST });
-  const admin = await listenAdmin(ctx, portOf(app));
-  const urls = addresses(settings, portOf(app), portOf(admin));
-  writeRuntimeFile(settings, urls);
-  return { ...urls, ctx, demo, close: () => shutDown(ctx, store, [app, admin]) };
+  const apps: FastifyInstance[] = [];
+  try {
+    const demo = await prepare(ctx);
+    const app = await buildApp(ctx, options);
+    apps.push(app);
+    await ctx.channel.attach(app.server, SOCKET_HANDLERS);
+    await app.listen({ port: settings.PORT, host: settings.HOST });
+    const admin = await listenAdmin(ctx, portOf(app));
+    apps.push(admin);
+    const urls = addresses(settings, portOf(app), portOf(admin));
+    writeRuntimeFile(settings, urls);
+    return { ...urls, ctx, demo, close: () => shutDown(ctx, store, apps, release) };
+  } catch (err) {
+    await shutDown(ctx, store, apps, release).catch(() => {});
+    throw err;
+  }
 }
 
 /** What a start does before it takes requests: old sessions cleared, missed results drawn, the demo counter. */
@@ -99,10 +113,31 @@ function writeRuntimeFile(settings: Settings, urls: { url: string; adminUrl: str
   writeFileSync(join(settings.DATA_DIR, RUNTIME_FILE), JSON.stringify({ ...urls, pid: process.pid }, null, 2));
 }
 
-async function shutDown(ctx: ServerContext, store: Store, apps: readonly FastifyInstance[]): Promise<void> {
-  // Open websockets would hold the HTTP server's close until they time out.
-  ctx.channel.close();
-  ctx.draws.stop();
-  await Promise.all(apps.map((app) => app.close()));
-  await store.close();
+/** The admin command line reads it to find the server: a stopped server leaves none of its own behind. */
+function removeRuntimeFile(settings: Settings): void {
+  const path = join(settings.DATA_DIR, RUNTIME_FILE);
+  try {
+    if ((JSON.parse(readFileSync(path, 'utf8')) as { pid?: unknown }).pid !== process.pid) return;
+  } catch {
+    return;
+  }
+  rmSync(path, { force: true });
+}
+
+async function shutDown(
+  ctx: ServerContext,
+  store: Store,
+  apps: readonly FastifyInstance[],
+  release: () => boolean,
+): Promise<void> {
+  try {
+    // Open websockets would hold the HTTP server's close until they time out.
+    ctx.channel.close();
+    ctx.draws.stop();
+    await Promise.all(apps.map((app) => app.close()));
+    await store.close();
+  } finally {
+    // Another server of this process on the same folder (tests do that) still needs it.
+    if (release()) removeRuntimeFile(ctx.settings);
+  }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -68,6 +69,38 @@ const originList = z.string().transform((text, ctx) => {
   return origins;
 });
 
+/** proxy-addr's names for address ranges, besides addresses and CIDRs. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+const TRUST_ANYONE =
+  '"true" would trust the forwarded headers of anyone who reaches this port directly; name the proxy instead: its addresses or CIDRs, comma-separated (127.0.0.1 for a proxy on this machine), or false';
+
+/**
+ * "127.0.0.1,10.0.0.0/8" (or a list in the settings file): the reverse proxies whose X-Forwarded-* headers are
+ * believed, and only when the request comes from one of them; false believes none.
+ */
+const proxyList = z.union([z.boolean(), z.string(), z.array(z.string())]).transform((value, ctx): false | string[] => {
+  if (value === true || (typeof value === 'string' && ['true', '1', 'yes'].includes(value.trim()))) {
+    ctx.addIssue({ code: 'custom', message: TRUST_ANYONE });
+    return z.NEVER;
+  }
+  if (value === false || (typeof value === 'string' && ['false', '0', 'no', ''].includes(value.trim()))) return false;
+  const entries = (Array.isArray(value) ? value : value.split(',')).map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...more] = entry.split('/');
+    const addressOk = NAMED_RANGES.includes(entry) || isIP(address ?? '') !== 0;
+    const max = isIP(address ?? '') === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!addressOk || !bitsOk || more.length > 0) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `"${entry}" is not an address or a CIDR; expected entries like 127.0.0.1, ::1 or 10.0.0.0/8`,
+      });
+      return z.NEVER;
+    }
+  }
+  return entries.length > 0 ? entries : false;
+});
+
 const schema = z.object({
   PORT: int(0, 65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
@@ -110,7 +143,7 @@ const schema = z.object({
   SESSION_HOURS: int(1, 24 * 90).default(24),
   LOGIN_MAX_FAILURES: int(1, 1000).default(5),
   LOGIN_LOCK_MINUTES: int(1, 24 * 60).default(15),
-  TRUST_PROXY: bool.default(false),
+  TRUST_PROXY: proxyList.default(false),
   TERMINAL_ORIGINS: originList.default([]),
   PRINTER_ADDRESS: z.string().optional(),
   PRINT_CHANNEL: z.enum(['rawbt', 'bridge']).default('rawbt'),
@@ -129,6 +162,23 @@ export type Settings = Omit<z.output<typeof schema>, 'ADMIN_TOKEN' | 'SOCKET_TOK
 export type SettingsInput = Partial<Record<keyof z.input<typeof schema>, unknown>>;
 
 export class SettingsError extends Error {}
+
+/**
+ * The Andar Bahar screen claims the last draw's tickets and fetches its win when this many seconds of a draw
+ * are left; a draw no longer than that never reaches the moment.
+ */
+export const ANDAR_BAHAR_AUTO_CLAIM_SECONDS = 145;
+
+/** Values that start a server that works, but not as a counter would expect; printed at start. */
+export function settingsWarnings(settings: Pick<Settings, 'ANDAR_BAHAR_DRAW_SECONDS'>): string[] {
+  const warnings: string[] = [];
+  if (settings.ANDAR_BAHAR_DRAW_SECONDS <= ANDAR_BAHAR_AUTO_CLAIM_SECONDS) {
+    warnings.push(
+      `Warning: ANDAR_BAHAR_DRAW_SECONDS is ${settings.ANDAR_BAHAR_DRAW_SECONDS}; the Andar Bahar screen claims the last draw's tickets when ${ANDAR_BAHAR_AUTO_CLAIM_SECONDS} seconds are left, so with draws of ${ANDAR_BAHAR_AUTO_CLAIM_SECONDS} seconds or less nothing is claimed by itself. Use more than ${ANDAR_BAHAR_AUTO_CLAIM_SECONDS} (the default is 180).`,
+    );
+  }
+  return warnings;
+}
 
 /** Env beats the settings file; every value is checked before the server starts. */
 export function parseSettings(input: SettingsInput): Omit<Settings, 'ADMIN_TOKEN' | 'SOCKET_TOKEN'> & {

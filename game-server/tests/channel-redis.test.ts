@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RedisService, startRedis } from '../../scripts/services/redis';
 import { AdminError, runCommand } from '../src/admin/commands';
 import { CHANNEL_PREFIX } from '../src/socket/redisLink';
+import { MAX_SCREENS, TOO_MANY_SCREENS } from '../src/socket/screens';
 import { freshDatabase } from './engine-helpers';
 import { type Channel, closed, type Live, type Received, record, startLive } from './helpers.live';
 
@@ -86,6 +87,22 @@ describe('the channel across two servers', () => {
     await vi.waitFor(async () =>
       expect((await a.ctx.channel.online()).map((c) => c.username)).not.toContain(shop.name),
     );
+  });
+
+  it(`holds a counter to ${MAX_SCREENS} screens over both servers, closing the oldest where it is`, async () => {
+    const shop = await counterWithScreens(MAX_SCREENS - 1, 1);
+    const oldest = shop.screensA[0]!;
+    const heard = record(oldest);
+    const end = closed(oldest);
+
+    shop.screensB.push(await b.connect({ uniqueId: shop.name, cookie: shop.cookie }));
+
+    expect(await end).toBe('io server disconnect');
+    expect(heard.seen).toEqual<Received[]>([{ event: 'server_error', payload: { message: TOO_MANY_SCREENS } }]);
+    await vi.waitFor(async () =>
+      expect((await a.ctx.channel.online()).find((c) => c.id === shop.id)?.sockets).toBe(MAX_SCREENS),
+    );
+    expect([...shop.screensA.slice(1), ...shop.screensB].every((s) => s.connected)).toBe(true);
   });
 
   it('brings a notice from A to the screen on B, and refuses one that no screen anywhere would see', async () => {

@@ -32,6 +32,51 @@ export interface ChannelOptions {
   origin?: string;
 }
 
+const UPGRADE_PATH = '/socket.io/?EIO=4&transport=websocket';
+
+export interface UpgradeAnswer {
+  upgraded: boolean;
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** A refusal's text; nothing is read past an upgrade. */
+  body: string;
+}
+
+/** A websocket upgrade as a browser asks it, and the answer it got: the switch, or a refusal read whole. */
+export function upgradeAnswer(
+  url: string,
+  path: string = UPGRADE_PATH,
+  headers: Record<string, string> = {},
+): Promise<UpgradeAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${url}${path}`, {
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': randomBytes(16).toString('base64'),
+        ...headers,
+      },
+    });
+    request.once('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve({ upgraded: true, status: response.statusCode ?? 0, headers: response.headers, body: '' });
+    });
+    request.once('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      response.on('end', () =>
+        resolve({ upgraded: false, status: response.statusCode ?? 0, headers: response.headers, body }),
+      );
+    });
+    request.once('error', reject);
+    request.end();
+  });
+}
+
 /** A real server on a free loopback port with its own data folder; `close` undoes all of it. */
 export interface Live {
   server: RunningServer;
@@ -113,25 +158,10 @@ export async function startLive(
       if (!cookie) throw new Error(`${name} could not sign in`);
       return { id: created.id, cookie };
     },
-    upgrade(headers) {
-      return new Promise((resolve, reject) => {
-        const request = httpRequest(`${url}/socket.io/?EIO=4&transport=websocket`, {
-          headers: {
-            connection: 'Upgrade',
-            upgrade: 'websocket',
-            'sec-websocket-version': '13',
-            'sec-websocket-key': randomBytes(16).toString('base64'),
-            ...headers,
-          },
-        });
-        request.once('upgrade', (response, socket) => {
-          socket.destroy();
-          resolve(response.headers);
-        });
-        request.once('response', (response) => reject(new Error(`no upgrade: HTTP ${response.statusCode}`)));
-        request.once('error', reject);
-        request.end();
-      });
+    async upgrade(headers) {
+      const answer = await upgradeAnswer(url, UPGRADE_PATH, headers);
+      if (!answer.upgraded) throw new Error(`no upgrade: HTTP ${answer.status}`);
+      return answer.headers;
     },
     open,
     connect(options) {

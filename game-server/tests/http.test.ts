@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ENDPOINTS, type Envelope } from '@miraventola/protocol';
+import { ENDPOINTS, type Envelope, refusal } from '@miraventola/protocol';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
+import { JSON_ONLY } from '../src/http/define';
 import { SQLITE_FILE } from '../src/store/db';
 import { PASSWORD, type TestApp, testApp } from './app-helpers';
 import { ON_SQLITE, sqliteOf } from './engine-helpers';
@@ -115,7 +116,7 @@ describe('sign-in', () => {
   });
 
   it('marks the cookie Secure behind a trusted HTTPS proxy', async () => {
-    const t = await testApp({ TRUST_PROXY: true });
+    const t = await testApp({ TRUST_PROXY: '127.0.0.1' });
     await t.createCounter('demo');
     const response = await t.inject({
       ...form(LOGIN, new URLSearchParams({ username: 'demo', password: PASSWORD }).toString()),
@@ -342,6 +343,24 @@ describe('failed sign-ins', () => {
     const fromGuesser = await t.signIn('demo', PASSWORD, { remoteAddress: '10.0.0.9' });
     expect(fromGuesser.body.message).toMatch(/^Too many failed sign-ins/);
     expect((await t.signIn('demo', PASSWORD, { remoteAddress: '10.0.0.10' })).body.status).toBe('success');
+  });
+
+  it.each([
+    { why: 'the trusted proxy', from: '127.0.0.1', locked: false },
+    // Past the proxy, straight to the port: its X-Forwarded-For is its own word, and its guesses add up.
+    { why: 'a client that reached the port directly', from: '10.0.0.9', locked: true },
+  ])('take the forwarded client address only from $why', async ({ from, locked }) => {
+    const t = await testApp({ TRUST_PROXY: '127.0.0.1' });
+    await t.createCounter('demo');
+    const guess = (name: string, password: string, n: number) =>
+      t.inject({
+        ...form(LOGIN, new URLSearchParams({ username: name, password, fingerprint: 'x', os: 'android' }).toString()),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `192.0.2.${n}` },
+        remoteAddress: from,
+      });
+    for (let i = 0; i < 20; i++) await guess(`guess${i}`, 'x', i);
+    const last = (await guess('demo', PASSWORD, 99)).json<Envelope>();
+    expect(last.status === 'success').toBe(!locked);
   });
 });
 
@@ -677,7 +696,7 @@ describe('terminals served from other origins', () => {
   ])(
     'sets the session cookie for a sign-in from $why as SameSite=None and Secure: $none',
     async ({ origin, host, https, none }) => {
-      const t = await testApp({ TERMINAL_ORIGINS: ORIGINS, TRUST_PROXY: true });
+      const t = await testApp({ TERMINAL_ORIGINS: ORIGINS, TRUST_PROXY: '127.0.0.1' });
       await t.createCounter('demo');
       const response = await t.inject({
         ...form(LOGIN, new URLSearchParams({ username: 'demo', password: PASSWORD }).toString()),
@@ -693,4 +712,61 @@ describe('terminals served from other origins', () => {
       expect(Boolean(session?.secure)).toBe(none || https);
     },
   );
+});
+
+describe('the body type an endpoint takes', () => {
+  const claim = ENDPOINTS.lucky_card_12.claim_ticket.path;
+  const cancel = ENDPOINTS.lucky_card_16.cancele_bet.path;
+  const report = ENDPOINTS.common.get_game_report.path;
+  const ab = ENDPOINTS.andar_bahar.get_current_game.path;
+  const asForm = 'application/x-www-form-urlencoded';
+
+  // What a page of another origin can post without a preflight: a form, plain text, multipart.
+  it.each([
+    { why: 'a claim sent as a form', path: claim, type: asForm, body: 'tiket_id=T1&game_id=1', refused: true },
+    { why: 'a cancel sent as plain text', path: cancel, type: 'text/plain', body: '{"tiket_id":"T1"}', refused: true },
+    {
+      why: 'a report sent as multipart',
+      path: report,
+      type: 'multipart/form-data; boundary=x',
+      body: '--x--',
+      refused: true,
+    },
+    { why: 'a claim sent with no type', path: claim, type: undefined, body: '', refused: true },
+    {
+      why: 'a claim sent as JSON with a charset',
+      path: claim,
+      type: 'application/json; charset=utf-8',
+      body: '{}',
+      refused: false,
+    },
+    { why: 'a bodiless JSON endpoint sent nothing', path: ab, type: undefined, body: undefined, refused: false },
+    { why: 'a bodiless JSON endpoint sent a form', path: ab, type: asForm, body: 'a=1', refused: true },
+    {
+      why: 'the balance, a form endpoint, sent as a form',
+      path: ENDPOINTS.counter.fetch_balance.path,
+      type: asForm,
+      body: 'username=demo',
+      refused: false,
+    },
+  ])('$why: refused with 415 $refused', async ({ path, type, body, refused }) => {
+    const t = await testApp();
+    const cookie = await t.signedIn('demo');
+    const response = await t.inject({
+      method: 'POST',
+      url: path,
+      headers: { cookie, ...(type ? { 'content-type': type } : {}) },
+      ...(body === undefined ? {} : { payload: body }),
+    });
+    if (refused) {
+      expect(response.statusCode).toBe(415);
+      expect(response.json()).toEqual(refusal(JSON_ONLY));
+    } else expect(response.statusCode).not.toBe(415);
+  });
+
+  it('keeps the sign-in a form endpoint', async () => {
+    const t = await testApp();
+    await t.createCounter('demo');
+    expect((await t.signIn('demo')).body.status).toBe('success');
+  });
 });

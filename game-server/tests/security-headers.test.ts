@@ -9,6 +9,7 @@ import { createContext } from '../src/context';
 import { buildApp } from '../src/http/app';
 import { contentSecurityPolicy } from '../src/http/securityHeaders';
 import { openTestStore, testSettings } from './engine-helpers';
+import { startLive, upgradeAnswer } from './helpers.live';
 
 const SHOP = 'https://shop.example.com';
 
@@ -105,5 +106,44 @@ describe('security headers', () => {
     expect(directives.get('default-src')).toEqual(["'none'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('connect-src')).toEqual(["'self'", SHOP, 'wss://shop.example.com']);
+  });
+});
+
+describe("socket.io's own answers", () => {
+  it.each([
+    { why: 'a long-polling request, which the channel does not take', path: '/socket.io/?EIO=4&transport=polling' },
+    { why: 'an unknown transport', path: '/socket.io/?EIO=4&transport=carrier-pigeon' },
+  ])('carry the security headers on $why', async ({ path }) => {
+    const live = await startLive();
+    onTestFinished(() => live.close());
+    const response = await fetch(`${live.url}${path}`);
+    expect(response.status).toBe(400);
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      'content-security-policy': contentSecurityPolicy(live.ctx.settings),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it.each([
+    { why: 'a page of another origin', path: '/socket.io/?EIO=4&transport=websocket', origin: 'http://127.0.0.1:1' },
+    {
+      why: 'a malformed request',
+      path: '/socket.io/?EIO=4&transport=websocket&sid=no-such-session',
+      origin: undefined,
+    },
+  ])('carry the security headers on an upgrade refused for $why, as plain text', async ({ path, origin }) => {
+    const live = await startLive();
+    onTestFinished(() => live.close());
+    const answer = await upgradeAnswer(live.url, path, origin ? { origin } : {});
+    expect(answer.upgraded).toBe(false);
+    expect(answer.status).toBe(400);
+    expect(answer.headers).toMatchObject({
+      'content-security-policy': contentSecurityPolicy(live.ctx.settings),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-type': 'text/plain',
+    });
+    expect(answer.body.length).toBeGreaterThan(0);
   });
 });

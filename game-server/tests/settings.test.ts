@@ -50,6 +50,10 @@ describe('parseSettings', () => {
     ['REDIS_URL', '127.0.0.1:6379'],
     ['REDIS_URL', 'http://127.0.0.1:6379'],
     ['REDIS_URL', 'redis://'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,*'],
+    ['TRUST_PROXY', ['10.0.0.1', 'everyone']],
   ])('refuses %s = %j, naming the setting', (key, value) => {
     const error = settingsError(() => parseSettings({ [key]: value }));
     expect(error.message).toContain(`${key}:`);
@@ -97,6 +101,27 @@ describe('parseSettings', () => {
     ['http://[::1]:5173', ['http://[::1]:5173']],
   ])('reads TERMINAL_ORIGINS %j as the origins browsers send', (text, origins) => {
     expect(parseSettings({ TERMINAL_ORIGINS: text }).TERMINAL_ORIGINS).toEqual(origins);
+  });
+
+  it.each<[unknown, false | string[]]>([
+    [false, false],
+    ['false', false],
+    ['', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 127.0.0.1, 10.0.0.0/8 ,::1,', ['127.0.0.1', '10.0.0.0/8', '::1']],
+    // As the settings file may hold it.
+    [
+      ['loopback', 'fd00::/8'],
+      ['loopback', 'fd00::/8'],
+    ],
+  ])('reads TRUST_PROXY %j as the proxies to believe', (value, proxies) => {
+    expect(parseSettings({ TRUST_PROXY: value }).TRUST_PROXY).toEqual(proxies);
+  });
+
+  it.each([true, 'true'])('refuses TRUST_PROXY %j, which would believe anyone, and says what to write', (value) => {
+    expect(settingsError(() => parseSettings({ TRUST_PROXY: value })).message).toMatch(
+      /TRUST_PROXY: .*anyone who reaches this port directly.*127\.0\.0\.1/,
+    );
   });
 
   it('names the origin a bad TERMINAL_ORIGINS entry should have been', () => {

@@ -436,6 +436,9 @@ describe('the page a channel comes from', () => {
     { why: 'no page: a program', origin: undefined, admitted: true },
     { why: 'an unlisted page', origin: 'https://evil.example.com', admitted: false },
     { why: 'a listed host on another port', origin: 'https://terminal.example.net:8443', admitted: false },
+    // The session cookie is Lax, and so goes along from another port or scheme of the same host.
+    { why: "another port of the server's own host", origin: 'http://127.0.0.1:1', admitted: false },
+    { why: "another scheme of the server's own host", origin: 'https://127.0.0.1', admitted: false },
   ])('admits a channel from $why: $admitted', async ({ origin, admitted }) => {
     const alpha = await listing.counter('alpha');
     const from = origin === 'own' ? listing.url : origin;

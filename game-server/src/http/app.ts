@@ -16,7 +16,7 @@ import { drawRecordRoutes } from '../routes/drawRecords';
 import { luckyCardRoutes } from '../routes/luckyCard';
 import { reportRoutes } from '../routes/reports';
 import { Routes } from './define';
-import { isListed } from './origins';
+import { isListed, proxyTrust } from './origins';
 import { securityHeaders } from './securityHeaders';
 
 export const TERMINAL_DIST = fileURLToPath(new URL('../../../terminal/dist/', import.meta.url));
@@ -42,7 +42,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
         }
       : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: ctx.settings.TRUST_PROXY,
+    trustProxy: proxyTrust(ctx.settings),
   });
   securityHeaders(app, ctx.settings);
   await app.register(fastifyCors, {

@@ -1,4 +1,4 @@
-import { type Endpoint, type Envelope, refusal } from '@miraventola/protocol';
+import { type Endpoint, type Envelope, type RequestStyle, refusal } from '@miraventola/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { SESSION_COOKIE } from '../auth/sessions';
@@ -23,6 +23,7 @@ type Result = Envelope | Promise<Envelope>;
 const COUNTER_FIELDS = ['username', 'user_name', 'userId', 'counter_name', 'unique_id'] as const;
 
 export const NOT_SIGNED_IN = 'Please sign in again.';
+export const JSON_ONLY = 'This request must be sent as JSON (Content-Type: application/json).';
 export const NOT_YOURS = 'That request names another counter.';
 
 function parseBody<S extends z.ZodType>(
@@ -37,6 +38,24 @@ function parseBody<S extends z.ZodType>(
   return { ok: false, message: `Invalid request. ${where}${issue?.message ?? ''}`.trim() };
 }
 
+const isJson = (type: string | undefined) => type !== undefined && /^application\/json\s*(;|$)/i.test(type);
+
+/**
+ * A JSON endpoint takes JSON only: a form or text body is what a page of any other origin can post without a
+ * preflight, which the CORS check then never sees. One sent with no body may come with no type at all.
+ */
+function takesTypeOf(style: RequestStyle, request: FastifyRequest): boolean {
+  if (style === 'form') return true;
+  const type = request.headers['content-type'];
+  if (style === 'json-no-body' && type === undefined) return true;
+  return isJson(type);
+}
+
+/** Before the body is read, so that a type no parser takes gets the same answer. */
+const typeGuard = (style: RequestStyle) => async (request: FastifyRequest, reply: FastifyReply) => {
+  if (!takesTypeOf(style, request)) return reply.code(415).send(refusal(JSON_ONLY));
+};
+
 export class Routes {
   constructor(
     readonly app: FastifyInstance,
@@ -49,7 +68,7 @@ export class Routes {
     schema: S,
     handler: (call: Call<z.output<S>>) => Result,
   ): void {
-    this.app.post(endpoint.path, async (request, reply) => {
+    this.app.post(endpoint.path, { onRequest: typeGuard(endpoint.style) }, async (request, reply) => {
       const parsed = parseBody(schema, request.body);
       if (!parsed.ok) return reply.code(400).send(refusal(parsed.message));
       return handler({ body: parsed.data, request, reply });
@@ -62,7 +81,7 @@ export class Routes {
     schema: S,
     handler: (call: AuthedCall<z.output<S>>) => Result,
   ): void {
-    this.app.post(endpoint.path, async (request, reply) => {
+    this.app.post(endpoint.path, { onRequest: typeGuard(endpoint.style) }, async (request, reply) => {
       const counter = await sessionCounter(this.ctx, request, reply);
       if (!counter) return reply.code(401).send(refusal(NOT_SIGNED_IN));
       const parsed = parseBody(schema, request.body);

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import proxyAddr from '@fastify/proxy-addr';
 import { getDomain } from 'tldts';
 import type { Settings } from '../settings';
 
@@ -8,21 +9,51 @@ export interface Arrival {
   https: boolean;
   /** The name the client addressed this server by, without the port. */
   hostname: string;
+  /** This server's origin as the client addressed it: scheme, host and port; undefined without a Host. */
+  self: string | undefined;
   /** Sent by browsers with every cross-origin request and every websocket; other clients send none. */
   origin: string | undefined;
+}
+
+type Trust = (address: string, hop: number) => boolean;
+
+const trustNobody: Trust = () => false;
+const compiled = new WeakMap<readonly string[], Trust>();
+
+/**
+ * Whether a peer address is one of the proxies of `TRUST_PROXY`; fastify is given the same function, so that
+ * the client address, the host and the scheme are believed on the same terms everywhere.
+ */
+export function proxyTrust(settings: Pick<Settings, 'TRUST_PROXY'>): Trust {
+  const list = settings.TRUST_PROXY;
+  if (!list) return trustNobody;
+  let trust = compiled.get(list);
+  if (!trust) {
+    trust = proxyAddr.compile([...list]);
+    compiled.set(list, trust);
+  }
+  return trust;
 }
 
 const lastEntry = (header: string | string[] | undefined): string | undefined =>
   header === undefined ? undefined : String(header).split(',').at(-1)?.trim();
 
+const originOf = (scheme: string, host: string): string | undefined => {
+  const address = `${scheme}://${host}`;
+  return host !== '' && URL.canParse(address) ? new URL(address).origin : undefined;
+};
+
 /** Read off the raw request as fastify reads it, since a socket's upgrade never passes through fastify. */
 export function arrivalOf(settings: Settings, req: IncomingMessage): Arrival {
-  const proto = settings.TRUST_PROXY ? lastEntry(req.headers['x-forwarded-proto']) : undefined;
-  const host =
-    (settings.TRUST_PROXY ? lastEntry(req.headers['x-forwarded-host']) : undefined) || req.headers.host || '';
+  const peer = req.socket?.remoteAddress;
+  const fromProxy = peer !== undefined && proxyTrust(settings)(peer, 0);
+  const proto = fromProxy ? lastEntry(req.headers['x-forwarded-proto']) : undefined;
+  const host = (fromProxy ? lastEntry(req.headers['x-forwarded-host']) : undefined) || req.headers.host || '';
+  const https = proto ? proto === 'https' : (req.socket as TLSSocket | undefined)?.encrypted === true;
   return {
-    https: proto ? proto === 'https' : (req.socket as TLSSocket | undefined)?.encrypted === true,
+    https,
     hostname: URL.canParse(`http://${host}`) ? new URL(`http://${host}`).hostname : host,
+    self: originOf(https ? 'https' : 'http', host),
     origin: typeof req.headers.origin === 'string' ? req.headers.origin : undefined,
   };
 }
@@ -41,10 +72,11 @@ export function isCrossSite(origin: string, arrival: Arrival): boolean {
 
 /**
  * Browsers apply no CORS to a websocket, so the page it comes from is checked here: a page of this server's
- * own host, a listed terminal, or no page at all (a program, which sends no Origin).
+ * own origin (scheme, host and port alike), a listed terminal, or no page at all (a program, which sends no
+ * Origin). Another port or scheme of the same host is another page, which the Lax cookie would still follow.
  */
 export function socketOriginAllowed(settings: Settings, arrival: Arrival): boolean {
   const { origin } = arrival;
   if (origin === undefined || isListed(settings, origin)) return true;
-  return URL.canParse(origin) && new URL(origin).hostname === arrival.hostname;
+  return arrival.self !== undefined && URL.canParse(origin) && new URL(origin).origin === arrival.self;
 }

@@ -27,13 +27,20 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/** The headers every reply carries, whoever writes it. */
+export function securityHeaderSet(settings: Settings): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
 /** Every reply gets them, pages, files, refusals and preflights alike; a JSON reply is never kept by a cache. */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
-  const policy = contentSecurityPolicy(settings);
+  const headers = securityHeaderSet(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', policy);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(headers);
     const type = String(reply.getHeader('content-type') ?? '');
     if (/^application\/json\b/i.test(type)) reply.header('cache-control', 'no-store');
     return payload;

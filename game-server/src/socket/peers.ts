@@ -5,6 +5,7 @@ import type { ChannelStats, OnlineCounter } from '../context';
 import { closeAfterAnswers } from './closing';
 import type { Presence } from './presence';
 import type { RedisLink } from './redisLink';
+import type { Screen } from './screens';
 
 /** How long a request waits for the other processes; one that has not answered by then is left out. */
 export const PEER_TIMEOUT_MS = 2_000;
@@ -17,6 +18,8 @@ const ASK = {
   disconnect: 'peer:disconnect',
   online: 'peer:online',
   stats: 'peer:stats',
+  screens: 'peer:screens',
+  evict: 'peer:evict',
 } as const;
 type Ask = keyof typeof ASK;
 
@@ -25,6 +28,9 @@ type AdapterFactory = Extract<ServerOptions['adapter'], (nsp: Namespace) => unkn
 const room = z.string().min(1).max(100);
 const deliverRequest = z.tuple([room, z.enum(Object.values(SERVER_EVENTS)), z.array(z.unknown())]);
 const disconnectRequest = z.union([z.tuple([room]), z.tuple([room, z.object({ message: z.string().max(500) })])]);
+const roomRequest = z.tuple([room]);
+const socketId = z.string().min(1).max(100);
+const evictRequest = z.tuple([room, z.array(socketId).max(1000)]);
 
 const count = z.number().int().min(0);
 export const ANSWERS = {
@@ -39,7 +45,15 @@ export const ANSWERS = {
     }),
   ),
   stats: z.object({ sockets: count, heartbeats: count, manualConnects: count, refused: count }),
+  screens: z.array(z.object({ id: socketId, openedAt: z.number() })),
 };
+
+/** What this process knows of its own screens, for the others to ask. */
+export interface LocalScreens {
+  screensIn(room: string): Screen[];
+  /** Closes those of `ids` this process holds in `room`; answers how many. */
+  closeOld(room: string, ids: readonly string[]): number;
+}
 
 /** One row a counter, whatever process holds its screens: sockets and connects added, the latest word kept. */
 export function mergeOnline(lists: readonly (readonly OnlineCounter[])[]): OnlineCounter[] {
@@ -73,7 +87,7 @@ export function sumStats(all: readonly ChannelStats[]): ChannelStats {
  * This process's side of the others' requests: it answers for its own sockets only. A throw here would reach
  * the adapter's message handler, and from there the process; a bad request gets `null`, which counts as no answer.
  */
-function answerPeers(nsp: Namespace, presence: Presence): void {
+function answerPeers(nsp: Namespace, presence: Presence, screens: LocalScreens): void {
   const answer = (event: string, reply: (params: unknown[]) => unknown) =>
     nsp.on(event, (...params: unknown[]) => {
       const ack = params.pop();
@@ -101,6 +115,14 @@ function answerPeers(nsp: Namespace, presence: Presence): void {
     if (!parsed.success) return null;
     const [name, farewell] = parsed.data;
     return closeAfterAnswers(nsp, name, farewell);
+  });
+  answer(ASK.screens, (params) => {
+    const parsed = roomRequest.safeParse(params);
+    return parsed.success ? screens.screensIn(parsed.data[0]) : null;
+  });
+  answer(ASK.evict, (params) => {
+    const parsed = evictRequest.safeParse(params);
+    return parsed.success ? screens.closeOld(...parsed.data) : null;
   });
   answer(ASK.online, () => presence.online());
   answer(ASK.stats, () => presence.stats());
@@ -134,7 +156,11 @@ export class Peers {
   private nsp: Namespace | undefined;
 
   /** The adapter for the Socket.IO server's options; undefined keeps the in-memory one. */
-  async adapter(url: string | undefined, presence: Presence): Promise<AdapterFactory | undefined> {
+  async adapter(
+    url: string | undefined,
+    presence: Presence,
+    screens: LocalScreens,
+  ): Promise<AdapterFactory | undefined> {
     if (!url) return undefined;
     // Loaded here only, so that a single process never loads a Redis client.
     const { connectRedis } = await import('./redisLink');
@@ -145,7 +171,7 @@ export class Peers {
     return function clustered(nsp: Namespace) {
       if (nsp.name === '/') {
         peers.nsp = nsp;
-        answerPeers(nsp, presence);
+        answerPeers(nsp, presence, screens);
       }
       return link.adapterFor(nsp);
     };

@@ -12,10 +12,13 @@ import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from 
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
 import { closeAfterAnswers } from './closing';
+import { COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from './counterGate';
+import { secureEngine } from './engineHeaders';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
-import { ANSWERS, mergeOnline, Peers, sumStats } from './peers';
+import { ANSWERS, type LocalScreens, mergeOnline, Peers, sumStats } from './peers';
 import { Presence } from './presence';
+import { closeOldScreen, preciseNow, type Screen, screensPastCap } from './screens';
 
 export interface SocketData {
   counterId: number;
@@ -38,21 +41,24 @@ const manualConnect = z.object({ user_id: userName });
 
 export const roomOf = (counterId: number) => `counter:${counterId}`;
 
-/** Events a second one socket may send, and at once; a terminal sends a few a minute. */
+/**
+ * Events a second one counter may send over all its screens on a process, and at once; a terminal sends a few
+ * a minute. Counted per counter, so that more sockets buy a flood no more of the server's time.
+ */
 export const SOCKET_EVENTS_PER_SECOND = 200;
 export const SOCKET_EVENTS_BURST = 400;
-/** Events dropped within one second that get the socket's connection closed. */
+/** Events dropped within one second that get the sending socket's connection closed. */
 export const SOCKET_EVENTS_CUT_AFTER = 2_000;
-export const TOO_MANY_EVENTS = 'Too many messages from this screen; some were not taken. Wait a moment.';
+export const TOO_MANY_EVENTS = 'Too many messages from this counter; some were not taken. Wait a moment.';
+
+const newBudget = () =>
+  new EventBudget(SOCKET_EVENTS_PER_SECOND, SOCKET_EVENTS_BURST, SOCKET_EVENTS_CUT_AFTER, () => performance.now());
 
 /**
  * Runs before every handler. A cut closes the transport, not the socket: the screen reconnects by itself
  * as after a network drop, while its flood costs it the connection each time.
  */
-function limitEvents(socket: CounterSocket): void {
-  const budget = new EventBudget(SOCKET_EVENTS_PER_SECOND, SOCKET_EVENTS_BURST, SOCKET_EVENTS_CUT_AFTER, () =>
-    performance.now(),
-  );
+function limitEvents(socket: CounterSocket, budget: EventBudget): void {
   socket.use((_packet, next) => {
     const taken = budget.take();
     if (taken.verdict === 'run') return next();
@@ -62,7 +68,7 @@ function limitEvents(socket: CounterSocket): void {
 }
 
 /** The counters' Socket.IO server; nothing listens until `attach`. */
-export class CounterSockets implements CounterChannel {
+export class CounterSockets implements CounterChannel, LocalScreens {
   private io: IoServer | undefined;
   private readonly presence: Presence;
   /** Sockets let in on a session that has stopped, with what to tell them. */
@@ -71,6 +77,14 @@ export class CounterSockets implements CounterChannel {
   private handlers: readonly SocketHandlers[] = [];
   /** The other server processes; none without REDIS_URL. */
   private readonly peers = new Peers();
+  /**
+   * One a counter, kept after its last socket closes: a flood that reconnects must not start on a full
+   * bucket. A counter's budget is a few numbers, and counters are few.
+   */
+  private readonly budgets = new Map<number, EventBudget>();
+  /** What each counter's handlers get: the context with the counter's commits gated, kept as the budgets are. */
+  private readonly handlerContexts = new Map<number, ServerContext>();
+  private readonly openedAt = new WeakMap<CounterSocket, number>();
 
   constructor(private readonly ctx: ServerContext) {
     this.presence = new Presence(() => ctx.clock.now());
@@ -84,7 +98,7 @@ export class CounterSockets implements CounterChannel {
     if (this.io) throw new Error('The counter sockets are attached already');
     this.handlers = handlers;
     const io: IoServer = new Server(httpServer, {
-      adapter: await this.peers.adapter(this.ctx.settings.REDIS_URL, this.presence),
+      adapter: await this.peers.adapter(this.ctx.settings.REDIS_URL, this.presence, this),
       transports: ['websocket'],
       serveClient: false,
       maxHttpBufferSize: MAX_FRAME_BYTES,
@@ -109,6 +123,7 @@ export class CounterSockets implements CounterChannel {
         );
       },
     });
+    secureEngine(io.engine, this.ctx.settings);
     io.engine.on('initial_headers', (headers: Record<string, string>, req: IncomingMessage) => {
       const cookie = this.renewals.get(req);
       if (cookie) headers['Set-Cookie'] = cookie;
@@ -155,8 +170,9 @@ export class CounterSockets implements CounterChannel {
   private welcome(socket: CounterSocket): void {
     const { counterId, username } = socket.data;
     socket.join(roomOf(counterId));
+    this.openedAt.set(socket, preciseNow());
     this.presence.opened(counterId, username);
-    limitEvents(socket);
+    limitEvents(socket, this.budgetOf(counterId));
     socket.on('disconnect', () => this.presence.closed(counterId));
     // Payloads are the terminal's word only; one that does not name this socket's counter is dropped.
     socket.on(CLIENT_EVENTS.manual_connect, (payload: unknown) => {
@@ -167,7 +183,67 @@ export class CounterSockets implements CounterChannel {
       const parsed = userName.safeParse(payload);
       if (parsed.success && sameName(parsed.data, username)) this.presence.heartbeat(counterId);
     });
-    for (const register of this.handlers) register(socket, this.ctx);
+    const ctx = this.handlerContextOf(counterId);
+    for (const register of this.handlers) register(socket, ctx);
+    this.keepScreensCapped(counterId).catch((err) => console.error('socket: screens could not be counted', err));
+  }
+
+  /** One counter's bets from all its screens share a few of the store's connections, not all of them. */
+  private handlerContextOf(counterId: number): ServerContext {
+    const kept = this.handlerContexts.get(counterId);
+    if (kept) return kept;
+    const ctx = { ...this.ctx, store: gatedStore(this.ctx.store, new Gate(COMMITS_AT_ONCE_PER_COUNTER)) };
+    this.handlerContexts.set(counterId, ctx);
+    return ctx;
+  }
+
+  private budgetOf(counterId: number): EventBudget {
+    const kept = this.budgets.get(counterId);
+    if (kept) return kept;
+    const budget = newBudget();
+    this.budgets.set(counterId, budget);
+    return budget;
+  }
+
+  /**
+   * Closes the counter's oldest screens past the cap, on whichever process holds them. A process that does not
+   * answer in time is left out: its screens are not counted, and the cap then holds on each process alone.
+   */
+  private async keepScreensCapped(counterId: number): Promise<void> {
+    const room = roomOf(counterId);
+    const here = this.screensIn(room);
+    const there = (await this.peers.ask('screens', [room], ANSWERS.screens)).flat();
+    const past = screensPastCap([...here, ...there]);
+    if (past.length === 0) return;
+    this.closeOld(room, past);
+    const elsewhere = there.filter((s) => past.includes(s.id)).map((s) => s.id);
+    if (elsewhere.length > 0) await this.peers.ask('evict', [room, elsewhere], ANSWERS.count);
+  }
+
+  screensIn(room: string): Screen[] {
+    const screens: Screen[] = [];
+    for (const socket of this.localSocketsIn(room)) {
+      const openedAt = this.openedAt.get(socket);
+      if (openedAt !== undefined) screens.push({ id: socket.id, openedAt });
+    }
+    return screens;
+  }
+
+  closeOld(room: string, ids: readonly string[]): number {
+    let closed = 0;
+    for (const socket of this.localSocketsIn(room)) {
+      if (!ids.includes(socket.id)) continue;
+      closeOldScreen(socket);
+      closed++;
+    }
+    return closed;
+  }
+
+  private localSocketsIn(room: string): CounterSocket[] {
+    const io = this.io;
+    if (!io) return [];
+    const ids = io.sockets.adapter.rooms.get(room) ?? new Set<string>();
+    return [...ids].flatMap((id) => io.sockets.sockets.get(id) ?? []);
   }
 
   /** Each process hands the event to its own sockets of the counter and answers how many it reached. */
