@@ -3,6 +3,8 @@ import { FailureLimiter } from './auth/rateLimit';
 import { SessionStore } from './auth/sessions';
 import { DrawService } from './draws/service';
 import type { GameRules } from './games/rules';
+import { AuditLog } from './office/audit';
+import { OperatorSessions, OperatorStore } from './office/operators';
 import type { Settings } from './settings';
 import { CounterSockets } from './socket/server';
 import { CounterStore, ServerState } from './store/counters';
@@ -72,6 +74,11 @@ export interface ServerContext {
   loginByAddress: FailureLimiter;
   /** Reaches no screen until `startServer` attaches it to the listening server. */
   channel: CounterSockets;
+  operators: OperatorStore;
+  operatorSessions: OperatorSessions;
+  audit: AuditLog;
+  officeByName: FailureLimiter;
+  officeByAddress: FailureLimiter;
 }
 
 export function createContext(settings: Settings, store: Store, clock: Clock = systemClock): ServerContext {
@@ -90,6 +97,11 @@ export function createContext(settings: Settings, store: Store, clock: Clock = s
     loginByName: new FailureLimiter(settings.LOGIN_MAX_FAILURES, lockMs, now),
     // An address may hold several counters' devices (one shop's NAT), so it gets more room.
     loginByAddress: new FailureLimiter(settings.LOGIN_MAX_FAILURES * 4, lockMs, now),
+    operators: new OperatorStore(store),
+    operatorSessions: new OperatorSessions(store, settings.OFFICE_IDLE_MINUTES * 60_000, now),
+    audit: new AuditLog(store),
+    officeByName: new FailureLimiter(settings.LOGIN_MAX_FAILURES, lockMs, now),
+    officeByAddress: new FailureLimiter(settings.LOGIN_MAX_FAILURES * 4, lockMs, now),
   };
   // The channel's handshake and handlers read the very context it belongs to.
   const whole = ctx as ServerContext;

@@ -95,17 +95,21 @@ const portOf = (app: FastifyInstance): number => (app.server.address() as Addres
 
 /** On loopback only, by default on the port after the server's own. */
 async function listenAdmin(ctx: ServerContext, port: number): Promise<FastifyInstance> {
-  const admin = buildAdminApp(ctx);
+  const admin = await buildAdminApp(ctx);
   const { ADMIN_PORT, PORT } = ctx.settings;
-  await admin.listen({ port: ADMIN_PORT ?? (PORT === 0 ? 0 : port + 1), host: '127.0.0.1' });
+  await admin.listen({ port: ADMIN_PORT ?? (PORT === 0 ? 0 : port + 1), host: ctx.settings.ADMIN_HOST });
   return admin;
 }
+
+/** Where the command line reaches the admin listener: loopback, unless it listens on one address only. */
+const adminHostOf = (host: string) =>
+  host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
 function addresses(settings: Settings, port: number, adminPort: number): { url: string; adminUrl: string } {
   const host = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? 'localhost' : settings.HOST;
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    adminUrl: `http://127.0.0.1:${adminPort}`,
+    adminUrl: `http://${adminHostOf(settings.ADMIN_HOST)}:${adminPort}`,
   };
 }
 

@@ -118,6 +118,9 @@ const schema = z.object({
     .url({ protocol: /^rediss?$/, hostname: /./, error: 'expected an address such as redis://127.0.0.1:6379' })
     .optional(),
   ADMIN_PORT: int(0, 65535).optional(),
+  // The admin listener serves the console too; another address than loopback is meant behind the TLS proxy.
+  ADMIN_HOST: z.string().min(1).default('127.0.0.1'),
+  OFFICE_IDLE_MINUTES: int(1, 24 * 60).default(30),
   ADMIN_TOKEN: z.string().min(16, 'use at least 16 characters').optional(),
   SOCKET_TOKEN: z.string().min(8, 'use at least 8 characters').optional(),
   // Empty until the operator has somewhere for terminals to fetch an update from.

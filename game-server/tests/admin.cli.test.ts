@@ -31,6 +31,21 @@ describe('the admin command line', () => {
     { argv: ['notify', 'shop1', '--', '--force', 'now'], args: { name: 'shop1', text: '--force now' } },
     { argv: ['notify', '--', 'shop1', '--force'], args: { name: 'shop1', text: '--force' } },
     { argv: ['online'], args: {} },
+    {
+      argv: ['create-operator', 'ann', '--role', 'viewer', '--password-stdin'],
+      args: { name: 'ann', role: 'viewer', 'password-stdin': true },
+    },
+    { argv: ['set-password', 'shop1', '--password-stdin'], args: { name: 'shop1', 'password-stdin': true } },
+    {
+      argv: ['sales', '--from', '2025-01-01', '--to', '2025-01-31', '--json'],
+      args: { from: '2025-01-01', to: '2025-01-31', json: true },
+    },
+    { argv: ['statement', 'shop1', '--from', '2025-01-01'], args: { name: 'shop1', from: '2025-01-01' } },
+    { argv: ['ticket', 'T42', '--json'], args: { id: 'T42', json: true } },
+    {
+      argv: ['pause', 'andar_bahar', '--message', 'Back at noon'],
+      args: { game: 'andar_bahar', message: 'Back at noon' },
+    },
   ])('reads $argv', ({ argv, args }) => {
     const [command, ...rest] = argv;
     expect(parseArgs(command!, rest)).toEqual(args);
@@ -48,6 +63,10 @@ describe('the admin command line', () => {
     { argv: ['online', '--verbose'], error: 'Unknown option "--verbose" for online' },
     { argv: ['ban', 'shop1', '--message=hi'], error: 'Unknown option "--message=hi" for ban' },
     { argv: ['ban', 'shop1', '--message'], error: 'Option "--message" needs a value' },
+    // A new command never takes a password where ps and the shell history would keep it.
+    { argv: ['create-operator', 'ann', '--password', 'pw'], error: 'Unknown option "--password" for create-operator' },
+    // Only a read prints JSON.
+    { argv: ['transfer', 'shop1', '5', '--json'], error: 'Unknown option "--json" for transfer' },
   ])('refuses $argv: $error', ({ argv, error }) => {
     const [command, ...rest] = argv;
     expect(() => parseArgs(command!, rest)).toThrow(error);
@@ -75,7 +94,7 @@ describe('the admin command line', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'help'], { encoding: 'utf8' });
     expect(run.status).toBe(0);
     for (const usage of [
-      'transfer <name> <points> [--debit]',
+      'transfer <name> <points> [--debit] [--note <text>]',
       'ban <name> --message <text>',
       'unban <name>',
       'notify <name> <text>',

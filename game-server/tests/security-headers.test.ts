@@ -25,7 +25,7 @@ async function appWithPages() {
   const db = await openTestStore(settings);
   const ctx = createContext(settings, db);
   const app = await buildApp(ctx, { terminalDir: pages });
-  const admin = buildAdminApp(ctx);
+  const admin = await buildAdminApp(ctx);
   onTestFinished(async () => {
     await Promise.all([app.close(), admin.close()]);
     await db.close();

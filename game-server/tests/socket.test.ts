@@ -360,7 +360,9 @@ describe('presence', () => {
     const { data, message } = await runCommand(live.ctx, 'online', {});
     expect(data).toEqual([expect.objectContaining({ name: 'alpha', sockets: 2, manual_connects: 1, seconds_ago: 0 })]);
     expect((await live.ctx.channel?.online())?.[0]?.lastHeard).toBe(now);
-    expect(message).toMatch(/^alpha\t2 open\tlast heard \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(0s ago\)/);
+    expect(message).toMatch(
+      /^name\tscreens\tlast heard\tconnects\nalpha\t2\t\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(0s ago\)\t1$/,
+    );
   });
 
   it('keeps the manual_connect count across a reconnection, and forgets the closed sockets', async () => {

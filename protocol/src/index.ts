@@ -2,4 +2,5 @@ export * from './boards';
 export * from './endpoints';
 export * from './envelope';
 export * from './events';
+export * from './office';
 export * from './records';

@@ -1,20 +1,25 @@
+import { OFFICE_PATHS } from '@miraventola/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sameSecret } from '../auth/secrets';
 import type { ServerContext } from '../context';
+import { proxyTrust } from '../http/origins';
 import { securityHeaders } from '../http/securityHeaders';
 import { AdminError, runCommand } from './commands';
+import { officeRoutes } from './officeApi';
 
-/** The operator's API; main binds it to the loopback address only. */
-export function buildAdminApp(ctx: ServerContext): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+/** The operator's API and console; main binds it to the loopback address unless ADMIN_HOST says otherwise. */
+export async function buildAdminApp(ctx: ServerContext): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: proxyTrust(ctx.settings) });
   securityHeaders(app, ctx.settings);
+  // The command line's door: the admin token is a machine of its own, named in the audit.
   app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(OFFICE_PATHS.admin)) return;
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7) : '';
     if (!sameSecret(token, ctx.settings.ADMIN_TOKEN))
       return reply.code(401).send({ ok: false, message: 'Bad admin token' });
   });
-  app.post<{ Params: { command: string } }>('/admin/:command', async (request, reply) => {
+  app.post<{ Params: { command: string } }>(`${OFFICE_PATHS.admin}:command`, async (request, reply) => {
     try {
       const result = await runCommand(ctx, request.params.command, request.body ?? {});
       return { ok: true, ...result };
@@ -23,5 +28,6 @@ export function buildAdminApp(ctx: ServerContext): FastifyInstance {
       throw err;
     }
   });
+  await officeRoutes(app, ctx);
   return app;
 }

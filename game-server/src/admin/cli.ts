@@ -16,8 +16,22 @@ const POSITIONAL: Record<string, string[]> = {
   ban: ['name'],
   unban: ['name'],
   notify: ['name', 'text'],
+  'create-operator': ['name'],
+  'disable-operator': ['name'],
+  'set-commission': ['name', 'commission'],
+  void: ['ticket'],
+  pause: ['game'],
+  resume: ['game'],
+  ticket: ['id'],
+  draws: ['game'],
+  statement: ['name'],
 };
-const NUMERIC = new Set(['balance', 'commission', 'points']);
+const NUMERIC = new Set(['balance', 'commission', 'points', 'limit']);
+/** Commands that still take a password in the arguments, where `ps` and the shell history keep it. */
+const PASSWORD_IN_ARGS = new Set(['create-counter', 'set-password']);
+/** The command line's own switches, never sent to the server. */
+const JSON_OUTPUT = 'json';
+const PASSWORD_STDIN = 'password-stdin';
 /** A last positional that takes the rest of the words, so a message needs no quotes. */
 const REST = new Set(['text']);
 /** After it, every word is an argument, even one that starts with "--". */
@@ -36,9 +50,14 @@ function flagsOf(command: string): Map<string, FlagKind> {
   const positional = POSITIONAL[command] ?? [];
   for (const [key, type] of Object.entries(c.schema.shape as Record<string, z.ZodType>)) {
     if (positional.includes(key)) continue;
+    if (key === 'password') {
+      flags.set(PASSWORD_STDIN, 'switch');
+      if (!PASSWORD_IN_ARGS.has(command)) continue;
+    }
     const inner = type instanceof z.ZodDefault ? type.unwrap() : type;
     flags.set(key, inner instanceof z.ZodBoolean ? 'switch' : 'value');
   }
+  if ('reads' in c) flags.set(JSON_OUTPUT, 'switch');
   return flags;
 }
 
@@ -86,6 +105,15 @@ export function parseArgs(command: string, argv: string[]): Record<string, unkno
   return args;
 }
 
+/** All of standard input, less the line end a pipe or a typed line leaves after it. */
+async function passwordFromStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help') {
@@ -103,6 +131,14 @@ async function main(argv: string[]): Promise<number> {
   } catch (err) {
     console.error(`${(err as Error).message}\nusage: ${COMMANDS[command as keyof typeof COMMANDS].usage}`);
     return 2;
+  }
+  const json = args[JSON_OUTPUT] === true;
+  delete args[JSON_OUTPUT];
+  if (args[PASSWORD_STDIN] === true) {
+    delete args[PASSWORD_STDIN];
+    args.password = await passwordFromStdin();
+  } else if (args.password !== undefined) {
+    console.error('warning: a password in the arguments is kept by ps and the shell history; use --password-stdin');
   }
   const dataDir = resolve(process.env.DATA_DIR ?? './data');
   const runtime = join(dataDir, 'runtime.json');
@@ -127,8 +163,10 @@ async function main(argv: string[]): Promise<number> {
   const reply = (await response.json().catch(() => ({ ok: false, message: `HTTP ${response.status}` }))) as {
     ok: boolean;
     message: string;
+    data?: unknown;
   };
-  (reply.ok ? console.log : console.error)(reply.message);
+  if (reply.ok && json) console.log(JSON.stringify(reply.data ?? null, null, 2));
+  else (reply.ok ? console.log : console.error)(reply.message);
   return reply.ok ? 0 : 1;
 }
 

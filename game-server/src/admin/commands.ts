@@ -1,44 +1,58 @@
-import { GAMES, type GameName, SERVER_EVENTS, TRANSFER_TYPES } from '@miraventola/protocol';
+import {
+  type CounterRow,
+  GAMES,
+  type GameName,
+  MACHINE_ACTOR,
+  type OfficeRole,
+  SERVER_EVENTS,
+  TRANSFER_TYPES,
+} from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { z } from 'zod';
 import { hashPassword } from '../auth/passwords';
 import { SESSION_ENDED } from '../auth/sessions';
-import type { ServerContext } from '../context';
+import { announcedVersion, type ServerContext } from '../context';
 import { holdsNul } from '../http/nul';
 import type { Counter } from '../store/counters';
+import {
+  type Actor,
+  AdminError,
+  type AdminResult,
+  type Command,
+  commission,
+  counterNamed,
+  define,
+  ForbiddenError,
+  game,
+  name,
+  password,
+  points,
+  reach,
+  text,
+} from './command';
 
-export class AdminError extends Error {}
+import { OFFICE_COMMANDS } from './officeCommands';
+import { OFFICE_READS } from './officeReads';
 
-export interface AdminResult {
-  message: string;
-  data?: unknown;
-}
+export { AdminError, type AdminResult, ForbiddenError } from './command';
 
-interface Command<S extends z.ZodType> {
-  summary: string;
-  usage: string;
-  schema: S;
-  run(ctx: ServerContext, args: z.output<S>): AdminResult | Promise<AdminResult>;
-}
+/** Three or four whole numbers joined by dots: what the terminal compares its own version with. */
+const VERSION_TEXT = /^\d{1,5}(\.\d{1,5}){2,3}$/;
 
-const name = z
-  .string()
-  .trim()
-  .min(1)
-  .max(64)
-  .regex(/^[\p{L}\p{N}_.@-]+$/u, 'letters, digits and _ . @ - only');
-const game = z.enum(GAMES, { message: `one of ${GAMES.join(', ')}` });
-const points = z.number().int().min(0).max(1_000_000_000);
-const text = z.string().trim().min(1, 'must not be empty').max(500);
+const newer = (a: string, b: string) => {
+  const [x, y] = [a.split('.').map(Number), b.split('.').map(Number)];
+  for (let i = 0; i < Math.max(x.length, y.length); i++)
+    if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) > (y[i] ?? 0);
+  return false;
+};
 
-/** Nobody is listening when the app runs without its socket server; the database change still stands. */
-const reach = (reached: number) =>
-  reached === 0 ? 'no open screen' : reached === 1 ? '1 open screen' : `${reached} open screens`;
-
-async function counterNamed(ctx: ServerContext, username: string): Promise<Counter> {
-  const counter = await ctx.counters.byName(username);
-  if (!counter) throw new AdminError(`No counter named "${username}"`);
-  return counter;
+/**
+ * Every counter not banned runs at most the version announced now, so a compulsory newer one locks each of
+ * them out until its terminal is updated.
+ */
+async function lockedOutBy(ctx: ServerContext, version: string): Promise<number> {
+  if (!newer(version, (await announcedVersion(ctx)).version)) return 0;
+  return (await ctx.counters.list()).filter((c) => !c.banned).length;
 }
 
 /**
@@ -55,25 +69,19 @@ async function endSessions(ctx: ServerContext, counterId: number, reason: string
   return ctx.channel.disconnect(counterId, { message: reason });
 }
 
-const define = <S extends z.ZodType>(c: Command<S>): Command<S> => c;
-
 /** The operator's commands; the CLI and the admin API are two doors to this one table. */
 export const COMMANDS = {
   'create-counter': define({
+    role: 'manager',
     summary: 'create a counter with every game granted',
-    usage: 'create-counter <name> --password <pw> [--balance <points>] [--commission <percent>]',
-    schema: z.object({
-      name,
-      password: z.string().min(6, 'at least 6 characters').max(256),
-      balance: points.default(0),
-      commission: z.number().min(0).max(100).default(0),
-    }),
+    usage: 'create-counter <name> --password-stdin [--balance <points>] [--commission <percent>]',
+    schema: z.object({ name, password, balance: points.default(0), commission: commission.default(0) }),
     async run(ctx, a) {
       if (await ctx.counters.byName(a.name)) throw new AdminError(`A counter named "${a.name}" exists already`);
       const hash = await hashPassword(a.password);
       // Its opening balance is a move of points like any other.
       const counter = await ctx.store.commit(async () => {
-        const created = await ctx.counters.create(a.name, hash, a.balance, a.commission);
+        const created = await ctx.counters.create(a.name, hash, a.balance, a.commission, ctx.clock.now());
         for (const g of GAMES) await ctx.counters.grant(created.id, g);
         return created;
       });
@@ -81,9 +89,10 @@ export const COMMANDS = {
     },
   }),
   'set-password': define({
+    role: 'manager',
     summary: "replace a counter's password",
-    usage: 'set-password <name> --password <pw>',
-    schema: z.object({ name, password: z.string().min(6, 'at least 6 characters').max(256) }),
+    usage: 'set-password <name> --password-stdin',
+    schema: z.object({ name, password }),
     async run(ctx, a) {
       const counter = await counterNamed(ctx, a.name);
       await ctx.counters.setPassword(counter.id, await hashPassword(a.password));
@@ -95,6 +104,7 @@ export const COMMANDS = {
     },
   }),
   grant: define({
+    role: 'manager',
     summary: 'let a counter play a game',
     usage: `grant <name> <game>   (game: ${GAMES.join(', ')})`,
     schema: z.object({ name, game }),
@@ -105,6 +115,7 @@ export const COMMANDS = {
     },
   }),
   revoke: define({
+    role: 'manager',
     summary: 'take a game away from a counter',
     usage: 'revoke <name> <game>',
     schema: z.object({ name, game }),
@@ -115,10 +126,20 @@ export const COMMANDS = {
     },
   }),
   'set-version': define({
-    summary: 'announce the terminal version; --strict makes the update compulsory',
-    usage: 'set-version <version> [--strict]',
-    schema: z.object({ version: z.string().trim().min(1).max(32), strict: z.boolean().default(false) }),
+    role: 'manager',
+    summary: 'announce the terminal version; --strict makes the update compulsory, and wants --confirm',
+    usage: 'set-version <version> [--strict --confirm]',
+    schema: z.object({
+      version: z.string().trim().regex(VERSION_TEXT, 'a version such as 1.5.0'),
+      strict: z.boolean().default(false),
+      confirm: z.boolean().default(false),
+    }),
     async run(ctx, a) {
+      const lockedOut = a.strict ? await lockedOutBy(ctx, a.version) : 0;
+      if (lockedOut > 0 && !a.confirm)
+        throw new AdminError(
+          `A compulsory ${a.version} locks out ${lockedOut} counter${lockedOut === 1 ? '' : 's'} until they update; add --confirm to announce it`,
+        );
       await ctx.state.set('version', a.version);
       await ctx.state.set('version_strict', String(a.strict));
       const message = `Announced version ${a.version} (${a.strict ? 'compulsory' : 'optional'} update)`;
@@ -126,10 +147,11 @@ export const COMMANDS = {
       const warning = ctx.settings.DOWNLOAD_SITE
         ? ''
         : '; warning: DOWNLOAD_SITE is not set, so "Update Now" opens nothing';
-      return { message: `${message}${warning}` };
+      return { message: `${message}${warning}`, data: { locked_out: lockedOut } };
     },
   }),
   'reset-device': define({
+    role: 'manager',
     summary: 'forget the device a counter signed in with first',
     usage: 'reset-device <name>',
     schema: z.object({ name }),
@@ -140,10 +162,16 @@ export const COMMANDS = {
     },
   }),
   transfer: define({
+    role: 'manager',
     summary: "credit a counter's points, or debit them with --debit; its open screens are told",
-    usage: 'transfer <name> <points> [--debit]',
-    schema: z.object({ name, points: points.min(1, 'whole points above 0'), debit: z.boolean().default(false) }),
-    async run(ctx, a) {
+    usage: 'transfer <name> <points> [--debit] [--note <text>]',
+    schema: z.object({
+      name,
+      points: points.min(1, 'whole points above 0'),
+      debit: z.boolean().default(false),
+      note: text.optional(),
+    }),
+    async run(ctx, a, actor) {
       const amount = a.debit ? -a.points : a.points;
       // The check and the move share one transaction, so a bet in between cannot overdraw the counter.
       // A refusal is a value, not a throw: a throw in the queue makes the whole batch run again.
@@ -151,7 +179,8 @@ export const COMMANDS = {
         async (): Promise<{ refused: string } | { counter: Counter; balance: number }> => {
           const c = await ctx.counters.byName(a.name);
           if (!c) return { refused: `No counter named "${a.name}"` };
-          const note = { note: a.debit ? 'operator debit' : 'operator credit' };
+          // The statement shows who moved the points, and why when they said.
+          const note = { note: `${a.debit ? 'debit' : 'credit'} by ${actor.name}${a.note ? `: ${a.note}` : ''}` };
           const after = a.debit
             ? await ctx.counters.spend(c.id, a.points, 'transfer', note, ctx.clock.now())
             : await ctx.counters.move(c.id, amount, 'transfer', note, ctx.clock.now());
@@ -177,6 +206,7 @@ export const COMMANDS = {
     },
   }),
   ban: define({
+    role: 'manager',
     summary: 'block a counter: its sessions end, its open screens show the message, sign-in is refused',
     usage: 'ban <name> --message <text>',
     schema: z.object({ name, message: text }),
@@ -188,6 +218,7 @@ export const COMMANDS = {
     },
   }),
   unban: define({
+    role: 'manager',
     summary: 'lift a ban; the counter may sign in again',
     usage: 'unban <name>',
     schema: z.object({ name }),
@@ -199,6 +230,7 @@ export const COMMANDS = {
     },
   }),
   notify: define({
+    role: 'manager',
     summary: "send a message to a counter's open screens; its game screens show it, its lobby does not",
     usage: 'notify <name> <text>',
     schema: z.object({ name, text }),
@@ -215,6 +247,8 @@ export const COMMANDS = {
     },
   }),
   online: define({
+    role: 'viewer',
+    reads: true,
     summary: 'list the counters with an open screen and when each was last heard',
     usage: 'online',
     schema: z.object({}),
@@ -229,18 +263,20 @@ export const COMMANDS = {
       }));
       if (rows.length === 0) return { message: 'No counter is online', data: rows };
       const lines = rows.map(
-        (r) =>
-          `${r.name}\t${r.sockets} open\tlast heard ${r.last_heard} (${r.seconds_ago}s ago)\t${r.manual_connects} connects`,
+        (r) => `${r.name}\t${r.sockets}\t${r.last_heard} (${r.seconds_ago}s ago)\t${r.manual_connects}`,
       );
-      return { message: lines.join('\n'), data: rows };
+      return { message: ['name\tscreens\tlast heard\tconnects', ...lines].join('\n'), data: rows };
     },
   }),
   counters: define({
-    summary: 'list the counters',
+    role: 'viewer',
+    reads: true,
+    summary: 'list the counters: balance, commission, games, online or last seen',
     usage: 'counters',
     schema: z.object({}),
     async run(ctx) {
-      const rows = [];
+      const heard = new Map((await ctx.channel.online()).map((c) => [c.id, c.lastHeard]));
+      const rows: CounterRow[] = [];
       for (const c of await ctx.counters.list()) {
         rows.push({
           name: c.username,
@@ -248,29 +284,62 @@ export const COMMANDS = {
           commission: c.comision_percentage,
           banned: Boolean(c.banned),
           games: await ctx.counters.grants(c.id),
+          online: heard.has(c.id),
+          last_heard: heard.get(c.id) ?? null,
         });
       }
-      return {
-        message: rows
-          .map((r) => `${r.name}\t${r.balance}\t${r.banned ? 'banned' : ''}\t${r.games.join(',')}`)
-          .join('\n'),
-        data: rows,
-      };
+      const lines = rows.map(
+        (r) =>
+          `${r.name}\t${r.balance}\t${r.commission}%\t${r.banned ? 'banned' : ''}\t${r.online ? 'online' : ''}\t${r.games.join(',')}`,
+      );
+      return { message: ['name\tbalance\tcommission\tbanned\tonline\tgames', ...lines].join('\n'), data: rows };
     },
   }),
+  ...OFFICE_COMMANDS,
+  ...OFFICE_READS,
 } as const;
 
 export type CommandName = keyof typeof COMMANDS;
 
-export async function runCommand(ctx: ServerContext, command: string, args: unknown): Promise<AdminResult> {
+const RANK: Record<OfficeRole, number> = { viewer: 0, manager: 1, owner: 2 };
+
+/** The command line's token: any command, named in the audit as the machine it is. */
+export const MACHINE: Actor = { name: MACHINE_ACTOR, role: 'owner' };
+
+/**
+ * Runs a command for an actor whose role allows it; every command but a read leaves a row in the audit, its
+ * outcome a refusal or a fault as much as a success.
+ */
+export async function runCommand(
+  ctx: ServerContext,
+  command: string,
+  args: unknown,
+  actor: Actor = MACHINE,
+): Promise<AdminResult> {
   // Own keys only: "constructor" or "__proto__" would find Object's members and fail as a server fault.
   const c = Object.hasOwn(COMMANDS, command) ? (COMMANDS as Record<string, Command<z.ZodType>>)[command] : undefined;
   if (!c) throw new AdminError(`Unknown command "${command}"`);
+  const audited = async (ok: boolean, outcome: string) => {
+    if (!c.reads)
+      await ctx.audit.append({ at: ctx.clock.now(), actor: actor.name, action: command, args, ok, outcome });
+  };
+  try {
+    const result = await attempt(ctx, c, args, actor);
+    await audited(true, result.message);
+    return result;
+  } catch (err) {
+    await audited(false, err instanceof AdminError ? err.message : 'server fault');
+    throw err;
+  }
+}
+
+async function attempt(ctx: ServerContext, c: Command<z.ZodType>, args: unknown, actor: Actor): Promise<AdminResult> {
+  if (RANK[actor.role] < RANK[c.role]) throw new ForbiddenError(`A ${actor.role} may not do this`);
   if (holdsNul(args)) throw new AdminError('arguments: a NUL character cannot be stored');
   const parsed = c.schema.safeParse(args);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw new AdminError(`${issue?.path.join('.') || 'arguments'}: ${issue?.message}\nusage: ${c.usage}`);
   }
-  return c.run(ctx, parsed.data);
+  return c.run(ctx, parsed.data, actor);
 }

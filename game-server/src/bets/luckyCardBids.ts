@@ -12,6 +12,7 @@ import {
 import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
+import { pauseOf } from '../office/pauses';
 import { answersOf } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import type { Counter } from '../store/counters';
@@ -61,6 +62,8 @@ export async function openCounter(
   if (!found || found.counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
   const { counter } = found;
   if (!found.granted) return refused(BET_REFUSED.notGranted);
+  const paused = await pauseOf(ctx.store, game);
+  if (paused !== undefined) return refused(paused);
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
   return { ok: true, counter };
 }

@@ -38,6 +38,7 @@ export class CounterStore {
       ),
       hold: store.prepare<[number]>(`SELECT id FROM counters WHERE id = ?${store.lockRows}`),
       setPassword: store.prepare<[string, number]>('UPDATE counters SET password_hash = ? WHERE id = ?'),
+      setCommission: store.prepare<[number, number]>('UPDATE counters SET comision_percentage = ? WHERE id = ?'),
       grants: store.prepare<[number], { game: GameName }>('SELECT game FROM grants WHERE counter_id = ? ORDER BY game'),
       isGranted: store.prepare<[number, GameName]>('SELECT 1 FROM grants WHERE counter_id = ? AND game = ?'),
       grant: store.prepare<[number, GameName]>(
@@ -78,10 +79,16 @@ export class CounterStore {
     return this.sql.list.all();
   }
 
-  create(username: string, passwordHash: string, balance: number, commission: number): Promise<Counter> {
+  create(
+    username: string,
+    passwordHash: string,
+    balance: number,
+    commission: number,
+    at = Date.now(),
+  ): Promise<Counter> {
     return this.store.transaction(async () => {
       const { id } = (await this.sql.insert.get(username, passwordHash, commission))!;
-      if (balance !== 0) await this.move(id, balance, 'opening', { note: 'opening balance' });
+      if (balance !== 0) await this.move(id, balance, 'opening', { note: 'opening balance' }, at);
       return (await this.byId(id))!;
     });
   }
@@ -96,6 +103,10 @@ export class CounterStore {
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
     await this.sql.setPassword.run(passwordHash, id);
+  }
+
+  async setCommission(id: number, percentage: number): Promise<void> {
+    await this.sql.setCommission.run(percentage, id);
   }
 
   async grants(id: number): Promise<GameName[]> {

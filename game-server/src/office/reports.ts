@@ -1,0 +1,295 @@
+import {
+  type Dashboard,
+  type DrawRow,
+  GAMES,
+  type GameName,
+  type LiabilityReport,
+  type SalesReport,
+  type SalesRow,
+  type StatementReport,
+  type TicketLookup,
+  type TicketStatus,
+} from '@miraventola/protocol';
+import type { ServerContext } from '../context';
+import { type Day, dayText } from '../reports/days';
+import { commissionHundredths } from '../reports/reports';
+import { pauseOf } from './pauses';
+
+/**
+ * The office's figures over every counter. Money is read from the ledger itself, never from the tickets, so
+ * each figure is the ledger's own sum; a void is a cancel of the ledger's and counts as one.
+ */
+
+const MONEY_KINDS = "l.kind IN ('bet', 'cancel', 'claim') AND l.game IS NOT NULL";
+
+interface KindSum {
+  counter: string;
+  percentage: number;
+  game: GameName;
+  kind: 'bet' | 'cancel' | 'claim';
+  amount: number;
+}
+
+const emptyFigures = () => ({ sales: 0, cancels: 0, wins_paid: 0, commission_hundredths: 0, net_hundredths: 0 });
+
+/** Adds one ledger sum into a row of figures; commission and net wait for `settle`. */
+function addKind(row: { sales: number; cancels: number; wins_paid: number }, kind: KindSum['kind'], amount: number) {
+  if (kind === 'bet') row.sales += -amount;
+  else if (kind === 'cancel') row.cancels += amount;
+  else row.wins_paid += amount;
+}
+
+export async function salesReport(ctx: ServerContext, first: Day, last: Day): Promise<SalesReport> {
+  const sums = await ctx.store
+    .prepare<[number, number], KindSum>(
+      `SELECT c.username AS counter, c.comision_percentage AS percentage, l.game, l.kind, sum(l.amount) AS amount
+       FROM ledger l JOIN counters c ON c.id = l.counter_id
+       WHERE l.at >= ? AND l.at < ? AND ${MONEY_KINDS}
+       GROUP BY c.username, c.comision_percentage, l.game, l.kind`,
+    )
+    .all(first.from, last.to);
+  const rows = new Map<string, SalesRow & { percentage: number }>();
+  for (const s of sums) {
+    const key = `${s.counter}\u0000${s.game}`;
+    const row = rows.get(key) ?? { counter: s.counter, game: s.game, percentage: s.percentage, ...emptyFigures() };
+    addKind(row, s.kind, s.amount);
+    rows.set(key, row);
+  }
+  const totals = emptyFigures();
+  const list: SalesRow[] = [];
+  for (const { percentage, ...row } of [...rows.values()].sort(
+    (a, b) => a.counter.localeCompare(b.counter) || a.game.localeCompare(b.game),
+  )) {
+    row.commission_hundredths = commissionHundredths(row.sales - row.cancels, percentage);
+    row.net_hundredths = (row.sales - row.cancels - row.wins_paid) * 100 - row.commission_hundredths;
+    for (const k of Object.keys(totals) as (keyof typeof totals)[]) totals[k] += row[k];
+    list.push(row);
+  }
+  return { from: first.text, to: last.text, rows: list, days: await salesDays(ctx, first, last), totals };
+}
+
+/** Summed per quarter hour and put into the server's local days, every midnight falling on a quarter hour. */
+async function salesDays(ctx: ServerContext, first: Day, last: Day) {
+  const slots = await ctx.store
+    .prepare<[number, number], { slot: number; kind: KindSum['kind']; amount: number }>(
+      `SELECT l.at / 900000 AS slot, l.kind, sum(l.amount) AS amount FROM ledger l
+       WHERE l.at >= ? AND l.at < ? AND ${MONEY_KINDS} GROUP BY l.at / 900000, l.kind`,
+    )
+    .all(first.from, last.to);
+  const days = new Map<string, { day: string; sales: number; cancels: number; wins_paid: number }>();
+  for (const s of slots) {
+    const day = dayText(new Date(s.slot * 900_000));
+    const row = days.get(day) ?? { day, sales: 0, cancels: 0, wins_paid: 0 };
+    addKind(row, s.kind, s.amount);
+    days.set(day, row);
+  }
+  return [...days.values()].sort((a, b) => a.day.localeCompare(b.day));
+}
+
+export async function liabilityReport(ctx: ServerContext): Promise<LiabilityReport> {
+  const now = ctx.clock.now();
+  const tickets = await ctx.store
+    .prepare<
+      [],
+      { counter: string; game: string; ticket_id: string; draw_id: string; won: number; settled_at: number }
+    >(
+      `SELECT c.username AS counter, t.game, t.ticket_id, t.draw_id, t.won_balance AS won, t.settled_at
+       FROM tickets t JOIN counters c ON c.id = t.counter_id
+       WHERE t.status = 'settled' AND t.won_balance > 0 ORDER BY t.settled_at, t.id`,
+    )
+    .all();
+  const rows = tickets.map((t) => ({ ...t, age_seconds: Math.max(0, Math.floor((now - t.settled_at) / 1000)) }));
+  const perCounter = new Map<string, { counter: string; tickets: number; won: number }>();
+  for (const r of rows) {
+    const c = perCounter.get(r.counter) ?? { counter: r.counter, tickets: 0, won: 0 };
+    c.tickets++;
+    c.won += r.won;
+    perCounter.set(r.counter, c);
+  }
+  return {
+    rows,
+    total: rows.reduce((sum, r) => sum + r.won, 0),
+    per_counter: [...perCounter.values()].sort((a, b) => a.counter.localeCompare(b.counter)),
+  };
+}
+
+interface TicketJoined {
+  counter: string;
+  game: GameName;
+  draw_id: string;
+  ticket_id: string;
+  bids: string;
+  amount: number;
+  won_balance: number;
+  status: 'open' | 'settled' | 'claimed' | 'cancelled';
+  created_at: number;
+  settled_at: number | null;
+  claimed_at: number | null;
+  cancelled_at: number | null;
+  closes_at: number;
+  draw_settled_at: number | null;
+  res_1: string | null;
+  res_2: string | null;
+  res_3: string | null;
+}
+
+const statusOf = (t: TicketJoined): TicketStatus =>
+  t.status === 'settled' ? (t.won_balance > 0 ? 'won' : 'lost') : t.status;
+
+/** Every counter's ticket of that id: ids are the terminals' own, so two counters may share one. */
+export async function lookUpTicket(ctx: ServerContext, ticketId: string): Promise<TicketLookup[]> {
+  const now = ctx.clock.now();
+  const rows = await ctx.store
+    .prepare<[string], TicketJoined>(
+      `SELECT c.username AS counter, t.game, t.draw_id, t.ticket_id, t.bids, t.amount, t.won_balance, t.status,
+         t.created_at, t.settled_at, t.claimed_at, t.cancelled_at, d.closes_at, d.settled_at AS draw_settled_at,
+         d.res_1, d.res_2, d.res_3
+       FROM tickets t JOIN counters c ON c.id = t.counter_id JOIN draws d ON d.game = t.game AND d.id = t.draw_id
+       WHERE t.ticket_id = ? ORDER BY t.id`,
+    )
+    .all(ticketId);
+  return rows.map((t) => ({
+    counter: t.counter,
+    game: t.game,
+    draw_id: t.draw_id,
+    ticket_id: t.ticket_id,
+    stakes: JSON.parse(t.bids) as Record<string, number>,
+    amount: t.amount,
+    result: resultText(t.draw_settled_at, t),
+    won: t.won_balance,
+    status: statusOf(t),
+    created_at: t.created_at,
+    settled_at: t.settled_at,
+    claimed_at: t.claimed_at,
+    cancelled_at: t.cancelled_at,
+    voidable: t.status === 'open' && t.draw_settled_at === null && now < t.closes_at,
+  }));
+}
+
+/** No result shows before the draw is settled. */
+function resultText(settledAt: number | null, r: { res_1: string | null; res_2: string | null; res_3: string | null }) {
+  if (settledAt === null || r.res_1 === null) return null;
+  return [r.res_1, r.res_2, r.res_3].filter((x) => x !== null).join(' ');
+}
+
+export async function drawsOfDay(ctx: ServerContext, game: GameName, day: Day): Promise<DrawRow[]> {
+  const rows = await ctx.store
+    .prepare<
+      [GameName, number, number],
+      {
+        draw_id: string;
+        start_at: number;
+        end_at: number;
+        settled_at: number | null;
+        res_1: string | null;
+        res_2: string | null;
+        res_3: string | null;
+        tickets: number;
+        stakes: number;
+        payouts: number;
+      }
+    >(
+      `SELECT d.id AS draw_id, d.start_at, d.end_at, d.settled_at, d.res_1, d.res_2, d.res_3,
+         count(t.id) AS tickets, coalesce(sum(t.amount), 0) AS stakes, coalesce(sum(t.won_balance), 0) AS payouts
+       FROM draws d LEFT JOIN tickets t ON t.game = d.game AND t.draw_id = d.id AND t.status != 'cancelled'
+       WHERE d.game = ? AND d.start_at >= ? AND d.start_at < ?
+       GROUP BY d.game, d.id ORDER BY d.start_at`,
+    )
+    .all(game, day.from, day.to);
+  return rows.map(({ settled_at, res_1, res_2, res_3, ...r }) => ({
+    ...r,
+    result: resultText(settled_at, { res_1, res_2, res_3 }),
+  }));
+}
+
+export async function statement(
+  ctx: ServerContext,
+  counter: { id: number; username: string; balance: number },
+  first: Day,
+  last: Day,
+): Promise<StatementReport> {
+  const lines = await ctx.store
+    .prepare<
+      [number, number, number],
+      {
+        at: number;
+        kind: string;
+        game: string | null;
+        ticket_id: string | null;
+        note: string | null;
+        amount: number;
+        balance_after: number;
+        balance_before: number;
+      }
+    >(
+      `SELECT at, kind, game, ticket_id, note, amount, balance_before, balance_after FROM ledger
+       WHERE counter_id = ? AND at >= ? AND at < ? ORDER BY id`,
+    )
+    .all(counter.id, first.from, last.to);
+  // Before the range's first movement, the balance is what the last movement before it left.
+  const before = await ctx.store
+    .prepare<[number, number], { balance_after: number }>(
+      'SELECT balance_after FROM ledger WHERE counter_id = ? AND at < ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(counter.id, first.from);
+  const opening = lines[0]?.balance_before ?? before?.balance_after ?? 0;
+  return {
+    counter: counter.username,
+    opening,
+    closing: lines.at(-1)?.balance_after ?? opening,
+    lines: lines.map(({ balance_before: _, ...line }) => line),
+  };
+}
+
+const MINUTE = 60_000;
+
+export async function dashboard(ctx: ServerContext, today: Day): Promise<Dashboard> {
+  const now = ctx.clock.now();
+  const since = Math.floor(now / MINUTE) * MINUTE - 59 * MINUTE;
+  const perMinute = await ctx.store
+    .prepare<[number], { m: number; n: number }>(
+      "SELECT at / 60000 AS m, count(*) AS n FROM ledger WHERE kind = 'bet' AND at >= ? GROUP BY at / 60000",
+    )
+    .all(since);
+  const counts = new Map(perMinute.map((r) => [r.m * MINUTE, r.n]));
+  const money = await ctx.store
+    .prepare<[number, number], { kind: KindSum['kind']; amount: number }>(
+      `SELECT l.kind, sum(l.amount) AS amount FROM ledger l WHERE l.at >= ? AND l.at < ? AND ${MONEY_KINDS}
+       GROUP BY l.kind`,
+    )
+    .all(today.from, today.to);
+  const figures = { sales: 0, cancels: 0, wins_paid: 0 };
+  for (const m of money) addKind(figures, m.kind, m.amount);
+  const owed = await ctx.store
+    .prepare<[], { won: number }>(
+      "SELECT coalesce(sum(won_balance), 0) AS won FROM tickets WHERE status = 'settled' AND won_balance > 0",
+    )
+    .get();
+  const games = [];
+  for (const game of GAMES) {
+    const draw = await ctx.draws.openDraw(game, now);
+    const last = await ctx.draws.store.latestSettled(game, 5);
+    games.push({
+      game,
+      draw_id: draw?.id ?? null,
+      closes_at: draw?.closesAt ?? null,
+      paused: (await pauseOf(ctx.store, game)) ?? null,
+      last_results: last.map((d) => ({
+        draw_id: d.id,
+        result: d.result ? [d.result.res_1, d.result.res_2, d.result.res_3].join(' ') : '',
+      })),
+    });
+  }
+  return {
+    at: now,
+    online: (await ctx.channel.online()).length,
+    bets_per_minute: Array.from({ length: 60 }, (_, i) => {
+      const at = since + i * MINUTE;
+      return [at, counts.get(at) ?? 0] as [number, number];
+    }),
+    sales_today: figures.sales - figures.cancels,
+    payouts_today: figures.wins_paid,
+    liability: owed?.won ?? 0,
+    games,
+  };
+}
