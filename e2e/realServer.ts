@@ -18,6 +18,10 @@ export interface TestServer {
   demo: { username: string; password: string };
   /** Runs an operator command through the real admin client. */
   admin(...args: string[]): string;
+  /** The same, with `input` on its standard input (a password for --password-stdin). */
+  adminWithInput(input: string, ...args: string[]): string;
+  /** The admin listener, which serves the console. */
+  adminUrl(): string;
   stop(): Promise<void>;
   /** Ends the server with SIGKILL, as a power cut would: nothing of its own shutdown runs. */
   kill(): Promise<void>;
@@ -140,14 +144,19 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     database,
     demo: { username, password },
     admin(...args) {
+      return server.adminWithInput('', ...args);
+    },
+    adminWithInput(input, ...args) {
       const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
         cwd: ROOT,
         env: { ...process.env, DATA_DIR: dataDir },
         encoding: 'utf8',
+        input,
       });
       if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}${run.stdout}`);
       return run.stdout;
     },
+    adminUrl: () => (JSON.parse(readFileSync(join(dataDir, 'runtime.json'), 'utf8')) as { adminUrl: string }).adminUrl,
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
     start: launch,

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { offlineTerminal } from './build/offline.ts';
+import { CONSOLE_ENTRY, offlineTerminal } from './build/offline.ts';
 import { websocketOnly } from './build/websocketOnly.ts';
 import { PAGES } from './src/base/pages.ts';
 
@@ -20,7 +20,11 @@ export default defineConfig({
     // Every browser the terminal runs in preloads modules itself.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: Object.fromEntries(Object.entries(PAGES).map(([name, file]) => [name, resolve(root, file)])),
+      // The operator's console is built with the terminal and served by the admin listener, not by the app.
+      input: {
+        ...Object.fromEntries(Object.entries(PAGES).map(([name, file]) => [name, resolve(root, file)])),
+        [CONSOLE_ENTRY]: resolve(root, 'console/index.html'),
+      },
     },
   },
 });

@@ -5,6 +5,10 @@ import type { Plugin } from 'vite';
 import type { BuildList } from '../src/offline/core/precache.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
+/** The console's entry: its files are named after it, and the counter's device keeps none of them. */
+export const CONSOLE_ENTRY = 'console';
+const isConsoleFile = (name: string) =>
+  name.startsWith(`${CONSOLE_ENTRY}/`) || name.startsWith(`assets/${CONSOLE_ENTRY}-`);
 export const MANIFEST_FILE = 'manifest.webmanifest';
 const PLACEHOLDER = /(["'`])__MIRAVENTOLA_BUILD__\1/;
 /** Read by every page load from the network, never kept: an operator may repoint a built terminal. */
@@ -54,6 +58,7 @@ export function offlineTerminal(options: { root: string; publicDir: string }): P
       order: 'post',
       handler(_html, ctx) {
         const page = ctx.path.replace(/^\//, '');
+        if (isConsoleFile(page)) return [];
         const up = posix.relative(posix.dirname(page), '.') || '.';
         return [
           { tag: 'link', attrs: { rel: 'manifest', href: `${up}/${MANIFEST_FILE}` }, injectTo: 'head' },
@@ -83,7 +88,7 @@ export function offlineTerminal(options: { root: string; publicDir: string }): P
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: `${JSON.stringify(manifest, null, 2)}\n` });
     },
     writeBundle(_options, bundle) {
-      const written = Object.keys(bundle).filter((name) => name !== SERVICE_WORKER_FILE);
+      const written = Object.keys(bundle).filter((name) => name !== SERVICE_WORKER_FILE && !isConsoleFile(name));
       const copied = filesUnder(options.publicDir).filter((name) => !NEVER_CACHED.has(name));
       const all = [...new Set([...written, ...copied])].sort();
       const pages = all.filter((name) => name.endsWith('.html'));

@@ -1,14 +1,17 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
 import { OFFICE_PATHS } from '@miraventola/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sameSecret } from '../auth/secrets';
 import type { ServerContext } from '../context';
+import { TERMINAL_DIST } from '../http/app';
 import { proxyTrust } from '../http/origins';
 import { securityHeaders } from '../http/securityHeaders';
 import { AdminError, runCommand } from './commands';
 import { officeRoutes } from './officeApi';
 
 /** The operator's API and console; main binds it to the loopback address unless ADMIN_HOST says otherwise. */
-export async function buildAdminApp(ctx: ServerContext): Promise<FastifyInstance> {
+export async function buildAdminApp(ctx: ServerContext, builtDir = TERMINAL_DIST): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: proxyTrust(ctx.settings) });
   securityHeaders(app, ctx.settings);
   // The command line's door: the admin token is a machine of its own, named in the audit.
@@ -29,5 +32,14 @@ export async function buildAdminApp(ctx: ServerContext): Promise<FastifyInstance
     }
   });
   await officeRoutes(app, ctx);
+  if (existsSync(builtDir)) {
+    // The console's page and the scripts it loads; the terminal's own pages are the app's to serve.
+    await app.register(fastifyStatic, {
+      root: builtDir,
+      index: ['index.html'],
+      allowedPath: (path) => path.startsWith(OFFICE_PATHS.console) || path.startsWith('/assets/'),
+    });
+    app.get(OFFICE_PATHS.console.slice(0, -1), (_request, reply) => reply.redirect(OFFICE_PATHS.console));
+  }
   return app;
 }

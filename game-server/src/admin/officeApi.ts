@@ -10,6 +10,7 @@ import { arrivalOf } from '../http/origins';
 import type { OperatorSession } from '../office/operators';
 import { AdminError, ForbiddenError } from './command';
 import { COMMANDS, runCommand } from './commands';
+import { LiveDashboard } from './officeLive';
 
 const signInBody = z.object({ username: z.string().trim().min(1).max(64), password: z.string().min(1).max(256) });
 
@@ -113,6 +114,14 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       throw err;
     }
   };
+
+  const live = new LiveDashboard(ctx);
+  app.addHook('onClose', async () => live.close());
+  app.get(OFFICE_PATHS.live, async (request, reply) => {
+    if (!(await signedIn(request, reply, false))) return reply;
+    reply.hijack();
+    await live.watch(reply.raw);
+  });
 
   app.get<{ Params: { command: string } }>(`${OFFICE_PATHS.commands}:command`, (request, reply) =>
     run(request, reply, request.query ?? {}, false),
