@@ -1,5 +1,8 @@
+import type { AddressInfo } from 'node:net';
 import {
   type AuditRow,
+  type Dashboard,
+  LIVE_EVENT,
   type LiabilityReport,
   MACHINE_ACTOR,
   OFFICE_COOKIE,
@@ -239,6 +242,47 @@ describe('the office: money against the ledger', () => {
     expect((await o.get('draws', { game: 'poker' }, owner)).status).toBe(400);
   });
 });
+
+describe('the office: the live dashboard', () => {
+  it('pushes the figures to each open console when a bet changes them, and refuses one not signed in', async () => {
+    const { t, o, owner } = await office();
+    const alpha = await t.counter('alpha');
+    await o.admin.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = o.admin.server.address() as AddressInfo;
+    const url = `http://127.0.0.1:${port}${OFFICE_PATHS.live}`;
+    expect((await fetch(url)).status).toBe(401);
+
+    const watchers = await Promise.all([0, 1].map(() => fetch(url, { headers: { cookie: owner.cookie } })));
+    const readers = watchers.map((w) => eventsOf(w.body!.getReader()));
+    for (const next of readers) expect((await next()).sales_today).toBe(0);
+    await t.bet(alpha, G, { KH: 10, QS: 5 });
+    for (const next of readers) {
+      const pushed = await next();
+      expect(pushed).toMatchObject({ sales_today: 15 });
+      expect(pushed.bets_per_minute.at(-1)).toEqual([expect.any(Number), 1]);
+    }
+  });
+});
+
+/** The dashboards a server-sent event stream carries, one a call. */
+function eventsOf(reader: ReadableStreamDefaultReader<Uint8Array>) {
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return async (): Promise<Dashboard> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const event = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        expect(event).toMatch(new RegExp(`^event: ${LIVE_EVENT}\n`));
+        return JSON.parse(event.slice(event.indexOf('data: ') + 6)) as Dashboard;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('the stream ended');
+      buffer += decoder.decode(value, { stream: true });
+    }
+  };
+}
 
 describe('the office: settings', () => {
   it('pauses one game or all with a message, and lifts it without a restart', async () => {

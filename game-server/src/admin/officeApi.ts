@@ -116,7 +116,8 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   };
 
   const live = new LiveDashboard(ctx);
-  app.addHook('onClose', async () => live.close());
+  // Before the listener closes, which would wait on the open streams for ever.
+  app.addHook('preClose', async () => live.close());
   app.get(OFFICE_PATHS.live, async (request, reply) => {
     if (!(await signedIn(request, reply, false))) return reply;
     reply.hijack();
