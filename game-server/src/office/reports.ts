@@ -6,11 +6,13 @@ import {
   type LiabilityReport,
   type SalesReport,
   type SalesRow,
+  type StatementLine,
   type StatementReport,
   type TicketLookup,
   type TicketStatus,
 } from '@miraventola/protocol';
 import type { ServerContext } from '../context';
+import type { TicketRow } from '../draws/store';
 import { type Day, dayText } from '../reports/days';
 import { commissionHundredths } from '../reports/reports';
 import { pauseOf } from './pauses';
@@ -113,17 +115,12 @@ export async function liabilityReport(ctx: ServerContext): Promise<LiabilityRepo
   };
 }
 
-interface TicketJoined {
+interface TicketJoined
+  extends Pick<
+    TicketRow,
+    'game' | 'draw_id' | 'ticket_id' | 'bids' | 'amount' | 'won_balance' | 'status' | 'created_at' | 'settled_at'
+  > {
   counter: string;
-  game: GameName;
-  draw_id: string;
-  ticket_id: string;
-  bids: string;
-  amount: number;
-  won_balance: number;
-  status: 'open' | 'settled' | 'claimed' | 'cancelled';
-  created_at: number;
-  settled_at: number | null;
   claimed_at: number | null;
   cancelled_at: number | null;
   closes_at: number;
@@ -209,19 +206,7 @@ export async function statement(
   last: Day,
 ): Promise<StatementReport> {
   const lines = await ctx.store
-    .prepare<
-      [number, number, number],
-      {
-        at: number;
-        kind: string;
-        game: string | null;
-        ticket_id: string | null;
-        note: string | null;
-        amount: number;
-        balance_after: number;
-        balance_before: number;
-      }
-    >(
+    .prepare<[number, number, number], StatementLine & { balance_before: number }>(
       `SELECT at, kind, game, ticket_id, note, amount, balance_before, balance_after FROM ledger
        WHERE counter_id = ? AND at >= ? AND at < ? ORDER BY id`,
     )
