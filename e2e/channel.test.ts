@@ -5,12 +5,13 @@ const world = useServerAndBrowser();
 
 /** The demo counter's row of the operator's `online` listing: open sockets and manual connects. */
 function presence(): { sockets: number; connects: number } | undefined {
-  const line = world.server
-    .admin('online')
-    .split('\n')
-    .find((l) => l.startsWith(`${world.server.demo.username}\t`));
-  if (!line) return undefined;
-  return { sockets: Number(/(\d+) open/.exec(line)?.[1]), connects: Number(/(\d+) connects/.exec(line)?.[1]) };
+  const rows = JSON.parse(world.server.admin('online', '--json')) as {
+    name: string;
+    sockets: number;
+    manual_connects: number;
+  }[];
+  const row = rows.find((r) => r.name === world.server.demo.username);
+  return row && { sockets: row.sockets, connects: row.manual_connects };
 }
 
 describe('the counter channel from the lobby', () => {

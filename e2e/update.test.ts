@@ -5,7 +5,7 @@ const world = useServerAndBrowser();
 
 describe('announced update', () => {
   it('a compulsory update leaves the modal without its cross and the login button dead', async () => {
-    world.server.admin('set-version', '1.5.0', '--strict');
+    world.server.admin('set-version', '1.5.0', '--strict', '--confirm');
     const { context, page } = await newPage(world.browser);
     await page.goto(`${world.server.url}/`);
     await page.waitForSelector('#update_modal:not([hidden])');
