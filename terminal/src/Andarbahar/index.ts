@@ -1,3 +1,3 @@
-import { bootAndarBahar } from './main';
+import { bootAndarBahar } from './boot';
 
 bootAndarBahar();

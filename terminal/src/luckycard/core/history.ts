@@ -3,8 +3,8 @@ import { addSeconds, format, isValid, parseISO } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock, Millis } from '../../base/ports';
 import type { LuckyCardRequests } from '../requests';
-import type { LuckyCardSounds } from '../sounds';
-import { type DrawHistory, TIMER_AFTER_WHEEL_STOP } from './game_logic';
+import { type DrawHistory, TIMER_AFTER_WHEEL_STOP } from './draw';
+import type { LuckyCardSounds } from './sounds';
 
 export const PLACE_YOUR_CHIPS = 'place your chips!';
 export const TRY_AGAIN = 'Try Again!';

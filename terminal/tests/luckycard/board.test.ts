@@ -7,9 +7,9 @@ import {
   get_bid_img,
   TOPUP_MS,
   TOPUP_TEXT,
-} from '../src/luckycard/core/board';
-import { cardKeys, LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
-import { systemClock } from '../src/platform/clock';
+} from '../../src/luckycard/core/board';
+import { cardKeys, LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
+import { systemClock } from '../../src/platform/clock';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../src/base/keys';
+import { LocalStore } from '../../src/base/keys';
 import {
   type DrawBoard,
-  GameLogic,
+  LuckyCardDraw,
   START_UP_ORDER,
   type StartUpSteps,
   startUp,
   TIMER_AFTER_WHEEL_STOP,
-} from '../src/luckycard/core/game_logic';
-import { luckyCardRequests } from '../src/luckycard/requests';
-import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
-import { systemClock } from '../src/platform/clock';
-import { memoryStore } from '../src/platform/store';
-import { Api } from '../src/server/api';
-import { BASE, envelope, fakeHttp, reply, type Scripted } from './fakeHttp';
+} from '../../src/luckycard/core/draw';
+import { luckyCardRequests } from '../../src/luckycard/requests';
+import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
+import { systemClock } from '../../src/platform/clock';
+import { memoryStore } from '../../src/platform/store';
+import { Api } from '../../src/server/api';
+import { BASE, envelope, fakeHttp, reply, type Scripted } from '../fakeHttp';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -75,7 +75,7 @@ function fixture(options: FixtureOptions = {}) {
     },
   };
   const store = new LocalStore(memoryStore({ user_id: '42', user_name: 'counter1', ...options.store }));
-  const logic = new GameLogic({
+  const logic = new LuckyCardDraw({
     requests: luckyCardRequests(new Api(BASE, net.http, () => {}), variant.endpoints, () => events.push('noInternet')),
     store,
     clock: systemClock,

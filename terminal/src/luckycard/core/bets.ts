@@ -13,7 +13,7 @@ import { PendingBets } from '../../gamescreen/core/pendingBets';
 import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
 import type { LuckyCardVariant } from '../variants';
 import type { BidMap, Board } from './board';
-import { GAME_OFF_BET_TIME } from './game_logic';
+import { GAME_OFF_BET_TIME } from './draw';
 
 /** The draw cycle's state as it stands when read; the bets never write it. */
 export interface DrawNow {
@@ -23,7 +23,7 @@ export interface DrawNow {
   readonly CURRENT_GAME_END_TIME: string;
 }
 
-export interface BiddingDeps {
+export interface BetsDeps {
   variant: Pick<LuckyCardVariant, 'GAME_TYPE' | 'bidEvent' | 'gameName'>;
   board: Pick<Board, 'get_current_bids' | 'place_bid'>;
   draw: DrawNow;
@@ -139,11 +139,11 @@ export function betDetailsRecord(acceptance: BiddSuccessPayload, terminal_name: 
 }
 
 /** Sends the board as one bet when the draw still takes bets. */
-export class LuckyCardBidding {
+export class LuckyCardBets {
   private readonly USER_NAME: string;
   private readonly USER_ID: string;
 
-  constructor(private readonly deps: BiddingDeps) {
+  constructor(private readonly deps: BetsDeps) {
     this.USER_NAME = deps.store.get('user_name') ?? '';
     this.USER_ID = deps.store.get('user_id') ?? '';
   }

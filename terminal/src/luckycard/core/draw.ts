@@ -3,7 +3,7 @@ import { type LocalStore, readWhole, toPoints } from '../../base/keys';
 import type { Clock, Millis, NetworkFlag, Seconds, TimerHandle } from '../../base/ports';
 import type { ClaimsAndReport } from '../../report/core/screenHooks';
 import type { LuckyCardRequests } from '../requests';
-import type { LuckyCardSounds } from '../sounds';
+import type { LuckyCardSounds } from './sounds';
 
 export const GAME_DURATION: Seconds = 90;
 export const GAME_OFF_BET_TIME: Seconds = 10;
@@ -62,7 +62,7 @@ export function drawAtLoad(): DrawState {
   return { TIMER: TIMER_AT_LOAD, CURRENT_GAME_ID: '', CURRENT_GAME_START_TIME: '', CURRENT_GAME_END_TIME: '' };
 }
 
-export interface GameLogicDeps {
+export interface DrawDeps {
   /** Made before the cycle when others read it; the cycle makes its own otherwise. */
   state?: DrawState;
   requests: Pick<LuckyCardRequests, 'currentGame'>;
@@ -82,7 +82,7 @@ export interface GameLogicDeps {
 }
 
 /** The lucky card draw cycle: the local count, its synchronisation with the server and the one-second tick. */
-export class GameLogic {
+export class LuckyCardDraw {
   readonly USER_ID: string;
   readonly state: DrawState;
 
@@ -90,7 +90,7 @@ export class GameLogic {
   private shownCountdown: Seconds | undefined;
   private waitingShown = false;
 
-  constructor(private readonly deps: GameLogicDeps) {
+  constructor(private readonly deps: DrawDeps) {
     this.USER_ID = deps.store.get('user_id') ?? '';
     this.state = deps.state ?? drawAtLoad();
   }
