@@ -1,6 +1,6 @@
 import { ENDPOINTS, type Envelope, type GameName, type GrantRecord } from '@miraventola/protocol';
 import { type LocalStore, toPoints } from '../base/keys';
-import { type Api, askForm, firstRecord } from './api';
+import { type Api, askForm, first } from './api';
 
 /** Lucky card form: the fetched balance goes to the store and every balance label. */
 export async function sync_balance(
@@ -57,5 +57,5 @@ export function checkGamePermission(api: Api, userName: string, game: GameName):
 
 /** Only the JSON value true grants; "true" or 1 do not. */
 export function isGranted(reply: Envelope<GrantRecord>): boolean {
-  return firstRecord<GrantRecord>(reply)?.isGranted === true;
+  return first(reply)?.isGranted === true;
 }

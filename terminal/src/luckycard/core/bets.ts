@@ -10,7 +10,7 @@ import type { Clock, Millis, Points, Seconds } from '../../base/ports';
 import { AcceptanceQueue, type AcceptanceView } from '../../gamescreen/core/acceptanceQueue';
 import { convertTo12HourFormat, ticketTime, usDateTime } from '../../gamescreen/core/dates';
 import { PendingBets } from '../../gamescreen/core/pendingBets';
-import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
+import { type BetDetailsReceipt, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
 import type { LuckyCardVariant } from '../variants';
 import type { BidMap, Board } from './board';
 import { GAME_OFF_BET_TIME } from './draw';
@@ -125,7 +125,11 @@ function readBidData(value: unknown): Pick<LuckyCardBidData, 'ticketId' | 'draw_
   };
 }
 
-export function betDetailsRecord(acceptance: BiddSuccessPayload, terminal_name: string, now: number): BetDetailsRecord {
+export function betDetailsRecord(
+  acceptance: BiddSuccessPayload,
+  terminal_name: string,
+  now: number,
+): BetDetailsReceipt {
   const bid_data = readBidData(acceptance.bid_data);
   return {
     terminal_name,

@@ -2,13 +2,14 @@ import type { GameName, TicketRecord } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { type LocalStore, readWhole, type StoreKey } from '../../base/keys';
 import type { Clock, Points } from '../../base/ports';
-import { type ClaimRecord, globalPrinter, type Printer } from '../../printing/globalPrinting';
+import { type ClaimReceipt, globalPrinter, type Printer } from '../../printing/globalPrinting';
 import type { Loose } from './records';
 
 /** The claimed ticket inside a claim reply: only what the claim receipt prints is read. */
 type ClaimedTicket = Pick<TicketRecord, 'game_id' | 'play_balance' | 'ticket_date_time'>;
 
-import { type ClaimRequests, first, type Outcome } from './requests';
+import { first, type Outcome } from '../../server/api';
+import type { ClaimRequests } from './requests';
 
 export const ENTER_TICKET_ID = 'Please Enter Ticket ID !';
 export const BETTER_LUCK = 'Better Luck Next Time !';
@@ -196,7 +197,7 @@ export class Claims {
     view.showClaimModal(congratulation(result.win_amount));
     if (screen.raiseShownBalance) view.raiseShownBalance(result.win_amount);
     if (!store.isOn('printClaim')) return;
-    const record: ClaimRecord & { claim_time: string } = {
+    const record: ClaimReceipt & { claim_time: string } = {
       terminal_name: this.terminalName,
       ticket_id: ticketId,
       game_id: result.game_id ?? '',
