@@ -1,9 +1,11 @@
 import type { Envelope } from './envelope';
+import type { LuckyCardBidData } from './events';
 import type {
   AndarBaharRecentRecord,
   AndarBaharResult,
   AndarBaharResultRecord,
   CurrentDrawRecord,
+  DrawHistoryRecord,
   GameIdField,
 } from './records';
 
@@ -74,3 +76,30 @@ export function decodeFirst<T>(reply: Envelope, decode: Decoder<T>): Envelope<T>
   const read = reply.extras.length > 0 ? decode(reply.extras[0]) : undefined;
   return { ...reply, extras: read === undefined ? [] : [read] };
 }
+
+/**
+ * A finished lucky card draw: kept when it carries a result record. A field missing from it reads as empty
+ * text, as the strip shows nothing for it.
+ */
+export const decodeDrawHistory: Decoder<DrawHistoryRecord> = (value) => {
+  if (!isRecord(value) || !isRecord(value.result)) return undefined;
+  const { res_1, res_2, res_3 } = value.result;
+  const field = (v: unknown) => readText(v) ?? '';
+  return {
+    id: field(value.id),
+    start_time: field(value.start_time),
+    end_time: field(value.end_time),
+    result: { res_1: field(res_1), res_2: field(res_2), res_3: field(res_3) },
+  };
+};
+
+/** What a lucky card acceptance echoes of its bet that a receipt prints; the rest of it is not read. */
+export const decodeLuckyCardBidData: Decoder<Pick<LuckyCardBidData, 'ticketId' | 'draw_time' | 'bidds'>> = (value) => {
+  if (!isRecord(value)) return undefined;
+  const ticketId = readText(value.ticketId);
+  const draw_time = readText(value.draw_time);
+  const bidds = readText(value.bidds);
+  return ticketId === undefined || draw_time === undefined || bidds === undefined
+    ? undefined
+    : { ticketId, draw_time, bidds };
+};

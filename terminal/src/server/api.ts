@@ -147,36 +147,20 @@ export function first<T>(reply: Envelope<T>): Partial<T> | undefined {
   return typeof record === 'object' && record !== null ? (record as Partial<T>) : undefined;
 }
 
-/** A form reply with its records read as far as they are records; the fields in them are still unchecked. */
-export interface FormReply<T> {
-  status: string;
-  message: string;
-  /** `extras[0]` as a record, or nothing when the reply carries none. */
-  first: Partial<T> | undefined;
-  extras: readonly unknown[];
-}
-
 /**
  * One form request by the screens' rule: whatever fails on the way (no reply, an error status, no JSON)
- * is handed to `noReply` and resolves with nothing, so a caller only reads replies.
+ * is handed to `noReply` before the caller sees the failed outcome.
  */
 export async function askForm<E extends Endpoint>(
   api: Pick<Api, 'form'>,
   endpoint: E,
   fields: (RequestOf<E> & Fields) | undefined,
   noReply: () => void,
-): Promise<FormReply<RecordOf<E>> | undefined> {
-  let reply: Envelope<RecordOf<E>>;
+): Promise<Outcome<RecordOf<E>>> {
   try {
-    reply = await api.form(endpoint, fields);
-  } catch {
+    return { ok: true, reply: await api.form(endpoint, fields) };
+  } catch (err) {
     noReply();
-    return undefined;
+    return { ok: false, kind: err instanceof RequestFailed ? err.kind : 'no-reply' };
   }
-  return {
-    status: reply.status,
-    message: reply.message,
-    first: first(reply),
-    extras: reply.extras,
-  };
 }

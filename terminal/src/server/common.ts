@@ -38,13 +38,13 @@ export async function sync_balance_andar_bahar(
 }
 
 async function fetchBalance(api: Api, store: LocalStore, showNoInternet: () => void): Promise<string | undefined> {
-  const reply = await askForm(
+  const outcome = await askForm(
     api,
     ENDPOINTS.counter.fetch_balance,
     { username: store.get('user_name') ?? '' },
     showNoInternet,
   );
-  const balance: unknown = reply?.first?.balance;
+  const balance: unknown = outcome.ok ? first(outcome.reply)?.balance : undefined;
   if (typeof balance === 'number' && Number.isFinite(balance)) return String(balance);
   if (typeof balance === 'string' && balance.trim() !== '' && Number.isFinite(Number(balance))) return balance.trim();
   return undefined;

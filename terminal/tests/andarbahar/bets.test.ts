@@ -2,7 +2,7 @@ import type { AndarBaharBid } from '@miraventola/protocol';
 import { decodeCurrentDraw } from '@miraventola/protocol';
 import { describe, expect, it } from 'vitest';
 import { receiptItems } from '../../../e2e/receiptItems';
-import { AndarBaharBets, betDetailsRecord, tableData } from '../../src/Andarbahar/core/bets';
+import { AndarBaharBets, betDetailsReceipt, tableData } from '../../src/Andarbahar/core/bets';
 import { AndarBaharBoard } from '../../src/Andarbahar/core/board';
 import { BID_KEYS } from '../../src/Andarbahar/core/cells';
 import { newState } from '../../src/Andarbahar/core/draw';
@@ -111,7 +111,7 @@ describe('the bid map', () => {
   });
 
   it('prints the bet receipt with its draw and table', () => {
-    const record = betDetailsRecord(
+    const record = betDetailsReceipt(
       'demo',
       { draw: DRAW_A, bidds: { '07': 10, A_3: 30 } },
       40,

@@ -5,7 +5,7 @@ import { BET_ACCEPTED_MS, TRY_AGAIN } from '../../src/gamescreen/core/acceptance
 import { convertTo12HourFormat } from '../../src/gamescreen/core/dates';
 import { gen_tiket_id, type RandomFill } from '../../src/gamescreen/core/ticketId';
 import {
-  betDetailsRecord,
+  betDetailsReceipt,
   bidText,
   bidTotal,
   type DrawNow,
@@ -565,7 +565,7 @@ describe('bets without an answer', () => {
 
 describe('the bet details record', () => {
   it('fills every field from the acceptance and the time it is handled', () => {
-    expect(betDetailsRecord(acceptance('T1', '15'), 'counter7', NOW)).toEqual({
+    expect(betDetailsReceipt(acceptance('T1', '15'), 'counter7', NOW)).toEqual({
       terminal_name: 'counter7',
       game_id: '4711',
       draw_time: '2026-12-23 02:05:00',

@@ -67,7 +67,7 @@ export function tableData(bidds: Partial<BidMap>): TablePair[] {
   );
 }
 
-export function betDetailsRecord(
+export function betDetailsReceipt(
   terminal_name: string,
   bet: AnsweredBet,
   amount: Points,
@@ -222,7 +222,7 @@ export class AndarBaharBets {
   printBetDetails(amount: Points, ticket_id: string, type: 'bet_details', bet: AnsweredBet): void {
     const { store, clock, printer } = this.deps;
     if (!store.isOn('printTicket')) return;
-    const record = betDetailsRecord(this.terminalName, bet, amount, ticket_id, clock.now());
+    const record = betDetailsReceipt(this.terminalName, bet, amount, ticket_id, clock.now());
     void globalPrinter(PRINTER_GAME, type, record, printer);
   }
 }

@@ -2,12 +2,13 @@ import {
   type BiddSuccessPayload,
   type BidFailedPayload,
   counterUniqueId,
+  decodeLuckyCardBidData,
   type LuckyCardBid,
-  type LuckyCardBidData,
+  readText,
 } from '@miraventola/protocol';
 import { type LocalStore, readWhole, toPoints } from '../../base/keys';
 import type { Clock, Millis, Points, Seconds } from '../../base/ports';
-import { AcceptanceQueue, type AcceptanceView } from '../../gamescreen/core/acceptanceQueue';
+import { AcceptanceQueue, type AcceptanceView, required } from '../../gamescreen/core/acceptanceQueue';
 import { convertTo12HourFormat, ticketTime, usDateTime } from '../../gamescreen/core/dates';
 import { PendingBets } from '../../gamescreen/core/pendingBets';
 import { type BetDetailsReceipt, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
@@ -54,9 +55,11 @@ export function luckyCardPending(deps: {
 }
 
 /** A refusal that names its bet ends that bet's resending; the screen tells the counter by `server_error`. */
-export function luckyCardRefusal(pending: Pick<LuckyCardPending, 'settle'>): (payload: BidFailedPayload) => void {
+export function luckyCardRefusal(
+  pending: Pick<LuckyCardPending, 'settle'>,
+): (payload: BidFailedPayload | null) => void {
   return (payload) => {
-    const id = (payload as Partial<BidFailedPayload> | null)?.ticket_id;
+    const id = payload?.ticket_id;
     if (typeof id === 'string') pending.settle(id);
   };
 }
@@ -101,43 +104,19 @@ export function tableData(text: string): TablePair[] {
   return [...points].filter(([, p]) => p > 0).map(([key, p]): TablePair => [key, String(p)]);
 }
 
-function readText(value: unknown, name: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new TypeError(`acceptance without a readable ${name}`);
-}
-
-/** Stricter than the store's reading: points the server names must be a number, not merely start with one. */
-function readPoints(value: unknown, name: string): Points {
-  const points = readWhole(value);
-  if (points === undefined) throw new TypeError(`acceptance without a readable ${name}`);
-  return points;
-}
-
-/** The fields of the bet's own description that the receipt needs; the server only echoes them. */
-function readBidData(value: unknown): Pick<LuckyCardBidData, 'ticketId' | 'draw_time' | 'bidds'> {
-  if (typeof value !== 'object' || value === null) throw new TypeError('acceptance without bid_data');
-  const data = value as Record<string, unknown>;
-  return {
-    ticketId: readText(data.ticketId, 'bid_data.ticketId'),
-    draw_time: readText(data.draw_time, 'bid_data.draw_time'),
-    bidds: readText(data.bidds, 'bid_data.bidds'),
-  };
-}
-
-export function betDetailsRecord(
+export function betDetailsReceipt(
   acceptance: BiddSuccessPayload,
   terminal_name: string,
   now: number,
 ): BetDetailsReceipt {
-  const bid_data = readBidData(acceptance.bid_data);
+  const bid_data = required(decodeLuckyCardBidData(acceptance.bid_data), 'bid_data');
   return {
     terminal_name,
     game_id: bid_data.ticketId,
     draw_time: convertTo12HourFormat(bid_data.draw_time),
     ticket_time: ticketTime(now),
-    total_point: readPoints(acceptance.amount, 'amount'),
-    ticket_id: readText(acceptance.ticket_id, 'ticket_id'),
+    total_point: required(readWhole(acceptance.amount), 'amount'),
+    ticket_id: required(readText(acceptance.ticket_id), 'ticket_id'),
     table_data: tableData(bid_data.bidds),
   };
 }
@@ -192,17 +171,17 @@ export function luckyCardAcceptances(deps: AcceptanceDeps): AcceptanceQueue<Bidd
   const { store, clock, variant, printer } = deps;
   return new AcceptanceQueue<BiddSuccessPayload>({
     record: {
-      ticketId: (entry) => readText(entry.ticket_id, 'ticket_id'),
-      amount: (entry) => readPoints(entry.amount, 'amount'),
+      ticketId: (entry) => required(readText(entry.ticket_id), 'ticket_id'),
+      amount: (entry) => required(readWhole(entry.amount), 'amount'),
       // An id this screen does not hold (the bet of a page whose store was cleared) is still printed.
       settle(entry) {
-        const settled = deps.pending.settle(readText(entry.ticket_id, 'ticket_id'));
+        const settled = deps.pending.settle(required(readText(entry.ticket_id), 'ticket_id'));
         if (settled.kind === 'answered') return 'repeat';
         return settled.kind === 'pending' && settled.resent ? 'resent' : 'first';
       },
       lastDrawKey: 'last_round_game_id_lucky_card',
       print(entry) {
-        const record = betDetailsRecord(entry, store.get('user_name') ?? '', clock.now());
+        const record = betDetailsReceipt(entry, store.get('user_name') ?? '', clock.now());
         if (store.isOn('printTicket')) void globalPrinter(variant.printerGame, 'bet_details', record, printer);
       },
     },

@@ -2,6 +2,7 @@ import { SUCCESS } from '@miraventola/protocol';
 import { type LocalStore, readWhole, toPoints } from '../../base/keys';
 import type { Clock, Millis, NetworkFlag, Seconds, TimerHandle } from '../../base/ports';
 import type { ClaimsAndReport } from '../../report/core/screenHooks';
+import { first } from '../../server/api';
 import type { LuckyCardRequests } from '../requests';
 import type { LuckyCardSounds } from './sounds';
 
@@ -134,14 +135,15 @@ export class LuckyCardDraw {
 
   async sync_game(): Promise<void> {
     const { requests, view } = this.deps;
-    const reply = await requests.currentGame(this.USER_ID);
-    if (!reply) return;
+    const outcome = await requests.currentGame(this.USER_ID);
+    if (!outcome.ok) return;
+    const { reply } = outcome;
     if (reply.status !== SUCCESS) {
       view.showGameClosed(true);
       return;
     }
     view.showGameClosed(false);
-    const draw = reply.first;
+    const draw = first(reply);
     if (!draw) return;
     // A reply without a readable count keeps the local one rather than jumping to 0.
     const remain = readWhole(draw.remain_time);
