@@ -1,5 +1,6 @@
 import { createRoundWheel } from '../circle/wheel';
 import { SoundManager } from '../gamescreen/core/sounds';
+import { startUp } from '../gamescreen/core/startUp';
 import { gen_tiket_id } from '../gamescreen/core/ticketId';
 import { GAME_SOUND_URLS } from '../gamescreen/soundFiles';
 import { LOADER_MS, Loader } from '../gamescreen/view/loader';
@@ -18,7 +19,7 @@ import { applyBetButtonRule, applyFirstVisitDefaults, SettingsPage } from '../sh
 import { mountSettingPage } from '../shell/view/setting';
 import { LuckyCardBets, luckyCardAcceptances, luckyCardPending, luckyCardRefusal } from './core/bets';
 import { BetBoard } from './core/board';
-import { drawAtLoad, LuckyCardDraw, startUp } from './core/draw';
+import { drawAtLoad, LuckyCardDraw, START_UP_ORDER } from './core/draw';
 import { ResultHistory } from './core/history';
 import type { SoundFile } from './core/sounds';
 import { luckyCardRequests, resultFetcher } from './requests';
@@ -131,7 +132,7 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
     boardDom.bind(board, () => sounds.playSound('cardsound.mp3'));
     view.setActiveChip(DEFAULT_CHIP);
 
-    startUp({
+    startUp(START_UP_ORDER, {
       sounds() {
         view.onChip(() => sounds.playSound('chipsound.mp3'));
         for (const id of ['bet_btn', 'clear_btn', 'double_btn', 'repeat_btn'] as const) {

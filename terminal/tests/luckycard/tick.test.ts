@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../src/base/keys';
+import { startUp } from '../../src/gamescreen/core/startUp';
 import {
   type DrawBoard,
   LuckyCardDraw,
   START_UP_ORDER,
-  type StartUpSteps,
-  startUp,
+  type StartUpStep,
   TIMER_AFTER_WHEEL_STOP,
 } from '../../src/luckycard/core/draw';
 import { luckyCardRequests } from '../../src/luckycard/requests';
@@ -476,12 +476,11 @@ describe('variants', () => {
 });
 
 describe('start-up', () => {
-  it('runs the ten steps in their order', () => {
+  it('runs the ten steps in their order, whatever order the boot wrote them in', () => {
     const ran: string[] = [];
-    const steps = Object.fromEntries(
-      START_UP_ORDER.map((name) => [name, () => ran.push(name)]),
-    ) as unknown as StartUpSteps;
-    startUp(steps);
+    const steps = {} as Record<StartUpStep, () => void>;
+    for (const name of [...START_UP_ORDER].reverse()) steps[name] = () => ran.push(name);
+    startUp(START_UP_ORDER, steps);
     expect(ran).toEqual([
       'sounds',
       'header',

@@ -21,6 +21,25 @@ export const LAST_CHANCE = 'Last Chance';
 export const DRAW_CLOSED = 'Draw Closed';
 export const GAME_CLOSE = 'Game Close';
 
+/**
+ * The screen's start-up, step by step, in its order; the boot hands in each step. The channel is opened
+ * before them all, while the page loads, and started last.
+ */
+export const START_UP_ORDER = [
+  'header',
+  'welcome',
+  'settings',
+  'balance',
+  'chips',
+  'board',
+  'results',
+  'tick',
+  'keyboard',
+  'controls',
+  'channel',
+] as const;
+export type StartUpStep = (typeof START_UP_ORDER)[number];
+
 /** The screen's state, one copy per page load. */
 export interface AndarBaharState {
   gameDetails: AndarBaharDrawRecord | undefined;

@@ -234,20 +234,7 @@ export class LuckyCardDraw {
   }
 }
 
-/** Screen start-up, step by step; the boot hands in each step and this fixes their order. */
-export interface StartUpSteps {
-  sounds(): void;
-  header(): void;
-  controls(): void;
-  welcome(): void;
-  channel(): void;
-  requests(): void;
-  tick(): void;
-  betButton(): void;
-  printQueue(): void;
-  keyboard(): void;
-}
-
+/** The screen's start-up, step by step, in its order; the boot hands in each step. */
 export const START_UP_ORDER = [
   'sounds',
   'header',
@@ -259,8 +246,5 @@ export const START_UP_ORDER = [
   'betButton',
   'printQueue',
   'keyboard',
-] as const satisfies readonly (keyof StartUpSteps)[];
-
-export function startUp(steps: StartUpSteps): void {
-  for (const step of START_UP_ORDER) steps[step]();
-}
+] as const;
+export type StartUpStep = (typeof START_UP_ORDER)[number];
