@@ -283,7 +283,13 @@ describe('drawing', () => {
         renderCell: (key) => drawn.push(`cell ${key}`),
         showPlayBox: (text) => drawn.push(`play ${text}`),
       },
-      balance: { get: () => balance, set: (p) => drawn.push(`balance ${(balance = p)}`) },
+      balance: {
+        get: () => balance,
+        set: (p) => {
+          balance = p;
+          drawn.push(`balance ${p}`);
+        },
+      },
       messageShow: () => {},
       sounds: { play: () => {} },
       locked: () => false,
