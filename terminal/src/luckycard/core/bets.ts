@@ -64,7 +64,7 @@ export function luckyCardRefusal(
   };
 }
 
-export interface AcceptanceDeps {
+export interface LuckyCardAcceptanceDeps {
   variant: Pick<LuckyCardVariant, 'printerGame'>;
   pending: Pick<LuckyCardPending, 'settle'>;
   draw: Pick<DrawNow, 'CURRENT_GAME_ID'>;
@@ -167,7 +167,7 @@ export class LuckyCardBets {
 }
 
 /** The lucky card screens' acceptances: both games keep their last bet's draw under one key. */
-export function luckyCardAcceptances(deps: AcceptanceDeps): AcceptanceQueue<BiddSuccessPayload> {
+export function luckyCardAcceptances(deps: LuckyCardAcceptanceDeps): AcceptanceQueue<BiddSuccessPayload> {
   const { store, clock, variant, printer } = deps;
   return new AcceptanceQueue<BiddSuccessPayload>({
     record: {
