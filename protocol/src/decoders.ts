@@ -103,3 +103,6 @@ export const decodeLuckyCardBidData: Decoder<Pick<LuckyCardBidData, 'ticketId' |
     ? undefined
     : { ticketId, draw_time, bidds };
 };
+
+/** Any object as the record the endpoint names, its fields unchecked: for readers that take each field as it comes. */
+export const objectRecord = <T>(value: unknown): T | undefined => (isRecord(value) ? (value as T) : undefined);

@@ -158,8 +158,7 @@ export class DailyReport {
       this.log('game report reply without a row list');
       return;
     }
-    const rows = outcome.reply.extras.filter((row): row is ReportRecord => typeof row === 'object' && row !== null);
-    const { lines, summary } = reportTable(rows, { start: start_date, end: end_date });
+    const { lines, summary } = reportTable(outcome.reply.extras, { start: start_date, end: end_date });
     view.renderReport(lines);
     view.showSummary(summary);
     this.kept = summary;
