@@ -1,6 +1,6 @@
 import { ENDPOINTS, type Envelope, type GameName, type GrantRecord } from '@miraventola/protocol';
 import { type LocalStore, toPoints } from '../base/keys';
-import { type Api, askForm, first } from './api';
+import { type Api, askForm, first, type Outcome } from './api';
 
 /** Lucky card form: the fetched balance goes to the store and every balance label. */
 export async function sync_balance(
@@ -50,9 +50,9 @@ async function fetchBalance(api: Api, store: LocalStore, showNoInternet: () => v
   return undefined;
 }
 
-/** Resolves with the whole reply, rejects with the request's failure; the caller decides what it means. */
-export function checkGamePermission(api: Api, userName: string, game: GameName): Promise<Envelope<GrantRecord>> {
-  return api.form(ENDPOINTS.common.get_game_granted, { user_name: userName, game });
+/** The whole reply, or the request's failure, shown nowhere; the caller decides what it means. */
+export function checkGamePermission(api: Api, userName: string, game: GameName): Promise<Outcome<GrantRecord>> {
+  return askForm(api, ENDPOINTS.common.get_game_granted, { user_name: userName, game }, () => {});
 }
 
 /** Only the JSON value true grants; "true" or 1 do not. */
