@@ -1,4 +1,5 @@
 export * from './boards';
+export * from './decoders';
 export * from './endpoints';
 export * from './envelope';
 export * from './events';

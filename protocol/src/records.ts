@@ -65,9 +65,9 @@ export interface CurrentGameRequest {
   userId: string;
 }
 
-/** `extras[0]` of every game's current-draw reply. */
-export interface CurrentDrawRecord {
-  id: string;
+/** `extras[0]` of every game's current-draw reply; a screen that sends the id back as it came reads it as a `GameIdField`. */
+export interface CurrentDrawRecord<Id extends GameIdField = string> {
+  id: Id;
   /** "YYYY-MM-DD HH:mm:ss", server local time. */
   start_time: string;
   end_time: string;

@@ -186,13 +186,13 @@ describe('checkGamePermission', () => {
   it('asks the one permission endpoint for the counter and game and hands back the whole reply', async () => {
     const { api, net } = apiOver({ '/andarbahar/get_game_granted': okReply({ isGranted: true }, 'ok') });
     const result = await checkGamePermission(api, 'demo', 'lucky_card_16');
-    expect(result).toEqual({ status: 'success', message: 'ok', extras: [{ isGranted: true }] });
+    expect(result).toEqual({ ok: true, reply: { status: 'success', message: 'ok', extras: [{ isGranted: true }] } });
     expect(net.sent[0]?.body).toEqual({ kind: 'form', fields: { user_name: 'demo', game: 'lucky_card_16' } });
   });
 
-  it('rejects with the failure of the request and shows nothing', async () => {
+  it('answers with the failure of the request and shows nothing', async () => {
     const { api, showNoInternet } = apiOver({ '/andarbahar/get_game_granted': reply(500, VALID_ENVELOPE) });
-    await expect(checkGamePermission(api, 'demo', 'andar_bahar')).rejects.toMatchObject({ kind: 'error-status' });
+    expect(await checkGamePermission(api, 'demo', 'andar_bahar')).toEqual({ ok: false, kind: 'error-status' });
     expect(showNoInternet).not.toHaveBeenCalled();
   });
 

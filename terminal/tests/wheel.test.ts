@@ -17,7 +17,7 @@ import {
   SPINNER_SOUND,
   type WheelView,
 } from '../src/circle/core/spin';
-import { createRoundWheel } from '../src/circle/round_functionality';
+import { createRoundWheel } from '../src/circle/wheel';
 import { luckyCardRequests, resultFetcher } from '../src/luckycard/requests';
 import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
 import { systemClock } from '../src/platform/clock';

@@ -84,7 +84,4 @@ export function toPoints(value: unknown): number {
 }
 
 /** Stricter than `toPoints` for what the server names: a number or its decimal text, else nothing at all. */
-export function readWhole(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : undefined;
-}
+export { readWhole } from '@miraventola/protocol';

@@ -1,7 +1,8 @@
-import type { Envelope, GameName, GrantRecord } from '@miraventola/protocol';
+import type { GameName, GrantRecord } from '@miraventola/protocol';
 import type { LocalStore } from '../base/keys';
 import { PAGES, type PageName } from '../base/pages';
 import type { Millis } from '../base/ports';
+import type { Outcome } from '../server/api';
 import { isGranted } from '../server/common';
 import { CATALOGUE, CATEGORIES, type CatalogueEntry, type Category } from './catalogue';
 
@@ -24,8 +25,8 @@ export interface LobbyView {
 }
 
 export interface LobbyDeps {
-  /** Resolves with the server's reply or rejects when the check failed in transit. */
-  check: (game: GameName) => Promise<Envelope<GrantRecord>>;
+  /** The server's reply, or why there is none. */
+  check: (game: GameName) => Promise<Outcome<GrantRecord>>;
   view: LobbyView;
   open: (page: PageName) => void;
   toast: (message: string, duration: Millis) => void;
@@ -92,7 +93,10 @@ export class Lobby {
   /** One check at a time: the next is sent only once this one has its answer. */
   private async ask(game: GameName): Promise<boolean> {
     try {
-      return isGranted(await this.deps.check(game));
+      const outcome = await this.deps.check(game);
+      if (outcome.ok) return isGranted(outcome.reply);
+      (this.deps.log ?? console.warn)('permission check failed', game, outcome.kind);
+      return false;
     } catch (err) {
       (this.deps.log ?? console.warn)('permission check failed', game, err);
       return false;

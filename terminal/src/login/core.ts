@@ -1,6 +1,7 @@
 import { SUCCESS } from '@miraventola/protocol';
 import { CREDENTIALS, type LocalStore } from '../base/keys';
 import type { CredentialVault, DeviceId } from '../base/ports';
+import { first } from '../server/api';
 import type { LoginRequests } from './requests';
 
 export const EMPTY_FIELDS = 'Please Enter your username and password.';
@@ -44,16 +45,17 @@ export class LoginScreen {
 
   async checkVersion(): Promise<void> {
     const { requests, view, runningVersion } = this.deps;
-    const reply = await requests.currentVersion();
-    if (!reply) {
+    const outcome = await requests.currentVersion();
+    if (!outcome.ok) {
       view.showMessage(VERSION_FAILED);
       return;
     }
+    const { reply } = outcome;
     if (reply.status !== SUCCESS) {
       view.showMessage(String(reply.message ?? ''));
       return;
     }
-    const record = reply.first;
+    const record = first(reply);
     const server = String(record?.version ?? '');
     const running = runningVersion();
     view.showVersions(server, running);
@@ -102,13 +104,14 @@ export class LoginScreen {
       view.showMessage(EMPTY_FIELDS);
       return;
     }
-    const reply = await requests.login2({ username, password, fingerprint });
-    if (!reply) return;
+    const outcome = await requests.login2({ username, password, fingerprint });
+    if (!outcome.ok) return;
+    const { reply } = outcome;
     if (reply.status !== SUCCESS) {
       view.showMessage(String(reply.message ?? ''));
       return;
     }
-    const record = reply.first;
+    const record = first(reply);
     if (!record) return;
     store.set('user_id', String(record.id ?? ''));
     store.set('user_name', String(record.username ?? ''));

@@ -1,9 +1,9 @@
 import { ENDPOINTS, LOGIN_OS, type LoginRecord, type LoginRequest, type VersionRecord } from '@miraventola/protocol';
-import { type Api, askForm, type FormReply } from '../server/api';
+import { type Api, askForm, type Outcome } from '../server/api';
 
-type Reply<T> = Promise<FormReply<T> | undefined>;
+type Reply<T> = Promise<Outcome<T>>;
 
-/** The login page's requests; each resolves with nothing when no usable reply came, and the page says what that means. */
+/** The login page's requests; each ends in a failed outcome when no usable reply came, and the page says what that means. */
 export interface LoginRequests {
   currentVersion(): Reply<VersionRecord>;
   login2(fields: Omit<LoginRequest, 'os'>): Reply<LoginRecord>;

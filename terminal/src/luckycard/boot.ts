@@ -1,6 +1,8 @@
-import { createRoundWheel } from '../circle/round_functionality';
+import { createRoundWheel } from '../circle/wheel';
 import { SoundManager } from '../gamescreen/core/sounds';
+import { startUp } from '../gamescreen/core/startUp';
 import { gen_tiket_id } from '../gamescreen/core/ticketId';
+import { GAME_SOUND_URLS } from '../gamescreen/soundFiles';
 import { LOADER_MS, Loader } from '../gamescreen/view/loader';
 import { blockingAlert, invoke } from '../platform/appShell';
 import { browserNetworkFlag } from '../platform/network';
@@ -15,15 +17,15 @@ import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/so
 import { bootPage, whenReady } from '../shell/boot';
 import { applyBetButtonRule, applyFirstVisitDefaults, SettingsPage } from '../shell/setting';
 import { mountSettingPage } from '../shell/view/setting';
-import { LuckyCardBidding, luckyCardAcceptances, luckyCardPending, luckyCardRefusal } from './core/bidding';
+import { LuckyCardBets, luckyCardAcceptances, luckyCardPending, luckyCardRefusal } from './core/bets';
 import { BetBoard } from './core/board';
-import { drawAtLoad, GameLogic, startUp } from './core/game_logic';
+import { drawAtLoad, LuckyCardDraw, START_UP_ORDER } from './core/draw';
 import { ResultHistory } from './core/history';
+import type { SoundFile } from './core/sounds';
 import { luckyCardRequests, resultFetcher } from './requests';
-import { SOUND_URLS } from './sound_files';
 import type { LuckyCardVariant } from './variants';
 import { buildBoardDom } from './view/board';
-import { buildScreen, DEFAULT_CHIP } from './view/luckyCardView';
+import { buildScreen, DEFAULT_CHIP } from './view/screen';
 
 export const WELCOME = '!! Welcome !!';
 
@@ -51,7 +53,7 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
       sync_balance: balanceSync,
       display: { setWin: (text) => view.setWin(text), raiseShownBalance: () => {} },
     });
-    const sounds = new SoundManager(store, browserSoundPlayer, SOUND_URLS);
+    const sounds = new SoundManager<SoundFile>(store, browserSoundPlayer, GAME_SOUND_URLS);
     const boardDom = buildBoardDom(view.boardContainer, variant, view.boardLabels);
     const board = new BetBoard(variant, { view: boardDom.view, balance: () => store.points('balance'), clock });
     const draw = drawAtLoad();
@@ -84,7 +86,7 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
     );
     // Bets left unanswered by a lost connection, or by the page before a reload, go out again.
     pending.resendOnConnect(channel);
-    const bets = new LuckyCardBidding({
+    const bets = new LuckyCardBets({
       variant,
       board,
       draw,
@@ -109,7 +111,7 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
       sounds,
       view,
     });
-    const logic = new GameLogic({
+    const logic = new LuckyCardDraw({
       state: draw,
       requests,
       store,
@@ -130,7 +132,7 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
     boardDom.bind(board, () => sounds.playSound('cardsound.mp3'));
     view.setActiveChip(DEFAULT_CHIP);
 
-    startUp({
+    startUp(START_UP_ORDER, {
       sounds() {
         view.onChip(() => sounds.playSound('chipsound.mp3'));
         for (const id of ['bet_btn', 'clear_btn', 'double_btn', 'repeat_btn'] as const) {

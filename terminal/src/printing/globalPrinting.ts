@@ -30,7 +30,7 @@ type DateTime = string | null | undefined;
 /** Item text, points text. */
 export type TablePair = readonly [item: string, points: Field];
 
-export interface BetDetailsRecord {
+export interface BetDetailsReceipt {
   terminal_name: Field;
   game_id: Field;
   draw_time?: DateTime;
@@ -41,7 +41,10 @@ export interface BetDetailsRecord {
   table_data?: readonly TablePair[] | null;
 }
 
-export interface ClaimRecord {
+/** The older name, still used by the print bridge's tests on the server. */
+export type BetDetailsRecord = BetDetailsReceipt;
+
+export interface ClaimReceipt {
   terminal_name: Field;
   ticket_id: Field;
   game_id: Field;
@@ -50,7 +53,7 @@ export interface ClaimRecord {
   claim_point: Field;
 }
 
-export interface CancelRecord {
+export interface CancelReceipt {
   terminal_name: Field;
   ticket_id: Field;
   game_id: Field;
@@ -59,7 +62,7 @@ export interface CancelRecord {
   cancel_time?: DateTime;
 }
 
-export interface ReportRecord {
+export interface ReportReceipt {
   retailer_code: Field;
   retailer_name: Field;
   date_from: Field;
@@ -72,14 +75,14 @@ export interface ReportRecord {
   report_time: Field;
 }
 
-export interface PrintRecords {
-  bet_details: BetDetailsRecord;
-  reprint: BetDetailsRecord;
-  claim: ClaimRecord;
-  cancel: CancelRecord;
-  report: ReportRecord;
+export interface PrintReceipts {
+  bet_details: BetDetailsReceipt;
+  reprint: BetDetailsReceipt;
+  claim: ClaimReceipt;
+  cancel: CancelReceipt;
+  report: ReportReceipt;
 }
-export type FunctionType = keyof PrintRecords;
+export type FunctionType = keyof PrintReceipts;
 
 export const INVALID_PRINT_REQUEST = 'Invalid Print Request';
 export const PRINT_FAILED = 'Failed to print. Ensure the printer is connected.';
@@ -191,7 +194,7 @@ export function printReceipt(header: string, body: string, printer: Printer): Pr
 
 export function bet_details(
   game_name: string,
-  game_data: BetDetailsRecord,
+  game_data: BetDetailsReceipt,
   receipt_type: 'original' | 'duplicate',
   printer: Printer,
 ): Printed {
@@ -217,7 +220,7 @@ export function bet_details(
 
 export function claim_or_cancel(
   game_name: string,
-  game_data: ClaimRecord | CancelRecord,
+  game_data: ClaimReceipt | CancelReceipt,
   title: string,
   printer: Printer,
 ): Printed {
@@ -230,9 +233,9 @@ export function claim_or_cancel(
     `${label('Play Point', 12)}${text(game_data.play_point)}`,
   ];
   if (title === 'CLAIM RECEIPT') {
-    lines.push(`${label('Claim Point', 12)}${text((game_data as ClaimRecord).claim_point)}`);
+    lines.push(`${label('Claim Point', 12)}${text((game_data as ClaimReceipt).claim_point)}`);
   } else {
-    const cancel_time = (game_data as CancelRecord).cancel_time;
+    const cancel_time = (game_data as CancelReceipt).cancel_time;
     lines.push(`${label('Cancel Date', 12)}${dateTimePiece(cancel_time, 0)}`);
     lines.push(`${label('Cancel Time', 12)}${dateTimePiece(cancel_time, 1)}`);
   }
@@ -240,7 +243,7 @@ export function claim_or_cancel(
   return printReceipt(build_common_header(game_name, title), `\n${lines.join('\n')}\n`, printer);
 }
 
-export function report(game_name: string, game_data: ReportRecord, printer: Printer): Printed {
+export function report(game_name: string, game_data: ReportReceipt, printer: Printer): Printed {
   const lines = [
     `${label('Retailer Code', 14)}${text(game_data.retailer_code)}`,
     `${label('Retailer Name', 14)}${text(game_data.retailer_name)}`,
@@ -262,22 +265,22 @@ export function report(game_name: string, game_data: ReportRecord, printer: Prin
 export function globalPrinter<F extends string>(
   game_name: string,
   function_type: F,
-  game_data: F extends FunctionType ? PrintRecords[F] : unknown,
+  game_data: F extends FunctionType ? PrintReceipts[F] : unknown,
   printer: Printer,
 ): Printed {
   printer.log(game_name, function_type, game_data);
   const type: string = function_type;
   switch (type) {
     case 'bet_details':
-      return bet_details(game_name, game_data as BetDetailsRecord, 'original', printer);
+      return bet_details(game_name, game_data as BetDetailsReceipt, 'original', printer);
     case 'reprint':
-      return bet_details(game_name, game_data as BetDetailsRecord, 'duplicate', printer);
+      return bet_details(game_name, game_data as BetDetailsReceipt, 'duplicate', printer);
     case 'claim':
-      return claim_or_cancel(game_name, game_data as ClaimRecord, 'CLAIM RECEIPT', printer);
+      return claim_or_cancel(game_name, game_data as ClaimReceipt, 'CLAIM RECEIPT', printer);
     case 'cancel':
-      return claim_or_cancel(game_name, game_data as CancelRecord, 'CANCEL RECEIPT', printer);
+      return claim_or_cancel(game_name, game_data as CancelReceipt, 'CANCEL RECEIPT', printer);
     case 'report':
-      return report(game_name, game_data as ReportRecord, printer);
+      return report(game_name, game_data as ReportReceipt, printer);
     default:
       printer.alert(INVALID_PRINT_REQUEST);
   }

@@ -1,4 +1,4 @@
-import { ENDPOINTS, type GameName } from '@miraventola/protocol';
+import { decodeEach, ENDPOINTS, type GameName, objectRecord, type ReportRecord } from '@miraventola/protocol';
 import type { Api } from '../server/api';
 import type { ClaimRequests, FamilyRequests, GameReportRequestFn } from './core/requests';
 
@@ -28,5 +28,8 @@ export function claimRequests(api: Pick<Api, 'json'>): ClaimRequests {
 }
 
 export function gameReportRequest(api: Pick<Api, 'json'>): GameReportRequestFn {
-  return (body) => api.json(ENDPOINTS.common.get_game_report, body);
+  return async (body) => {
+    const outcome = await api.json(ENDPOINTS.common.get_game_report, body);
+    return outcome.ok ? { ...outcome, reply: decodeEach(outcome.reply, objectRecord<ReportRecord>) } : outcome;
+  };
 }

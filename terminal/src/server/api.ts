@@ -20,8 +20,12 @@ export class RequestFailed extends Error {
   }
 }
 
-/** `unlisted`: the reply had a status but no list of extras, read as an empty one. */
-export type JsonOutcome<T> = { ok: true; reply: Envelope<T>; unlisted?: boolean } | { ok: false; kind: FailureKind };
+/**
+ * How a request ended: every screen's request functions answer with it. An error status has already shown
+ * the no-internet modal (or, for a cancel, been logged) by the time a caller sees it. `unlisted`: the reply
+ * had a status but no list of extras, read as an empty one.
+ */
+export type Outcome<T> = { ok: true; reply: Envelope<T>; unlisted?: boolean } | { ok: false; kind: FailureKind };
 
 const isError = (status: number) => status < 200 || status >= 300;
 
@@ -78,7 +82,7 @@ export class Api {
    * JSON request: an error status shows the no-internet modal; no reply or a body that is not JSON
    * ends quietly. Callers with their own failure rule read the outcome's kind.
    */
-  async json<E extends Endpoint>(endpoint: E, fields?: RequestOf<E>): Promise<JsonOutcome<RecordOf<E>>> {
+  async json<E extends Endpoint>(endpoint: E, fields?: RequestOf<E>): Promise<Outcome<RecordOf<E>>> {
     let reply: HttpReply;
     try {
       reply =
@@ -137,42 +141,26 @@ export class Api {
   }
 }
 
-/** `extras[0]` as a record, or nothing when the reply carries none. */
-export function firstRecord<T>(reply: Envelope<unknown>): Partial<T> | undefined {
-  const first = reply.extras[0];
-  return typeof first === 'object' && first !== null ? (first as Partial<T>) : undefined;
-}
-
-/** A form reply with its records read as far as they are records; the fields in them are still unchecked. */
-export interface FormReply<T> {
-  status: string;
-  message: string;
-  /** `extras[0]` as a record, or nothing when the reply carries none. */
-  first: Partial<T> | undefined;
-  extras: readonly unknown[];
+/** `extras[0]` as a record, or nothing when the reply carries none; its fields are still unchecked. */
+export function first<T>(reply: Envelope<T>): Partial<T> | undefined {
+  const record: unknown = reply.extras[0];
+  return typeof record === 'object' && record !== null ? (record as Partial<T>) : undefined;
 }
 
 /**
  * One form request by the screens' rule: whatever fails on the way (no reply, an error status, no JSON)
- * is handed to `noReply` and resolves with nothing, so a caller only reads replies.
+ * is handed to `noReply` before the caller sees the failed outcome.
  */
 export async function askForm<E extends Endpoint>(
   api: Pick<Api, 'form'>,
   endpoint: E,
   fields: (RequestOf<E> & Fields) | undefined,
   noReply: () => void,
-): Promise<FormReply<RecordOf<E>> | undefined> {
-  let reply: Envelope<RecordOf<E>>;
+): Promise<Outcome<RecordOf<E>>> {
   try {
-    reply = await api.form(endpoint, fields);
-  } catch {
+    return { ok: true, reply: await api.form(endpoint, fields) };
+  } catch (err) {
     noReply();
-    return undefined;
+    return { ok: false, kind: err instanceof RequestFailed ? err.kind : 'no-reply' };
   }
-  return {
-    status: reply.status,
-    message: reply.message,
-    first: firstRecord<RecordOf<E>>(reply),
-    extras: reply.extras,
-  };
 }

@@ -1,6 +1,6 @@
 import { ENDPOINTS, type Envelope, type GameName, type GrantRecord } from '@miraventola/protocol';
 import { type LocalStore, toPoints } from '../base/keys';
-import { type Api, askForm, firstRecord } from './api';
+import { type Api, askForm, first, type Outcome } from './api';
 
 /** Lucky card form: the fetched balance goes to the store and every balance label. */
 export async function sync_balance(
@@ -38,24 +38,24 @@ export async function sync_balance_andar_bahar(
 }
 
 async function fetchBalance(api: Api, store: LocalStore, showNoInternet: () => void): Promise<string | undefined> {
-  const reply = await askForm(
+  const outcome = await askForm(
     api,
     ENDPOINTS.counter.fetch_balance,
     { username: store.get('user_name') ?? '' },
     showNoInternet,
   );
-  const balance: unknown = reply?.first?.balance;
+  const balance: unknown = outcome.ok ? first(outcome.reply)?.balance : undefined;
   if (typeof balance === 'number' && Number.isFinite(balance)) return String(balance);
   if (typeof balance === 'string' && balance.trim() !== '' && Number.isFinite(Number(balance))) return balance.trim();
   return undefined;
 }
 
-/** Resolves with the whole reply, rejects with the request's failure; the caller decides what it means. */
-export function checkGamePermission(api: Api, userName: string, game: GameName): Promise<Envelope<GrantRecord>> {
-  return api.form(ENDPOINTS.common.get_game_granted, { user_name: userName, game });
+/** The whole reply, or the request's failure, shown nowhere; the caller decides what it means. */
+export function checkGamePermission(api: Api, userName: string, game: GameName): Promise<Outcome<GrantRecord>> {
+  return askForm(api, ENDPOINTS.common.get_game_granted, { user_name: userName, game }, () => {});
 }
 
 /** Only the JSON value true grants; "true" or 1 do not. */
 export function isGranted(reply: Envelope<GrantRecord>): boolean {
-  return firstRecord<GrantRecord>(reply)?.isGranted === true;
+  return first(reply)?.isGranted === true;
 }

@@ -1,22 +1,24 @@
 import type { AndarBaharBid } from '@miraventola/protocol';
+import { decodeCurrentDraw } from '@miraventola/protocol';
 import { describe, expect, it } from 'vitest';
 import { receiptItems } from '../../../e2e/receiptItems';
-import { AndarBaharBets, betDetailsRecord, tableData } from '../../src/Andarbahar/core/bets';
+import { AndarBaharBets, betDetailsReceipt, tableData } from '../../src/Andarbahar/core/bets';
 import { AndarBaharBoard } from '../../src/Andarbahar/core/board';
 import { BID_KEYS } from '../../src/Andarbahar/core/cells';
-import { type GameDetails, newState, readGameDetails } from '../../src/Andarbahar/core/draw';
+import { newState } from '../../src/Andarbahar/core/draw';
+import type { AndarBaharDrawRecord } from '../../src/Andarbahar/requests';
 import { LocalStore } from '../../src/base/keys';
 import { memoryStore } from '../../src/platform/store';
 
 process.env.TZ = 'UTC';
 
-const DRAW_A: GameDetails = {
+const DRAW_A: AndarBaharDrawRecord = {
   id: '31000',
   start_time: '2026-12-23 13:00:00',
   end_time: '2026-12-23 13:03:00',
   remain_time: 90,
 };
-const DRAW_B: GameDetails = {
+const DRAW_B: AndarBaharDrawRecord = {
   id: '31180',
   start_time: '2026-12-23 13:03:00',
   end_time: '2026-12-23 13:06:00',
@@ -109,7 +111,7 @@ describe('the bid map', () => {
   });
 
   it('prints the bet receipt with its draw and table', () => {
-    const record = betDetailsRecord(
+    const record = betDetailsReceipt(
       'demo',
       { draw: DRAW_A, bidds: { '07': 10, A_3: 30 } },
       40,
@@ -229,7 +231,7 @@ describe('acceptances', () => {
     const f = fixture(1000, { printTicket: 'false' });
     f.stake('11', 20);
     f.bets.placeBet();
-    f.bets.bidd_success({ amount: 20 });
+    f.bets.bidd_success({ amount: 20 } as never);
     f.bets.bidd_success({ ticket_id: 'T9', amount: 20 });
     expect(f.toasts).toEqual(['Please try again!', 'Bet Accepted # T9']);
     expect(f.receipts).toEqual([]);
@@ -253,8 +255,8 @@ describe('bets without an answer', () => {
 
   it('each bid carries an id of its own, and the draw id with the type the server gave it', () => {
     const f = fixture();
-    f.state.gameDetails = readGameDetails({ ...DRAW_A, id: 31000 });
-    expect(readGameDetails({ ...DRAW_A, id: '31000' })?.id).toBe('31000');
+    f.state.gameDetails = decodeCurrentDraw({ ...DRAW_A, id: 31000 });
+    expect(decodeCurrentDraw({ ...DRAW_A, id: '31000' })?.id).toBe('31000');
     const first = betOn(f, '11', 20);
     const second = betOn(f, '11', 20);
     expect([first.bid_id, second.bid_id]).toEqual(['BID1', 'BID2']);

@@ -274,3 +274,50 @@ describe('REPEAT and CLEAR', () => {
     expect(f.figures.balance).toBe(970);
   });
 });
+
+describe('drawing', () => {
+  function counting(balance: number) {
+    const drawn: string[] = [];
+    const board = new AndarBaharBoard({
+      view: {
+        renderCell: (key) => drawn.push(`cell ${key}`),
+        showPlayBox: (text) => drawn.push(`play ${text}`),
+      },
+      balance: {
+        get: () => balance,
+        set: (p) => {
+          balance = p;
+          drawn.push(`balance ${p}`);
+        },
+      },
+      messageShow: () => {},
+      sounds: { play: () => {} },
+      locked: () => false,
+      sync_balance: () => {},
+    });
+    board.selectCoin(10);
+    return { board, drawn };
+  }
+
+  it('a row ALL draws each of its cells once, then the play box and the balance once', () => {
+    const f = counting(1000);
+    f.board.sideAllButtonClick(30);
+    expect(f.drawn.filter((d) => d.startsWith('cell'))).toHaveLength(10);
+    expect(f.drawn.filter((d) => !d.startsWith('cell'))).toEqual(['balance 900', 'play 100']);
+  });
+
+  it('a change that leaves a cell as shown does not draw it again', () => {
+    const f = counting(1000);
+    f.board.clearAll();
+    f.board.jodiBet(42);
+    f.drawn.length = 0;
+    f.board.clearAll();
+    expect(f.drawn).toEqual(['cell 42', 'play 0']);
+  });
+
+  it('a refused stake draws nothing, and the empty play box stays empty', () => {
+    const f = counting(5);
+    f.board.jodiBet(42);
+    expect(f.drawn).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resultColumns } from '../../src/Andarbahar/core/draw';
 import { clockText, countdownText, formateTime, receiptDrawTime } from '../../src/Andarbahar/core/formats';
+import { andarBaharRequests } from '../../src/Andarbahar/requests';
 
 process.env.TZ = 'Asia/Kolkata';
 
@@ -23,15 +24,20 @@ describe('texts of the screen', () => {
     expect(formateTime('soon')).toBe('soon');
   });
 
-  it('builds the strip in reply order, jodi Andar first, leaving out what it cannot read', () => {
-    const columns = resultColumns([
+  it('builds the strip in reply order, jodi Andar first, leaving out what it cannot read', async () => {
+    const extras = [
       { end_time: '2025-03-21 14:05:00', result: { andar: 0, bahar: 7 } },
       { end_time: '2025-03-21 14:02:00', result: { andar: '3', bahar: '4' } },
       { end_time: '2025-03-21 13:59:00', result: { andar: 12, bahar: 4 } },
       { end_time: '2025-03-21 13:56:00' },
       null,
-    ]);
-    expect(columns).toEqual([
+    ];
+    const requests = andarBaharRequests({
+      json: async () => ({ ok: true, reply: { status: 'success', message: '', extras: extras as never[] } }),
+      jsonBody: async () => ({}),
+    });
+    const outcome = await requests.lastResults();
+    expect(outcome.ok && resultColumns(outcome.reply.extras)).toEqual([
       { time: '14:05:00', andar: '0', bahar: '7', jodi: '07' },
       { time: '14:02:00', andar: '3', bahar: '4', jodi: '34' },
     ]);

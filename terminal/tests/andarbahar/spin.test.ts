@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { digitAt, ResultSpin, ringOrder, stopAngles } from '../../src/Andarbahar/core/spin';
+import { andarBaharRequests } from '../../src/Andarbahar/requests';
 import { LocalStore } from '../../src/base/keys';
 import { SoundManager } from '../../src/gamescreen/core/sounds';
 import { systemClock } from '../../src/platform/clock';
@@ -42,6 +43,14 @@ function fixture(reply: () => Promise<unknown>, sound: 'on' | 'off' = 'on') {
   const events: string[] = [];
   const start = Date.now();
   const log = (what: string) => events.push(`${Date.now() - start} ${what}`);
+  // The reply goes through the screen's own request, as on the page.
+  const requests = andarBaharRequests({
+    json: async () => ({ ok: false, kind: 'no-reply' }),
+    jsonBody: async (_endpoint, fields) => {
+      log(`ask ${(fields as { game_id: string }).game_id}`);
+      return reply();
+    },
+  });
   const spin = new ResultSpin({
     clock: systemClock,
     view: {
@@ -53,10 +62,7 @@ function fixture(reply: () => Promise<unknown>, sound: 'on' | 'off' = 'on') {
       stop: (file) => log(`stop ${file}`),
     },
     messageShow: (text) => log(`toast ${text}`),
-    requestResult: async (id) => {
-      log(`ask ${id}`);
-      return reply();
-    },
+    requestResult: requests.gameResult,
     currentGameId: () => '3100',
     showNoInternet: () => log('no internet'),
     log: () => {},

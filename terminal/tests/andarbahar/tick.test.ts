@@ -1,8 +1,11 @@
+import { decodeCurrentDraw, decodeFirst } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AndarBaharDraw, ClickLock, type JsonReply, newState } from '../../src/Andarbahar/core/draw';
+import { AndarBaharDraw, ClickLock, newState } from '../../src/Andarbahar/core/draw';
+import type { AndarBaharDrawRecord } from '../../src/Andarbahar/requests';
 import { LocalStore } from '../../src/base/keys';
 import { systemClock } from '../../src/platform/clock';
 import { memoryStore } from '../../src/platform/store';
+import type { Outcome } from '../../src/server/api';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,10 +24,15 @@ const drawRecord = (remain_time: number) => ({
   // The server's commitment to the draw's seed: the screen reads past it.
   seed_hash: '630dcd2966c4336691125448bbb25b4ff412a49c732db2c8abc1b8581bd710dd',
 });
-const withDraw = (remain: number): JsonReply => ({ ok: true, reply: envelope([drawRecord(remain)]) as never });
-const noDraw: JsonReply = { ok: true, reply: envelope([], 'failed', 'closed') as never };
+type DrawReply = Outcome<AndarBaharDrawRecord>;
+const read = (extras: unknown[], status?: string, message?: string): DrawReply => ({
+  ok: true,
+  reply: decodeFirst(envelope(extras, status, message), decodeCurrentDraw),
+});
+const withDraw = (remain: number) => read([drawRecord(remain)]);
+const noDraw = read([], 'failed', 'closed');
 
-function fixture(replies: JsonReply[], store: Record<string, string> = {}) {
+function fixture(replies: DrawReply[], store: Record<string, string> = {}) {
   const events: string[] = [];
   const state = newState();
   const log = (what: string) => events.push(`${state.timeLeft ?? '-'} ${what}`);
@@ -51,7 +59,7 @@ function fixture(replies: JsonReply[], store: Record<string, string> = {}) {
     },
     lastResults: async () => {
       log('strip');
-      return { ok: true, reply: envelope([]) as never };
+      return { ok: true, reply: { status: 'success', message: '', extras: [] } };
     },
     messageShow: (text) => log(`toast ${text}`),
     sounds: { play: (file, reading) => log(`sound ${file} ${reading}`) },

@@ -11,11 +11,11 @@ import {
   pageOfRedirect,
 } from '../../src/lobby/core';
 import { memoryStore } from '../../src/platform/store';
-import { RequestFailed } from '../../src/server/api';
+import { type Outcome, RequestFailed } from '../../src/server/api';
 
 interface Pending {
   game: GameName;
-  resolve(reply: Envelope<GrantRecord>): void;
+  resolve(outcome: Outcome<GrantRecord>): void;
   reject(err: Error): void;
 }
 
@@ -52,8 +52,10 @@ function lobbyUnderTest() {
   const answer = async (reply: Envelope<GrantRecord> | Error) => {
     const next = pending.shift();
     if (!next) throw new Error('no check is waiting');
-    if (reply instanceof Error) next.reject(reply);
-    else next.resolve(reply);
+    // The request function turns every failure into an outcome; any other error still rejects.
+    if (reply instanceof RequestFailed) next.resolve({ ok: false, kind: reply.kind });
+    else if (reply instanceof Error) next.reject(reply);
+    else next.resolve({ ok: true, reply });
     await flush();
   };
   return { lobby, pending, asked, fills, marks, opened, toasts, answer, cleared: () => cleared };

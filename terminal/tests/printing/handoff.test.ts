@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../src/platform/clock';
 import { bridgeHandOff, RAWBT_GAP_MS, rawbtHandOff } from '../../src/platform/print';
-import { type ClaimRecord, globalPrinter, type Printer } from '../../src/printing/globalPrinting';
+import { type ClaimReceipt, globalPrinter, type Printer } from '../../src/printing/globalPrinting';
 import { rawbtBytes } from '../../src/printing/rawbt';
 
-const claim: ClaimRecord = {
+const claim: ClaimReceipt = {
   terminal_name: 'Zoë',
   ticket_id: 'T1',
   game_id: 7,

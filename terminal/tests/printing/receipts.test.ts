@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  type BetDetailsRecord,
+  type BetDetailsReceipt,
   build_common_header,
   format_card,
   globalPrinter,
@@ -37,7 +37,7 @@ const HEADER_END = '--------------------------------\x1b\x45\x00\n';
 const DIVIDER = '--------------------------------\n';
 const CUT = '\x1d\x56\x41\x03';
 
-const betRecord = (table_data?: TablePair[]): BetDetailsRecord => ({
+const betRecord = (table_data?: TablePair[]): BetDetailsReceipt => ({
   terminal_name: 'demo',
   game_id: 1234,
   draw_time: '03-21-2025 06:06:04 PM',

@@ -1,12 +1,19 @@
-import { type AndarBaharAcceptance, type AndarBaharBid, BIDS, type BidFailedPayload } from '@miraventola/protocol';
+import {
+  type AndarBaharAcceptance,
+  type AndarBaharBid,
+  BIDS,
+  type BiddSuccessPayload,
+  type BidFailedPayload,
+} from '@miraventola/protocol';
 import { type LocalStore, readWhole } from '../../base/keys';
 import type { Clock, Millis, Points } from '../../base/ports';
 import { PrintQueue, TRY_AGAIN as TRY_AGAIN_TEXT } from '../../gamescreen/core/acceptanceQueue';
 import { usDateTime } from '../../gamescreen/core/dates';
 import { type PendingBet, PendingBets } from '../../gamescreen/core/pendingBets';
-import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
+import { type BetDetailsReceipt, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
+import type { AndarBaharDrawRecord } from '../requests';
 import { BID_KEYS, type BidMap } from './cells';
-import { type AndarBaharState, CLOSED_AT, type GameDetails } from './draw';
+import { type AndarBaharState, CLOSED_AT } from './draw';
 import { receiptDrawTime } from './formats';
 import type { AbSounds } from './sounds';
 
@@ -19,14 +26,17 @@ export const TRY_AGAIN_MS: Millis = 1000;
 export const PRINTER_GAME = 'andar_bahar';
 
 /** What a bet's receipt needs besides its bid: the draw as the screen had it when the bet went out. */
-export interface BetReceipt {
-  draw: GameDetails;
+export interface BetDraw {
+  draw: AndarBaharDrawRecord;
 }
-export type AbPendingBet = PendingBet<AndarBaharBid, BetReceipt>;
+export type AbPendingBet = PendingBet<AndarBaharBid, BetDraw>;
+
+/** An acceptance as the channel hands it over; the fields an Andar Bahar answer adds may be missing. */
+export type Acceptance = BiddSuccessPayload & Partial<Pick<AndarBaharAcceptance, 'game_id' | 'bid_id'>>;
 
 /** The cells and draw a receipt prints. */
 interface AnsweredBet {
-  draw: GameDetails;
+  draw: AndarBaharDrawRecord;
   bidds: Partial<BidMap>;
 }
 
@@ -57,13 +67,13 @@ export function tableData(bidds: Partial<BidMap>): TablePair[] {
   );
 }
 
-export function betDetailsRecord(
+export function betDetailsReceipt(
   terminal_name: string,
   bet: AnsweredBet,
   amount: Points,
   ticket_id: string,
   now: number,
-): BetDetailsRecord {
+): BetDetailsReceipt {
   return {
     terminal_name,
     game_id: bet.draw.id,
@@ -75,9 +85,10 @@ export function betDetailsRecord(
   };
 }
 
-function readAcceptance(payload: unknown): { ticket_id: string; amount: Points; game_id?: string } {
+/** The channel does not check its payloads: each field is read as it came, and one missing is told. */
+function readAcceptance(payload: Acceptance | null): { ticket_id: string; amount: Points; game_id?: string } {
   if (typeof payload !== 'object' || payload === null) throw new TypeError('acceptance is not a record');
-  const { ticket_id, amount, game_id } = payload as Partial<AndarBaharAcceptance>;
+  const { ticket_id, amount, game_id } = payload;
   const points = readWhole(amount);
   if (typeof ticket_id !== 'string' || ticket_id === '') throw new TypeError('acceptance without a ticket id');
   if (points === undefined) throw new TypeError('acceptance without a readable amount');
@@ -87,9 +98,8 @@ function readAcceptance(payload: unknown): { ticket_id: string; amount: Points; 
 }
 
 /** The bet's own id, when the answer echoes one: a server that does not is matched by total and draw. */
-function echoedId(payload: unknown, field: 'bid_id'): string | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined;
-  const id = (payload as Record<string, unknown>)[field];
+function echoedId(payload: { bid_id?: string } | null | undefined): string | undefined {
+  const id = typeof payload === 'object' && payload !== null ? payload.bid_id : undefined;
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
@@ -98,9 +108,9 @@ const answeredBet = (bet: AbPendingBet): AnsweredBet => ({ draw: bet.receipt.dra
 /** Sends the board as one bet and works off the acceptances one at a time, each with the bet it answers. */
 export class AndarBaharBets {
   /** Bets sent and not yet answered, oldest first, kept across reloads. */
-  readonly pending: PendingBets<AndarBaharBid, BetReceipt>;
+  readonly pending: PendingBets<AndarBaharBid, BetDraw>;
   private readonly terminalName: string;
-  private readonly queue: PrintQueue<unknown>;
+  private readonly queue: PrintQueue<Acceptance | null>;
 
   constructor(private readonly deps: BetsDeps) {
     this.terminalName = deps.store.get('user_name') ?? '';
@@ -157,12 +167,12 @@ export class AndarBaharBets {
 
   /** A refusal that names no bet answers the oldest one still open; the screen shows nothing for it. */
   bid_failed(payload?: BidFailedPayload): void {
-    const id = echoedId(payload, 'bid_id');
+    const id = echoedId(payload);
     if (id !== undefined) this.pending.settle(id);
     else this.pending.settleOldest(() => true);
   }
 
-  bidd_success(payload: unknown): void {
+  bidd_success(payload: Acceptance | null): void {
     this.queue.bidd_success(payload);
   }
 
@@ -187,9 +197,9 @@ export class AndarBaharBets {
     return { draw, bidds: this.deps.board.previousBet };
   }
 
-  private accept(entry: unknown): void {
+  private accept(entry: Acceptance | null): void {
     const { state, store } = this.deps;
-    const bidId = echoedId(entry, 'bid_id');
+    const bidId = echoedId(entry);
     const settled = bidId === undefined ? undefined : this.pending.settle(bidId);
     if (settled?.kind === 'answered') return;
     this.deps.setWinBox('');
@@ -212,7 +222,7 @@ export class AndarBaharBets {
   printBetDetails(amount: Points, ticket_id: string, type: 'bet_details', bet: AnsweredBet): void {
     const { store, clock, printer } = this.deps;
     if (!store.isOn('printTicket')) return;
-    const record = betDetailsRecord(this.terminalName, bet, amount, ticket_id, clock.now());
+    const record = betDetailsReceipt(this.terminalName, bet, amount, ticket_id, clock.now());
     void globalPrinter(PRINTER_GAME, type, record, printer);
   }
 }

@@ -70,13 +70,30 @@ export interface BoardDeps {
   sync_balance: () => void;
 }
 
-/** The 120 cells, the chip and the figures kept in step with them. */
+/** A change that shows the play box even when it staked nothing. */
+const SHOW_PLAY = true;
+
+const sameLook = (a: CellLook | undefined, b: CellLook): boolean =>
+  a !== undefined && a.stake === b.stake && a.win === b.win && a.badge === b.badge;
+
+/**
+ * The 120 cells, the chip and the figures kept in step with them. Each change works on the board's own
+ * state and then draws once what it changed: the cells, the play box and the shown balance.
+ */
 export class AndarBaharBoard {
   selectedCoinValue: Points = FIRST_CHIP;
   previousBet: Partial<BidMap> = {};
   click = 0;
   private readonly stakes: BidMap = emptyBidMap();
   private playTotal: Points = 0;
+  /** The looks the change under way gives its cells, drawn when it ends. */
+  private readonly looks = new Map<BidKey, CellLook>();
+  private readonly shownLooks = new Map<BidKey, CellLook>();
+  /** The shown balance as the change under way leaves it. */
+  private balanceLeft: Points | undefined;
+  /** The play box stays empty until a change first shows it; a stake refused shows nothing. */
+  private playDue = false;
+  private playShown: Points | undefined;
 
   constructor(private readonly deps: BoardDeps) {}
 
@@ -124,7 +141,10 @@ export class AndarBaharBoard {
   }
 
   jodiBet(n: number): void {
-    const key = pairKey(n);
+    this.change(() => this.pairBet(pairKey(n)));
+  }
+
+  private pairBet(key: PairKey): void {
     const chip = this.selectedCoinValue;
     if (this.balance() < chip) {
       this.toast(INSUFFICIENT);
@@ -136,16 +156,15 @@ export class AndarBaharBoard {
     if (added === 0) return;
     this.move(added);
     this.setStake(key, next);
-    this.showPlay();
     if (next === PAIR_LIMIT) this.toast(MAX_PAIR);
   }
 
   andarBet(d: Digit): void {
-    this.digitBet(andarKey(d));
+    this.change(() => this.digitBet(andarKey(d)));
   }
 
   baharBet(d: Digit): void {
-    this.digitBet(baharKey(d));
+    this.change(() => this.digitBet(baharKey(d)));
   }
 
   private digitBet(key: BidKey): void {
@@ -162,15 +181,14 @@ export class AndarBaharBoard {
     }
     this.move(next - old);
     this.setStake(key, next);
-    this.showPlay();
   }
 
   sideAllButtonClick(firstPair: number): void {
-    this.allBet(rowPairs(Math.trunc(firstPair / 10)));
+    this.change(() => this.allBet(rowPairs(Math.trunc(firstPair / 10))));
   }
 
   lowerAllButtonClick(c: number): void {
-    this.allBet(columnPairs(c));
+    this.change(() => this.allBet(columnPairs(c)));
   }
 
   /** Ten whole chips are asked for even where some cells can take less. */
@@ -190,32 +208,30 @@ export class AndarBaharBoard {
       this.move(next - old);
       this.setStake(key, next);
     }
-    this.showPlay();
   }
 
   rightClickBet(n: number): void {
-    this.takeOff(pairKey(n));
-    this.showPlay();
+    this.change(() => this.takeOff(pairKey(n)), SHOW_PLAY);
   }
 
   rightClickAndarBet(d: Digit): void {
-    this.takeOff(andarKey(d));
-    this.showPlay();
+    this.change(() => this.takeOff(andarKey(d)), SHOW_PLAY);
   }
 
   rightClickBaharBet(d: Digit): void {
-    this.takeOff(baharKey(d));
-    this.showPlay();
+    this.change(() => this.takeOff(baharKey(d)), SHOW_PLAY);
   }
 
   rightClickSideAllButton(firstPair: number): void {
-    for (const key of rowPairs(Math.trunc(firstPair / 10))) this.takeOff(key);
-    this.showPlay();
+    this.change(() => {
+      for (const key of rowPairs(Math.trunc(firstPair / 10))) this.takeOff(key);
+    }, SHOW_PLAY);
   }
 
   rightClickLowerAllButton(c: number): void {
-    for (const key of columnPairs(c)) this.takeOff(key);
-    this.showPlay();
+    this.change(() => {
+      for (const key of columnPairs(c)) this.takeOff(key);
+    }, SHOW_PLAY);
   }
 
   private takeOff(key: BidKey): void {
@@ -235,19 +251,23 @@ export class AndarBaharBoard {
   }
 
   clearAll(): void {
-    const { view } = this.deps;
-    for (const key of BID_KEYS) {
-      this.stakes[key] = 0;
-      view.renderCell(key, { stake: 0, win: 0, badge: isPairKey(key) ? 'hidden' : 'empty' });
-    }
-    this.playTotal = 0;
-    view.showPlayBox('0');
-    this.click = 0;
+    this.change(() => {
+      for (const key of BID_KEYS) {
+        this.stakes[key] = 0;
+        this.looks.set(key, { stake: 0, win: 0, badge: isPairKey(key) ? 'hidden' : 'empty' });
+      }
+      this.playTotal = 0;
+      this.click = 0;
+    }, SHOW_PLAY);
   }
 
   doubleBet(): void {
     if (this.deps.locked()) return;
     this.deps.sounds.play('buttonSound.mp3', 'live');
+    this.change(() => this.doubleStakes(), SHOW_PLAY);
+  }
+
+  private doubleStakes(): void {
     let running = this.balance();
     const double = (key: BidKey, limit: Points, limitText: string, tellShort: boolean) => {
       const old = this.stakes[key];
@@ -271,8 +291,7 @@ export class AndarBaharBoard {
       double(andarKey(d), DIGIT_LIMIT, DOUBLE_MAX_DIGIT, false);
       double(baharKey(d), DIGIT_LIMIT, DOUBLE_MAX_DIGIT, false);
     }
-    this.deps.balance.set(running);
-    this.showPlay();
+    this.balanceLeft = running;
   }
 
   /** Neither the balance nor the limits are checked: these stakes were on a board already. */
@@ -280,33 +299,61 @@ export class AndarBaharBoard {
     if (this.deps.locked()) return;
     this.deps.sounds.play('buttonSound.mp3', 'live');
     this.click += 1;
-    for (const key of BID_KEYS) {
-      const stake = this.previousBet[key] ?? 0;
-      if (stake > 0) this.setStake(key, stake);
-    }
-    this.playTotal = BID_KEYS.reduce((sum, key) => sum + this.stakes[key], 0);
-    this.showPlay();
-    if (this.click === 1) this.deps.balance.set(this.balance() - this.playTotal);
+    this.change(() => {
+      for (const key of BID_KEYS) {
+        const stake = this.previousBet[key] ?? 0;
+        if (stake > 0) this.setStake(key, stake);
+      }
+      this.playTotal = BID_KEYS.reduce((sum, key) => sum + this.stakes[key], 0);
+      if (this.click === 1) this.balanceLeft = this.balance() - this.playTotal;
+    }, SHOW_PLAY);
     this.deps.messageShow(REPEATED, REPEATED_MS);
   }
 
   private balance(): Points {
-    const shown = this.deps.balance.get();
+    const shown = this.balanceLeft ?? this.deps.balance.get();
     return Number.isFinite(shown) ? Math.trunc(shown) : 0;
   }
 
   private move(added: Points): void {
     this.playTotal += added;
-    this.deps.balance.set(this.balance() - added);
+    this.balanceLeft = this.balance() - added;
   }
 
   private setStake(key: BidKey, stake: Points): void {
     this.stakes[key] = stake;
-    this.deps.view.renderCell(key, { stake, win: stake * payoutOf(key), badge: stake > 0 ? 'shown' : 'hidden' });
+    this.playDue = true;
+    this.looks.set(key, { stake, win: stake * payoutOf(key), badge: stake > 0 ? 'shown' : 'hidden' });
   }
 
-  private showPlay(): void {
-    this.deps.view.showPlayBox(String(this.playTotal));
+  /** Runs one change on the state, then draws what it left different from what is shown. */
+  private change(work: () => void, showsPlay = false): void {
+    if (showsPlay) this.playDue = true;
+    try {
+      work();
+    } finally {
+      this.render();
+    }
+  }
+
+  private render(): void {
+    const { view, balance } = this.deps;
+    for (const [key, look] of this.looks) {
+      if (sameLook(this.shownLooks.get(key), look)) continue;
+      this.shownLooks.set(key, look);
+      view.renderCell(key, look);
+    }
+    this.looks.clear();
+    if (this.balanceLeft !== undefined) {
+      const left = this.balanceLeft;
+      this.balanceLeft = undefined;
+      if (left !== balance.get()) balance.set(left);
+    }
+    if (this.playDue && this.playTotal !== this.playShown) {
+      this.playShown = this.playTotal;
+      view.showPlayBox(String(this.playTotal));
+    }
+    this.playDue = false;
   }
 
   private toast(text: string): void {

@@ -1,7 +1,8 @@
-import type { Envelope } from '@miraventola/protocol';
+import type { AndarBaharRecentRecord } from '@miraventola/protocol';
 import type { LocalStore } from '../../base/keys';
-import { readWhole } from '../../base/keys';
 import type { Clock, Millis, Points, Seconds, TimerHandle } from '../../base/ports';
+import type { Outcome } from '../../server/api';
+import type { AndarBaharDrawRecord, AndarBaharRequests } from '../requests';
 import { clockText, countdownText, formateTime, stripTime } from './formats';
 import type { AbSounds } from './sounds';
 
@@ -20,18 +21,28 @@ export const LAST_CHANCE = 'Last Chance';
 export const DRAW_CLOSED = 'Draw Closed';
 export const GAME_CLOSE = 'Game Close';
 
-/** The current-draw record as the screen keeps it. */
-export interface GameDetails {
-  /** With the type the server gave it: it goes back in bids and requests as received. */
-  id: string | number;
-  start_time: string;
-  end_time: string;
-  remain_time: Seconds;
-}
+/**
+ * The screen's start-up, step by step, in its order; the boot hands in each step. The channel is opened
+ * before them all, while the page loads, and started last.
+ */
+export const START_UP_ORDER = [
+  'header',
+  'welcome',
+  'settings',
+  'balance',
+  'chips',
+  'board',
+  'results',
+  'tick',
+  'keyboard',
+  'controls',
+  'channel',
+] as const;
+export type StartUpStep = (typeof START_UP_ORDER)[number];
 
 /** The screen's state, one copy per page load. */
 export interface AndarBaharState {
-  gameDetails: GameDetails | undefined;
+  gameDetails: AndarBaharDrawRecord | undefined;
   /** Unset until the first draw arrives; runs below 0 while the next one is awaited. */
   timeLeft: Seconds | undefined;
   localBalanceApi: Points;
@@ -46,9 +57,6 @@ export const newState = (): AndarBaharState => ({
   sound: false,
   ticketId: '',
 });
-
-/** A JSON request's outcome: the envelope, or why there is none (an error status was shown already). */
-export type JsonReply = { ok: true; reply: Envelope<unknown> } | { ok: false; kind: string };
 
 export interface ResultColumn {
   time: string;
@@ -73,8 +81,8 @@ export interface DrawDeps {
   store: LocalStore;
   clock: Clock;
   view: DrawView;
-  currentGame: () => Promise<JsonReply>;
-  lastResults: () => Promise<JsonReply>;
+  currentGame: AndarBaharRequests['currentGame'];
+  lastResults: AndarBaharRequests['lastResults'];
   messageShow: (text: string, ms: Millis) => void;
   sounds: Pick<AbSounds, 'play'>;
   claims: { winAmountFetch(): void; autoClaim(): void };
@@ -86,44 +94,20 @@ export interface DrawDeps {
   log?: (...parts: unknown[]) => void;
 }
 
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
-
-/** A draw record the screen can count down; anything less is no draw. */
-export function readGameDetails(record: unknown): GameDetails | undefined {
-  if (typeof record !== 'object' || record === null) return undefined;
-  const r = record as Record<string, unknown>;
-  const id = typeof r.id === 'string' || (typeof r.id === 'number' && Number.isFinite(r.id)) ? r.id : undefined;
-  const remain = readWhole(r.remain_time);
-  if (id === undefined || remain === undefined) return undefined;
-  return { id, start_time: text(r.start_time) ?? '', end_time: text(r.end_time) ?? '', remain_time: remain };
-}
-
-const digitOf = (value: unknown): number | undefined => {
-  const n = readWhole(value);
-  return n !== undefined && n >= 0 && n <= 9 && String(value).trim() === String(n) ? n : undefined;
-};
-
-/** One strip column per readable record, in the reply's order; an unreadable record is left out. */
-export function resultColumns(records: readonly unknown[]): ResultColumn[] {
-  const columns: ResultColumn[] = [];
-  for (const record of records) {
-    if (typeof record !== 'object' || record === null) continue;
-    const { end_time, result } = record as { end_time?: unknown; result?: unknown };
-    if (typeof result !== 'object' || result === null) continue;
-    const { andar, bahar } = result as { andar?: unknown; bahar?: unknown };
-    const a = digitOf(andar);
-    const b = digitOf(bahar);
-    if (a === undefined || b === undefined) continue;
-    columns.push({ time: stripTime(text(end_time) ?? ''), andar: String(a), bahar: String(b), jodi: `${a}${b}` });
-  }
-  return columns;
+/** One strip column per record, in the reply's order. */
+export function resultColumns(records: readonly AndarBaharRecentRecord[]): ResultColumn[] {
+  return records.map(({ end_time, result: { andar, bahar } }) => ({
+    time: stripTime(end_time),
+    andar: String(andar),
+    bahar: String(bahar),
+    jodi: `${andar}${bahar}`,
+  }));
 }
 
 /** The draw cycle: the one-second tick over the seconds left, the current draw and the results strip. */
 export class AndarBaharDraw {
   private interval: TimerHandle | undefined;
-  private results: readonly unknown[] = [];
+  private results: readonly AndarBaharRecentRecord[] = [];
   private readonly log: (...parts: unknown[]) => void;
 
   constructor(private readonly deps: DrawDeps) {
@@ -147,7 +131,7 @@ export class AndarBaharDraw {
 
   async fetchGameDetails(): Promise<void> {
     const { state, view } = this.deps;
-    let outcome: JsonReply;
+    let outcome: Outcome<AndarBaharDrawRecord>;
     try {
       outcome = await this.deps.currentGame();
     } catch (err) {
@@ -155,7 +139,7 @@ export class AndarBaharDraw {
       return;
     }
     if (!outcome.ok) return;
-    const draw = outcome.reply.extras.length > 0 ? readGameDetails(outcome.reply.extras[0]) : undefined;
+    const draw = outcome.reply.extras[0];
     if (!draw) {
       this.deps.messageShow(GAME_CLOSE, TOAST_MS);
       view.showGameClosed(true);
@@ -169,7 +153,7 @@ export class AndarBaharDraw {
   }
 
   async get_last_50_results(): Promise<void> {
-    let outcome: JsonReply | undefined;
+    let outcome: Outcome<AndarBaharRecentRecord> | undefined;
     try {
       outcome = await this.deps.lastResults();
     } catch (err) {

@@ -1,5 +1,5 @@
-import { readWhole } from '../../base/keys';
 import type { Clock, Millis } from '../../base/ports';
+import type { AndarBaharRequests } from '../requests';
 import { DIGITS, type Digit } from './cells';
 import type { AbSounds } from './sounds';
 
@@ -59,17 +59,11 @@ export interface SpinDeps {
   view: SpinView;
   sounds: AbSounds;
   messageShow: (text: string, ms: Millis) => void;
-  /** The reply's body read as JSON whatever its status; rejects when there is no reply or no JSON. */
-  requestResult: (gameId: string | number) => Promise<unknown>;
+  requestResult: AndarBaharRequests['gameResult'];
   currentGameId: () => string | number | undefined;
   showNoInternet: () => void;
   log?: (...parts: unknown[]) => void;
 }
-
-const digit = (value: unknown): Digit | undefined => {
-  const n = readWhole(value);
-  return n !== undefined && n >= 0 && n <= 9 && String(value).trim() === String(n) ? (n as Digit) : undefined;
-};
 
 /** The two-ring result spin. */
 export class ResultSpin {
@@ -82,31 +76,19 @@ export class ResultSpin {
   async fetchGameResult(): Promise<void> {
     const gameId = this.deps.currentGameId();
     if (gameId === undefined) return;
-    let body: unknown;
-    try {
-      body = await this.deps.requestResult(gameId);
-    } catch (err) {
-      this.log('result request failed', gameId, err);
+    const outcome = await this.deps.requestResult(gameId);
+    if (!outcome.ok) {
+      this.log('result request failed', gameId, outcome.kind);
       this.deps.showNoInternet();
       return;
     }
-    const extras = typeof body === 'object' && body !== null ? (body as { extras?: unknown }).extras : undefined;
-    if (!Array.isArray(extras)) {
-      this.deps.showNoInternet();
-      return;
-    }
-    const first: unknown = extras[0];
-    const result = typeof first === 'object' && first !== null ? (first as { result?: unknown }).result : undefined;
-    if (typeof result !== 'object' || result === null) return;
-    const { andar, bahar, x_val } = result as { andar?: unknown; bahar?: unknown; x_val?: unknown };
-    const a = digit(andar);
-    const b = digit(bahar);
-    // A ring cannot stop on what it does not carry.
-    if (a === undefined || b === undefined) {
-      this.log('result out of the rings', gameId, result);
-      return;
-    }
-    this.startSpin(a, b, typeof x_val === 'string' ? x_val : '');
+    // No result yet, or one the rings do not carry: a ring cannot stop on it.
+    const record = outcome.reply.extras[0];
+    if (!record) return;
+    const { andar, bahar, x_val } = record.result;
+    const a = DIGITS[andar];
+    const b = DIGITS[bahar];
+    if (a !== undefined && b !== undefined) this.startSpin(a, b, x_val);
   }
 
   startSpin(andar: Digit, bahar: Digit, _x_val: string): void {

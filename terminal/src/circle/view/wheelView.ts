@@ -1,6 +1,6 @@
 import type { DrawnResult } from '../core/angles';
 import { type PanelShows, type RingMotion, type RingTarget, SPIN, type WheelView } from '../core/spin';
-import type { WheelArtwork } from '../using_img';
+import type { WheelArtwork } from '../pictures';
 
 export interface WheelPictures {
   artwork: WheelArtwork;

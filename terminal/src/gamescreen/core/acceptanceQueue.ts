@@ -5,6 +5,12 @@ export const BET_ACCEPTED = 'Bet Accepted #';
 export const TRY_AGAIN = 'Please try again!';
 export const BET_ACCEPTED_MS: Millis = 1000;
 
+/** The channel does not check what it hands over: a field an acceptance cannot do without throws when unreadable. */
+export function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new TypeError(`acceptance without a readable ${name}`);
+  return value;
+}
+
 /** What an acceptance writes on the screen. */
 export interface AcceptanceView {
   setWin(text: string): void;

@@ -139,6 +139,11 @@ export class BetBoard implements Board, BoardGestures {
   private previousBids = new Map<string, string>();
   private previousBidAmount: Points = 0;
   private playKept: Points = 0;
+  /** Elements the change under way set, drawn once when it ends. */
+  private readonly changed = new Set<BoardElement>();
+  private readonly shownLooks = new Map<string, ElementLook>();
+  private playDue = false;
+  private playShown: string | undefined;
 
   constructor(
     variant: LuckyCardVariant,
@@ -153,6 +158,8 @@ export class BetBoard implements Board, BoardGestures {
     for (const e of this.elements) {
       this.byId.set(e.id, e);
       this.byPosition.set(positionKey(e.position), e);
+      // The page builds every element at 0.
+      this.shownLooks.set(e.id, this.lookOf(e));
     }
   }
 
@@ -183,7 +190,7 @@ export class BetBoard implements Board, BoardGestures {
   }
 
   showPlayAmount(points: Points): void {
-    this.deps.view.setPlayText(String(points));
+    this.showPlayText(String(points));
   }
 
   check_balance(extra: Points): boolean {
@@ -215,7 +222,7 @@ export class BetBoard implements Board, BoardGestures {
 
   reset_bids(): void {
     for (const e of [...this.rowHeaders, ...this.colHeaders, ...this.cells]) this.setPoints(e, 0);
-    this.playUpdate();
+    this.render(true);
   }
 
   doubleUp_bids(): void {
@@ -227,7 +234,7 @@ export class BetBoard implements Board, BoardGestures {
       if (this.check_balance(doubled)) this.setPoints(e, doubled);
       else this.shwo_topup_dialog();
     }
-    this.playUpdate();
+    this.render(true);
   }
 
   repeat_bids(): void {
@@ -239,7 +246,7 @@ export class BetBoard implements Board, BoardGestures {
       const e = this.byPosition.get(position);
       if (e?.status === '1') this.setPoints(e, Number(points));
     }
-    this.playUpdate();
+    this.render(true);
   }
 
   place_bid(): BidMap {
@@ -253,8 +260,10 @@ export class BetBoard implements Board, BoardGestures {
     this.previousBids = remembered;
     const sent = sumBids(bids);
     this.previousBidAmount = sent;
+    this.playDue = false;
+    this.render(false);
     // The label keeps showing what went out until the board changes again; the kept total is already 0.
-    this.deps.view.setPlayText(String(sent));
+    this.showPlayText(String(sent));
     return bids;
   }
 
@@ -262,6 +271,7 @@ export class BetBoard implements Board, BoardGestures {
     this.deps.view.setDialog('');
     const e = this.byId.get(id);
     if (e?.status === '1') act(e);
+    this.render(false);
     this.deps.view.setWin('0');
   }
 
@@ -301,24 +311,38 @@ export class BetBoard implements Board, BoardGestures {
       : this.cells.filter((c) => c.position.row === header.row);
   }
 
-  /** The refresh: every change of points goes through here and ends in a Play update. */
+  /** Every change of points goes through here; the total is kept at once, as the next balance check reads it. */
   private setPoints(e: BoardElement, points: Points): void {
     e.bid_val = points;
-    const text = String(points);
-    e.fontVh = fit_font_size(text) ?? e.fontVh;
-    this.deps.view.renderElement(e.id, {
-      points,
-      text,
-      overlayVisible: points !== 0,
-      chip: get_bid_img(points),
-      fontVh: e.fontVh,
-    });
-    this.playUpdate();
+    e.fontVh = fit_font_size(String(points)) ?? e.fontVh;
+    this.changed.add(e);
+    this.playKept = sumBids(this.get_current_bids());
+    this.playDue = true;
   }
 
-  private playUpdate(): void {
-    this.playKept = sumBids(this.get_current_bids());
-    this.deps.view.setPlayText(String(this.playKept));
+  /** Draws what the change left different from what is shown; `play` shows the total even when nothing moved. */
+  private render(play: boolean): void {
+    for (const e of this.changed) {
+      const look = this.lookOf(e);
+      const shown = this.shownLooks.get(e.id);
+      if (shown && shown.text === look.text && shown.fontVh === look.fontVh) continue;
+      this.shownLooks.set(e.id, look);
+      this.deps.view.renderElement(e.id, look);
+    }
+    this.changed.clear();
+    if (play || this.playDue) this.showPlayText(String(this.playKept));
+    this.playDue = false;
+  }
+
+  private lookOf(e: BoardElement): ElementLook {
+    const text = String(e.bid_val);
+    return { points: e.bid_val, text, overlayVisible: e.bid_val !== 0, chip: get_bid_img(e.bid_val), fontVh: e.fontVh };
+  }
+
+  private showPlayText(text: string): void {
+    if (text === this.playShown) return;
+    this.playShown = text;
+    this.deps.view.setPlayText(text);
   }
 }
 

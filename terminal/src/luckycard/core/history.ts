@@ -1,10 +1,11 @@
-import { type DrawHistoryRecord, type LuckyCardResult, SUCCESS } from '@miraventola/protocol';
+import { type DrawHistoryRecord, type LuckyCardResult, SUCCESS, type WinRecord } from '@miraventola/protocol';
 import { addSeconds, format, isValid, parseISO } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock, Millis } from '../../base/ports';
+import { first } from '../../server/api';
 import type { LuckyCardRequests } from '../requests';
-import type { LuckyCardSounds } from '../sounds';
-import { type DrawHistory, TIMER_AFTER_WHEEL_STOP } from './game_logic';
+import { type DrawHistory, TIMER_AFTER_WHEEL_STOP } from './draw';
+import type { LuckyCardSounds } from './sounds';
 
 export const PLACE_YOUR_CHIPS = 'place your chips!';
 export const TRY_AGAIN = 'Try Again!';
@@ -76,7 +77,7 @@ export const WIN_SEQUENCE: readonly { after: Millis; line: string | null; size: 
 type WinOutcome = { kind: 'no-bet' } | { kind: 'lost' } | { kind: 'won'; win: string };
 
 /** Null, absent or blank means no bet on the draw; anything that reads as 0 means the bets lost. */
-export function winOutcome(win: unknown): WinOutcome {
+export function winOutcome(win: WinRecord['win'] | string | undefined): WinOutcome {
   if (win === null || win === undefined || (typeof win === 'string' && win.trim() === '')) return { kind: 'no-bet' };
   if (Number(win) === 0) return { kind: 'lost' };
   return { kind: 'won', win: String(win) };
@@ -99,18 +100,17 @@ export class ResultHistory implements DrawHistory {
   }
 
   async fetchHistory(update_wheel = false): Promise<void> {
-    const reply = await this.deps.requests.resultHistory();
-    if (!reply || reply.status !== SUCCESS) return;
-    const entries = reply.extras.filter(
-      (e): e is HistoryEntry => typeof e === 'object' && e !== null && typeof (e as HistoryEntry).result === 'object',
-    );
+    const outcome = await this.deps.requests.resultHistory();
+    if (!outcome.ok || outcome.reply.status !== SUCCESS) return;
+    const entries = outcome.reply.extras;
     this.deps.view.renderStrip(entries.map((entry, i) => slotOf(entry, i === 0)));
     const first = entries[0];
     if (update_wheel && first) this.deps.setInitial(first.result);
   }
 
   async fetchWin(gameId: string): Promise<void> {
-    const record = (await this.deps.requests.validateResult(gameId, this.USER_NAME))?.first;
+    const reply = await this.deps.requests.validateResult(gameId, this.USER_NAME);
+    const record = reply.ok ? first(reply.reply) : undefined;
     if (!record) return;
     const outcome = winOutcome(record.win);
     const { view, clock } = this.deps;

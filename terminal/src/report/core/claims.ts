@@ -1,14 +1,14 @@
-import type { GameName, TicketRecord } from '@miraventola/protocol';
+import type { ClaimAllRecord, GameName, TicketRecord } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { type LocalStore, readWhole, type StoreKey } from '../../base/keys';
 import type { Clock, Points } from '../../base/ports';
-import { type ClaimRecord, globalPrinter, type Printer } from '../../printing/globalPrinting';
-import type { Loose } from './records';
+import { type ClaimReceipt, globalPrinter, type Printer } from '../../printing/globalPrinting';
 
 /** The claimed ticket inside a claim reply: only what the claim receipt prints is read. */
 type ClaimedTicket = Pick<TicketRecord, 'game_id' | 'play_balance' | 'ticket_date_time'>;
 
-import { type ClaimRequests, first, type Outcome } from './requests';
+import { first, type Outcome } from '../../server/api';
+import type { ClaimRequests } from './requests';
 
 export const ENTER_TICKET_ID = 'Please Enter Ticket ID !';
 export const BETTER_LUCK = 'Better Luck Next Time !';
@@ -119,16 +119,16 @@ export interface ClaimsDeps {
 export type ClaimResult =
   | {
       kind: 'success';
-      game_id: Loose;
-      play_balance: Loose;
+      game_id: ClaimedTicket['game_id'] | undefined;
+      play_balance: ClaimedTicket['play_balance'] | undefined;
       win_amount: Points;
-      draw_time: Loose;
+      draw_time: ClaimedTicket['ticket_date_time'] | undefined;
       message: string;
     }
   | { kind: 'refused'; message: string };
 
 /** A points figure of a reply as a whole number; what cannot be read is no win. */
-export const wonPoints = (value: unknown): Points => readWhole(value) ?? 0;
+export const wonPoints = (value: number | string | null | undefined): Points => readWhole(value) ?? 0;
 
 /** 21/03/25 01:05 pm */
 export const britishClaimTime = (now: number): string => format(now, 'dd/MM/yy hh:mm aaa');
@@ -155,14 +155,13 @@ export class Claims {
     const message = String(reply.message ?? '');
     const record = first(reply);
     if (reply.extras.length === 0) return { kind: 'refused', message };
-    const tickets = Array.isArray(record?.ticket_data) ? record.ticket_data : [];
-    const ticket: Partial<ClaimedTicket> = (tickets[0] as Partial<ClaimedTicket> | undefined) ?? {};
+    const ticket = Array.isArray(record?.ticket_data) ? record.ticket_data[0] : undefined;
     return {
       kind: 'success',
-      game_id: ticket.game_id,
-      play_balance: ticket.play_balance,
+      game_id: ticket?.game_id,
+      play_balance: ticket?.play_balance,
       win_amount: wonPoints(record?.won_balance),
-      draw_time: ticket.ticket_date_time,
+      draw_time: ticket?.ticket_date_time,
       message,
     };
   }
@@ -196,11 +195,13 @@ export class Claims {
     view.showClaimModal(congratulation(result.win_amount));
     if (screen.raiseShownBalance) view.raiseShownBalance(result.win_amount);
     if (!store.isOn('printClaim')) return;
-    const record: ClaimRecord & { claim_time: string } = {
+    // A faulty server may send null where the record has a text.
+    const drawTime = result.draw_time ?? undefined;
+    const record: ClaimReceipt & { claim_time: string } = {
       terminal_name: this.terminalName,
       ticket_id: ticketId,
       game_id: result.game_id ?? '',
-      draw_time: result.draw_time === null || result.draw_time === undefined ? undefined : String(result.draw_time),
+      draw_time: drawTime === undefined ? undefined : String(drawTime),
       play_point: result.play_balance ?? '',
       claim_point: result.win_amount,
       claim_time: britishClaimTime(this.deps.clock.now()),
@@ -219,7 +220,7 @@ export class Claims {
     const { store, screen, requests, view } = this.deps;
     if (!store.isOn('autoClaim')) return;
     const user_name = store.get('user_name') ?? '';
-    const replies: Outcome<{ won_balance: Loose }>[] = [];
+    const replies: Outcome<ClaimAllRecord>[] = [];
     for (const [i, game] of screen.autoClaimOrder.entries()) {
       const outcome = await requests(game).claim_all_tickets({ user_name });
       replies.push(outcome);
@@ -247,7 +248,7 @@ export class Claims {
    * points on the counter's balance: fetch it, so the bet board does not check stakes against a figure lower
    * than the server's.
    */
-  private syncIfPaid(replies: readonly Outcome<{ won_balance: Loose }>[]): void {
+  private syncIfPaid(replies: readonly Outcome<ClaimAllRecord>[]): void {
     const paid = replies.some((r) => r.ok && r.reply.extras.length > 0 && wonPoints(first(r.reply)?.won_balance) > 0);
     if (paid) void this.deps.sync_balance();
   }

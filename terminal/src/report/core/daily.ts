@@ -2,16 +2,16 @@ import {
   type GameReportRequest,
   REPORT_GAME_TYPES,
   type ReportGameType,
-  type ReportRecord as ReportRow,
+  type ReportRecord,
   SUCCESS,
 } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
-import { globalPrinter, type Printer, type ReportRecord } from '../../printing/globalPrinting';
+import { globalPrinter, type Printer, type ReportReceipt } from '../../printing/globalPrinting';
+import type { Outcome } from '../../server/api';
 import type { PrinterGame } from './claims';
 import { type DateRange, type RangeButton, rangeOf } from './dates';
-import type { Outcome } from './requests';
 
 const GAME_TYPE_LABELS: Readonly<Record<ReportGameType, string>> = {
   all: 'All',
@@ -63,7 +63,7 @@ export interface KeptSummary {
 }
 
 export function reportTable(
-  rows: readonly ReportRow[],
+  rows: readonly ReportRecord[],
   range: DateRange,
 ): { lines: ReportLine[]; summary: KeptSummary } {
   let sale = 0;
@@ -110,7 +110,7 @@ export interface DailyReportView {
 }
 
 export interface DailyReportDeps {
-  get_game_report(body: GameReportRequest): Promise<Outcome<ReportRow>>;
+  get_game_report(body: GameReportRequest): Promise<Outcome<ReportRecord>>;
   store: LocalStore;
   clock: Pick<Clock, 'now'>;
   printer: Printer;
@@ -138,7 +138,7 @@ export class DailyReport {
     game_type: ReportGameType,
   ): Promise<void> {
     const { view } = this.deps;
-    let outcome: Outcome<ReportRow>;
+    let outcome: Outcome<ReportRecord>;
     try {
       outcome = await this.deps.get_game_report({ user_name, start_date, end_date, game_type });
     } catch (err) {
@@ -158,8 +158,7 @@ export class DailyReport {
       this.log('game report reply without a row list');
       return;
     }
-    const rows = outcome.reply.extras.filter((row): row is ReportRow => typeof row === 'object' && row !== null);
-    const { lines, summary } = reportTable(rows, { start: start_date, end: end_date });
+    const { lines, summary } = reportTable(outcome.reply.extras, { start: start_date, end: end_date });
     view.renderReport(lines);
     view.showSummary(summary);
     this.kept = summary;
@@ -179,7 +178,7 @@ export class DailyReport {
     return this.request(rangeOf(button, this.deps.clock.now()));
   }
 
-  printReportDetails(): ReportRecord | undefined {
+  printReportDetails(): ReportReceipt | undefined {
     const kept = this.kept;
     if (!kept) return undefined;
     const user = this.deps.store.get('user_name') ?? '';

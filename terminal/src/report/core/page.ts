@@ -4,15 +4,16 @@ import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
 import { usDateTime } from '../../gamescreen/core/dates';
 import {
-  type BetDetailsRecord,
-  type CancelRecord,
-  type ClaimRecord,
+  type BetDetailsReceipt,
+  type CancelReceipt,
+  type ClaimReceipt,
   globalPrinter,
   type Printer,
 } from '../../printing/globalPrinting';
+import { first } from '../../server/api';
 import { BETTER_LUCK, congratulation, type PrinterGame, wonPoints } from './claims';
 import type { TicketRow } from './records';
-import { type ClaimRequests, first } from './requests';
+import type { ClaimRequests } from './requests';
 import {
   CHECK_MARK,
   CROSS_MARK,
@@ -165,7 +166,7 @@ export class ReportPage {
     view.showLoader(true);
     try {
       const key = rowKey(row.game_no);
-      const record: ClaimRecord = {
+      const record: ClaimReceipt = {
         terminal_name: this.userName,
         ticket_id: key,
         game_id: text(row.game_id),
@@ -203,7 +204,7 @@ export class ReportPage {
     const { view, requests, screen, store, printer, clock } = this.deps;
     try {
       const key = rowKey(row.game_no);
-      const record: CancelRecord = {
+      const record: CancelReceipt = {
         terminal_name: this.userName,
         ticket_id: key,
         game_id: text(row.game_id),
@@ -232,7 +233,7 @@ export class ReportPage {
     const { store, screen, printer } = this.deps;
     const row = this.find(key);
     if (!row || !store.isOn('printTicket')) return;
-    const record: BetDetailsRecord = {
+    const record: BetDetailsReceipt = {
       terminal_name: this.userName,
       game_id: text(row.game_id),
       ticket_id: rowKey(row.game_no),

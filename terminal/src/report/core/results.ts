@@ -5,7 +5,7 @@ import {
   type LogEvent,
   type LogRecord,
 } from '@miraventola/protocol';
-import type { Outcome } from './requests';
+import type { Outcome } from '../../server/api';
 import {
   localHourMinute,
   multiplierPicture,

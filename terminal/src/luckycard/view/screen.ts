@@ -1,13 +1,13 @@
 import { buildChrome, type ChromeView } from '../../gamescreen/view/chrome';
 import { button, setText } from '../../gamescreen/view/elements';
 import { el } from '../../shell/view/dom';
-import type { DrawView } from '../core/game_logic';
+import type { DrawView } from '../core/draw';
 import type { DialogSize, HistoryView } from '../core/history';
 import type { LuckyCardVariant } from '../variants';
 import type { BoardLabels } from './board';
 import { type ActionId, buildActionRow, buildChipRow, type ChipValue } from './controls';
 import { buildHistoryStrip } from './historyStrip';
-import './luckyCardView.css';
+import './screen.css';
 
 export { ACTION_BUTTONS, type ActionId, type ChipValue, DEFAULT_CHIP } from './controls';
 export { HISTORY_SLOTS } from './historyStrip';

@@ -2,8 +2,8 @@ import './wheel.css';
 import type { LuckyCardGame } from '@miraventola/protocol';
 import type { Clock } from '../base/ports';
 import { createWheel, type ResultFetcher, type Wheel, type WheelDeps } from './core/spin';
+import { multiplierImage, rankImage, suitImage, wheelArtwork } from './pictures';
 import type { WheelTable } from './tables';
-import { multiplierImage, rankImage, suitImage, wheelArtwork } from './using_img';
 import { buildWheel, type WheelPictures, wheelView } from './view/wheelView';
 
 export type { ResultFetcher, Wheel } from './core/spin';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStore } from '../src/base/keys';
-import type { KeyValueStore } from '../src/base/ports';
-import { PENDING_KEEP_MS, PendingBets } from '../src/gamescreen/core/pendingBets';
-import { memoryStore } from '../src/platform/store';
+import { LocalStore } from '../../src/base/keys';
+import type { KeyValueStore } from '../../src/base/ports';
+import { PENDING_KEEP_MS, PendingBets } from '../../src/gamescreen/core/pendingBets';
+import { memoryStore } from '../../src/platform/store';
 
 const T0 = Date.UTC(2026, 11, 23, 8, 0, 0);
 

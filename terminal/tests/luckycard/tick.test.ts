@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../src/base/keys';
+import { LocalStore } from '../../src/base/keys';
+import { startUp } from '../../src/gamescreen/core/startUp';
 import {
   type DrawBoard,
-  GameLogic,
+  LuckyCardDraw,
   START_UP_ORDER,
-  type StartUpSteps,
-  startUp,
+  type StartUpStep,
   TIMER_AFTER_WHEEL_STOP,
-} from '../src/luckycard/core/game_logic';
-import { luckyCardRequests } from '../src/luckycard/requests';
-import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
-import { systemClock } from '../src/platform/clock';
-import { memoryStore } from '../src/platform/store';
-import { Api } from '../src/server/api';
-import { BASE, envelope, fakeHttp, reply, type Scripted } from './fakeHttp';
+} from '../../src/luckycard/core/draw';
+import { luckyCardRequests } from '../../src/luckycard/requests';
+import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
+import { systemClock } from '../../src/platform/clock';
+import { memoryStore } from '../../src/platform/store';
+import { Api } from '../../src/server/api';
+import { BASE, envelope, fakeHttp, reply, type Scripted } from '../fakeHttp';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -75,7 +75,7 @@ function fixture(options: FixtureOptions = {}) {
     },
   };
   const store = new LocalStore(memoryStore({ user_id: '42', user_name: 'counter1', ...options.store }));
-  const logic = new GameLogic({
+  const logic = new LuckyCardDraw({
     requests: luckyCardRequests(new Api(BASE, net.http, () => {}), variant.endpoints, () => events.push('noInternet')),
     store,
     clock: systemClock,
@@ -476,12 +476,11 @@ describe('variants', () => {
 });
 
 describe('start-up', () => {
-  it('runs the ten steps in their order', () => {
+  it('runs the ten steps in their order, whatever order the boot wrote them in', () => {
     const ran: string[] = [];
-    const steps = Object.fromEntries(
-      START_UP_ORDER.map((name) => [name, () => ran.push(name)]),
-    ) as unknown as StartUpSteps;
-    startUp(steps);
+    const steps = {} as Record<StartUpStep, () => void>;
+    for (const name of [...START_UP_ORDER].reverse()) steps[name] = () => ran.push(name);
+    startUp(START_UP_ORDER, steps);
     expect(ran).toEqual([
       'sounds',
       'header',

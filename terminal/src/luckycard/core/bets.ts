@@ -2,18 +2,19 @@ import {
   type BiddSuccessPayload,
   type BidFailedPayload,
   counterUniqueId,
+  decodeLuckyCardBidData,
   type LuckyCardBid,
-  type LuckyCardBidData,
+  readText,
 } from '@miraventola/protocol';
 import { type LocalStore, readWhole, toPoints } from '../../base/keys';
 import type { Clock, Millis, Points, Seconds } from '../../base/ports';
-import { AcceptanceQueue, type AcceptanceView } from '../../gamescreen/core/acceptanceQueue';
+import { AcceptanceQueue, type AcceptanceView, required } from '../../gamescreen/core/acceptanceQueue';
 import { convertTo12HourFormat, ticketTime, usDateTime } from '../../gamescreen/core/dates';
 import { PendingBets } from '../../gamescreen/core/pendingBets';
-import { type BetDetailsRecord, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
+import { type BetDetailsReceipt, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
 import type { LuckyCardVariant } from '../variants';
 import type { BidMap, Board } from './board';
-import { GAME_OFF_BET_TIME } from './game_logic';
+import { GAME_OFF_BET_TIME } from './draw';
 
 /** The draw cycle's state as it stands when read; the bets never write it. */
 export interface DrawNow {
@@ -23,7 +24,7 @@ export interface DrawNow {
   readonly CURRENT_GAME_END_TIME: string;
 }
 
-export interface BiddingDeps {
+export interface BetsDeps {
   variant: Pick<LuckyCardVariant, 'GAME_TYPE' | 'bidEvent' | 'gameName'>;
   board: Pick<Board, 'get_current_bids' | 'place_bid'>;
   draw: DrawNow;
@@ -54,14 +55,16 @@ export function luckyCardPending(deps: {
 }
 
 /** A refusal that names its bet ends that bet's resending; the screen tells the counter by `server_error`. */
-export function luckyCardRefusal(pending: Pick<LuckyCardPending, 'settle'>): (payload: BidFailedPayload) => void {
+export function luckyCardRefusal(
+  pending: Pick<LuckyCardPending, 'settle'>,
+): (payload: BidFailedPayload | null) => void {
   return (payload) => {
-    const id = (payload as Partial<BidFailedPayload> | null)?.ticket_id;
+    const id = payload?.ticket_id;
     if (typeof id === 'string') pending.settle(id);
   };
 }
 
-export interface AcceptanceDeps {
+export interface LuckyCardAcceptanceDeps {
   variant: Pick<LuckyCardVariant, 'printerGame'>;
   pending: Pick<LuckyCardPending, 'settle'>;
   draw: Pick<DrawNow, 'CURRENT_GAME_ID'>;
@@ -101,49 +104,29 @@ export function tableData(text: string): TablePair[] {
   return [...points].filter(([, p]) => p > 0).map(([key, p]): TablePair => [key, String(p)]);
 }
 
-function readText(value: unknown, name: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new TypeError(`acceptance without a readable ${name}`);
-}
-
-/** Stricter than the store's reading: points the server names must be a number, not merely start with one. */
-function readPoints(value: unknown, name: string): Points {
-  const points = readWhole(value);
-  if (points === undefined) throw new TypeError(`acceptance without a readable ${name}`);
-  return points;
-}
-
-/** The fields of the bet's own description that the receipt needs; the server only echoes them. */
-function readBidData(value: unknown): Pick<LuckyCardBidData, 'ticketId' | 'draw_time' | 'bidds'> {
-  if (typeof value !== 'object' || value === null) throw new TypeError('acceptance without bid_data');
-  const data = value as Record<string, unknown>;
-  return {
-    ticketId: readText(data.ticketId, 'bid_data.ticketId'),
-    draw_time: readText(data.draw_time, 'bid_data.draw_time'),
-    bidds: readText(data.bidds, 'bid_data.bidds'),
-  };
-}
-
-export function betDetailsRecord(acceptance: BiddSuccessPayload, terminal_name: string, now: number): BetDetailsRecord {
-  const bid_data = readBidData(acceptance.bid_data);
+export function betDetailsReceipt(
+  acceptance: BiddSuccessPayload,
+  terminal_name: string,
+  now: number,
+): BetDetailsReceipt {
+  const bid_data = required(decodeLuckyCardBidData(acceptance.bid_data), 'bid_data');
   return {
     terminal_name,
     game_id: bid_data.ticketId,
     draw_time: convertTo12HourFormat(bid_data.draw_time),
     ticket_time: ticketTime(now),
-    total_point: readPoints(acceptance.amount, 'amount'),
-    ticket_id: readText(acceptance.ticket_id, 'ticket_id'),
+    total_point: required(readWhole(acceptance.amount), 'amount'),
+    ticket_id: required(readText(acceptance.ticket_id), 'ticket_id'),
     table_data: tableData(bid_data.bidds),
   };
 }
 
 /** Sends the board as one bet when the draw still takes bets. */
-export class LuckyCardBidding {
+export class LuckyCardBets {
   private readonly USER_NAME: string;
   private readonly USER_ID: string;
 
-  constructor(private readonly deps: BiddingDeps) {
+  constructor(private readonly deps: BetsDeps) {
     this.USER_NAME = deps.store.get('user_name') ?? '';
     this.USER_ID = deps.store.get('user_id') ?? '';
   }
@@ -184,21 +167,21 @@ export class LuckyCardBidding {
 }
 
 /** The lucky card screens' acceptances: both games keep their last bet's draw under one key. */
-export function luckyCardAcceptances(deps: AcceptanceDeps): AcceptanceQueue<BiddSuccessPayload> {
+export function luckyCardAcceptances(deps: LuckyCardAcceptanceDeps): AcceptanceQueue<BiddSuccessPayload> {
   const { store, clock, variant, printer } = deps;
   return new AcceptanceQueue<BiddSuccessPayload>({
     record: {
-      ticketId: (entry) => readText(entry.ticket_id, 'ticket_id'),
-      amount: (entry) => readPoints(entry.amount, 'amount'),
+      ticketId: (entry) => required(readText(entry.ticket_id), 'ticket_id'),
+      amount: (entry) => required(readWhole(entry.amount), 'amount'),
       // An id this screen does not hold (the bet of a page whose store was cleared) is still printed.
       settle(entry) {
-        const settled = deps.pending.settle(readText(entry.ticket_id, 'ticket_id'));
+        const settled = deps.pending.settle(required(readText(entry.ticket_id), 'ticket_id'));
         if (settled.kind === 'answered') return 'repeat';
         return settled.kind === 'pending' && settled.resent ? 'resent' : 'first';
       },
       lastDrawKey: 'last_round_game_id_lucky_card',
       print(entry) {
-        const record = betDetailsRecord(entry, store.get('user_name') ?? '', clock.now());
+        const record = betDetailsReceipt(entry, store.get('user_name') ?? '', clock.now());
         if (store.isOn('printTicket')) void globalPrinter(variant.printerGame, 'bet_details', record, printer);
       },
     },

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BetBoard } from '../src/luckycard/core/board';
-import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
-import { buildBoardDom } from '../src/luckycard/view/board';
-import { systemClock } from '../src/platform/clock';
+import { BetBoard } from '../../src/luckycard/core/board';
+import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
+import { buildBoardDom } from '../../src/luckycard/view/board';
+import { systemClock } from '../../src/platform/clock';
 
 function mount(variant: LuckyCardVariant = LUCKY_CARD_16) {
   document.body.innerHTML =

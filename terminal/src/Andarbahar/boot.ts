@@ -1,4 +1,5 @@
 import { SoundManager } from '../gamescreen/core/sounds';
+import { startUp } from '../gamescreen/core/startUp';
 import { gen_tiket_id } from '../gamescreen/core/ticketId';
 import { GAME_SOUND_URLS } from '../gamescreen/soundFiles';
 import { blockingAlert, invoke } from '../platform/appShell';
@@ -14,7 +15,7 @@ import { applyFirstVisitDefaults, initSettingPage, SettingsPage } from '../shell
 import { mountSettingPage } from '../shell/view/setting';
 import { AndarBaharBets } from './core/bets';
 import { AndarBaharBoard, FIRST_CHIP } from './core/board';
-import { AndarBaharDraw, ClickLock, newState, TOAST_MS } from './core/draw';
+import { AndarBaharDraw, ClickLock, newState, START_UP_ORDER, TOAST_MS } from './core/draw';
 import type { AbSoundFile } from './core/sounds';
 import { ResultSpin } from './core/spin';
 import { andarBaharRequests } from './requests';
@@ -30,20 +31,6 @@ export function bootAndarBahar(): void {
     const { store, vault, clock, api, shell, config } = page;
     const state = newState();
     const requests = andarBaharRequests(api);
-
-    // The connection is made while the page loads; its handlers and manual_connect wait for the start-up.
-    let bets: AndarBaharBets | undefined;
-    const channel = new CounterChannel(
-      { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },
-      {
-        banned: bannedHandler({ alert: blockingAlert, store, vault, open: page.open }),
-        server_error: (payload) => shell.messageShow(String(payload?.message ?? ''), TOAST_MS),
-        fund_transfer: fundTransferHandler(store, (points) => shown.set(points)),
-        bidd_success: (payload) => bets?.bidd_success(payload),
-        bid_failed: (payload) => bets?.bid_failed(payload),
-      },
-    );
-    channel.open();
 
     applyFirstVisitDefaults(store);
     const view = buildAndarBaharScreen();
@@ -87,12 +74,13 @@ export function bootAndarBahar(): void {
       locked: () => lock.locked(),
       sync_balance: () => syncBalance(),
     });
-    bets = new AndarBaharBets({
+    const bets = new AndarBaharBets({
       state,
       store,
       clock,
       board,
       shownBalance: shown.get,
+      // Sends only once the channel is made, after the bets.
       emit: (bid) => channel.emit('bid_placed_andar_bahar', bid),
       bidId: () => gen_tiket_id(() => clock.now(), cryptoFill),
       sync_balance: syncBalance,
@@ -102,6 +90,18 @@ export function bootAndarBahar(): void {
       locked: () => lock.locked(),
       printer,
     });
+    // The connection is made while the page loads; its handlers and manual_connect wait for the start-up.
+    const channel = new CounterChannel(
+      { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },
+      {
+        banned: bannedHandler({ alert: blockingAlert, store, vault, open: page.open }),
+        server_error: (payload) => shell.messageShow(String(payload?.message ?? ''), TOAST_MS),
+        fund_transfer: fundTransferHandler(store, (points) => shown.set(points)),
+        bidd_success: (payload) => bets.bidd_success(payload),
+        bid_failed: (payload) => bets.bid_failed(payload),
+      },
+    );
+    channel.open();
     // Bets left unanswered by a lost connection, or by the page before a reload, go out again.
     bets.pending.resendOnConnect(channel);
     const spin = new ResultSpin({
@@ -123,7 +123,7 @@ export function bootAndarBahar(): void {
       messageShow: shell.messageShow,
       sounds,
       claims,
-      placeBet: () => bets?.placeBet(),
+      placeBet: () => bets.placeBet(),
       clearAll: () => board.clearAll(),
       fetchGameResult: () => void spin.fetchGameResult(),
       sync_balance: () => syncBalance(),
@@ -133,35 +133,59 @@ export function bootAndarBahar(): void {
       if (!lock.locked()) fn();
     };
 
-    // Start-up, in its order; the claims removed the last bet draw when they were mounted.
-    view.showHeader(store.get('user_name') ?? '', 0);
-    shell.messageShow(WELCOME, TOAST_MS);
-    new SettingsPage(store, mountSettingPage(view.settingButton), view.showPrint).start();
-    state.sound = initSettingPage(store, view.showPrint).sound;
-    syncBalance();
     const selectCoin = (value: number) => {
       board.selectCoin(value);
       boardDom.setActiveChip(value);
       if (!lock.locked()) sounds.play('chipsound.mp3', 'strict');
     };
-    boardDom.onChip(selectCoin);
-    selectCoin(FIRST_CHIP);
-    boardDom.bind(board);
-    void draw.get_last_50_results();
-    void draw.start();
 
-    view.onCharacterKey((enter) => {
-      if (enter) claims.claimManual();
+    // The claims removed the last bet draw when they were mounted.
+    startUp(START_UP_ORDER, {
+      header() {
+        view.showHeader(store.get('user_name') ?? '', 0);
+      },
+      welcome() {
+        shell.messageShow(WELCOME, TOAST_MS);
+      },
+      settings() {
+        new SettingsPage(store, mountSettingPage(view.settingButton), view.showPrint).start();
+        state.sound = initSettingPage(store, view.showPrint).sound;
+      },
+      balance() {
+        syncBalance();
+      },
+      chips() {
+        boardDom.onChip(selectCoin);
+        selectCoin(FIRST_CHIP);
+      },
+      board() {
+        boardDom.bind(board);
+      },
+      results() {
+        void draw.get_last_50_results();
+      },
+      tick() {
+        void draw.start();
+      },
+      keyboard() {
+        view.onCharacterKey((enter) => {
+          if (enter) claims.claimManual();
+        });
+      },
+      controls() {
+        view.onClaim(unlocked(() => claims.claimManual()));
+        view.onTool('report_btn', () => claims.openReport());
+        view.onTool('clear_btn', () => board.clearAllButton());
+        view.onTool('repeat_icon', () => board.repeat());
+        view.onTool('double_btn', () => board.doubleBet());
+        view.onTool('printButton', () => bets.clickPrintButton());
+        view.onMinimize(() => invoke('minimize_window'));
+        view.onClose(unlocked(() => page.open('lobby')));
+        // The no-internet modal's Retry is bound by the shell when the page boots.
+      },
+      channel() {
+        channel.start();
+      },
     });
-    view.onClaim(unlocked(() => claims.claimManual()));
-    view.onTool('report_btn', () => claims.openReport());
-    view.onTool('clear_btn', () => board.clearAllButton());
-    view.onTool('repeat_icon', () => board.repeat());
-    view.onTool('double_btn', () => board.doubleBet());
-    view.onTool('printButton', () => bets?.clickPrintButton());
-    view.onMinimize(() => invoke('minimize_window'));
-    view.onClose(unlocked(() => page.open('lobby')));
-    // The no-internet modal's Retry is bound by the shell when the page boots.
-    channel.start();
   });
 }

@@ -1,4 +1,4 @@
-import type { Sounds } from '../gamescreen/core/sounds';
+import type { Sounds } from '../../gamescreen/core/sounds';
 
 export const SOUND_FILES = [
   'chipsound.mp3',

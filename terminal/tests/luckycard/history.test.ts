@@ -1,15 +1,15 @@
 import type { LuckyCardResult } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../src/base/keys';
-import { SoundManager, type SoundPolicy } from '../src/gamescreen/core/sounds';
-import { type DialogSize, type HistorySlot, ResultHistory, shownTime, slotOf } from '../src/luckycard/core/history';
-import { luckyCardRequests } from '../src/luckycard/requests';
-import type { SoundFile } from '../src/luckycard/sounds';
-import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
-import { systemClock } from '../src/platform/clock';
-import { memoryStore } from '../src/platform/store';
-import { Api } from '../src/server/api';
-import { BASE, envelope, fakeHttp, reply, type Scripted } from './fakeHttp';
+import { LocalStore } from '../../src/base/keys';
+import { SoundManager, type SoundPolicy } from '../../src/gamescreen/core/sounds';
+import { type DialogSize, type HistorySlot, ResultHistory, shownTime, slotOf } from '../../src/luckycard/core/history';
+import type { SoundFile } from '../../src/luckycard/core/sounds';
+import { luckyCardRequests } from '../../src/luckycard/requests';
+import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
+import { systemClock } from '../../src/platform/clock';
+import { memoryStore } from '../../src/platform/store';
+import { Api } from '../../src/server/api';
+import { BASE, envelope, fakeHttp, reply, type Scripted } from '../fakeHttp';
 
 // Shown times are local; pin the zone so the table means the same everywhere.
 const zone = process.env.TZ;

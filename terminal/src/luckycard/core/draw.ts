@@ -2,8 +2,9 @@ import { SUCCESS } from '@miraventola/protocol';
 import { type LocalStore, readWhole, toPoints } from '../../base/keys';
 import type { Clock, Millis, NetworkFlag, Seconds, TimerHandle } from '../../base/ports';
 import type { ClaimsAndReport } from '../../report/core/screenHooks';
+import { first } from '../../server/api';
 import type { LuckyCardRequests } from '../requests';
-import type { LuckyCardSounds } from '../sounds';
+import type { LuckyCardSounds } from './sounds';
 
 export const GAME_DURATION: Seconds = 90;
 export const GAME_OFF_BET_TIME: Seconds = 10;
@@ -62,7 +63,7 @@ export function drawAtLoad(): DrawState {
   return { TIMER: TIMER_AT_LOAD, CURRENT_GAME_ID: '', CURRENT_GAME_START_TIME: '', CURRENT_GAME_END_TIME: '' };
 }
 
-export interface GameLogicDeps {
+export interface DrawDeps {
   /** Made before the cycle when others read it; the cycle makes its own otherwise. */
   state?: DrawState;
   requests: Pick<LuckyCardRequests, 'currentGame'>;
@@ -82,7 +83,7 @@ export interface GameLogicDeps {
 }
 
 /** The lucky card draw cycle: the local count, its synchronisation with the server and the one-second tick. */
-export class GameLogic {
+export class LuckyCardDraw {
   readonly USER_ID: string;
   readonly state: DrawState;
 
@@ -90,7 +91,7 @@ export class GameLogic {
   private shownCountdown: Seconds | undefined;
   private waitingShown = false;
 
-  constructor(private readonly deps: GameLogicDeps) {
+  constructor(private readonly deps: DrawDeps) {
     this.USER_ID = deps.store.get('user_id') ?? '';
     this.state = deps.state ?? drawAtLoad();
   }
@@ -134,14 +135,15 @@ export class GameLogic {
 
   async sync_game(): Promise<void> {
     const { requests, view } = this.deps;
-    const reply = await requests.currentGame(this.USER_ID);
-    if (!reply) return;
+    const outcome = await requests.currentGame(this.USER_ID);
+    if (!outcome.ok) return;
+    const { reply } = outcome;
     if (reply.status !== SUCCESS) {
       view.showGameClosed(true);
       return;
     }
     view.showGameClosed(false);
-    const draw = reply.first;
+    const draw = first(reply);
     if (!draw) return;
     // A reply without a readable count keeps the local one rather than jumping to 0.
     const remain = readWhole(draw.remain_time);
@@ -232,20 +234,7 @@ export class GameLogic {
   }
 }
 
-/** Screen start-up, step by step; the boot hands in each step and this fixes their order. */
-export interface StartUpSteps {
-  sounds(): void;
-  header(): void;
-  controls(): void;
-  welcome(): void;
-  channel(): void;
-  requests(): void;
-  tick(): void;
-  betButton(): void;
-  printQueue(): void;
-  keyboard(): void;
-}
-
+/** The screen's start-up, step by step, in its order; the boot hands in each step. */
 export const START_UP_ORDER = [
   'sounds',
   'header',
@@ -257,8 +246,5 @@ export const START_UP_ORDER = [
   'betButton',
   'printQueue',
   'keyboard',
-] as const satisfies readonly (keyof StartUpSteps)[];
-
-export function startUp(steps: StartUpSteps): void {
-  for (const step of START_UP_ORDER) steps[step]();
-}
+] as const;
+export type StartUpStep = (typeof START_UP_ORDER)[number];

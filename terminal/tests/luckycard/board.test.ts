@@ -7,9 +7,9 @@ import {
   get_bid_img,
   TOPUP_MS,
   TOPUP_TEXT,
-} from '../src/luckycard/core/board';
-import { cardKeys, LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
-import { systemClock } from '../src/platform/clock';
+} from '../../src/luckycard/core/board';
+import { cardKeys, LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
+import { systemClock } from '../../src/platform/clock';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -394,5 +394,37 @@ describe('chip image and number size', () => {
     ['100000', undefined],
   ])('fit_font_size(%s) is %s', (text, size) => {
     expect(fit_font_size(text)).toBe(size);
+  });
+});
+
+describe('drawing', () => {
+  function counting() {
+    const drawn: string[] = [];
+    const view: BoardView = {
+      renderElement: (id) => drawn.push(id),
+      setPlayText: (text) => drawn.push(`play ${text}`),
+      setPlayLabelsVisible: () => {},
+      getDialog: () => '',
+      setDialog: () => {},
+      setWin: () => {},
+    };
+    const board = new BetBoard(LUCKY_CARD_12, { view, balance: () => 1000, clock: systemClock });
+    board.update_new_bid(10);
+    return { board, drawn };
+  }
+
+  it('a header stake draws the header and each of its cells once, then Play once', () => {
+    const f = counting();
+    f.board.add('row_Q');
+    expect(f.drawn).toEqual(['row_Q', 'cell_QH', 'cell_QS', 'cell_QD', 'cell_QC', 'play 40']);
+  });
+
+  it('Clear draws only what held points, and a second Clear draws nothing', () => {
+    const f = counting();
+    f.board.add('cell_JH');
+    f.drawn.length = 0;
+    f.board.reset_bids();
+    f.board.reset_bids();
+    expect(f.drawn).toEqual(['cell_JH', 'play 0']);
   });
 });

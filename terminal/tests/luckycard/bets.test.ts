@@ -1,26 +1,26 @@
 import type { BiddSuccessPayload, LuckyCardBid } from '@miraventola/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LocalStore } from '../src/base/keys';
-import { BET_ACCEPTED_MS, TRY_AGAIN } from '../src/gamescreen/core/acceptanceQueue';
-import { convertTo12HourFormat } from '../src/gamescreen/core/dates';
-import { gen_tiket_id, type RandomFill } from '../src/gamescreen/core/ticketId';
+import { LocalStore } from '../../src/base/keys';
+import { BET_ACCEPTED_MS, TRY_AGAIN } from '../../src/gamescreen/core/acceptanceQueue';
+import { convertTo12HourFormat } from '../../src/gamescreen/core/dates';
+import { gen_tiket_id, type RandomFill } from '../../src/gamescreen/core/ticketId';
 import {
-  betDetailsRecord,
+  betDetailsReceipt,
   bidText,
   bidTotal,
   type DrawNow,
-  LuckyCardBidding,
+  LuckyCardBets,
   luckyCardAcceptances,
   luckyCardPending,
   luckyCardRefusal,
   tableData,
-} from '../src/luckycard/core/bidding';
-import { BetBoard, type BoardView } from '../src/luckycard/core/board';
-import { cardKeys, LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../src/luckycard/variants';
-import { systemClock } from '../src/platform/clock';
-import { cryptoFill } from '../src/platform/random';
-import { memoryStore } from '../src/platform/store';
-import type { Printer } from '../src/printing/globalPrinting';
+} from '../../src/luckycard/core/bets';
+import { BetBoard, type BoardView } from '../../src/luckycard/core/board';
+import { cardKeys, LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
+import { systemClock } from '../../src/platform/clock';
+import { cryptoFill } from '../../src/platform/random';
+import { memoryStore } from '../../src/platform/store';
+import type { Printer } from '../../src/printing/globalPrinting';
 
 // Every local time below is read in this zone, which is neither UTC nor on a whole hour from it.
 beforeAll(() => {
@@ -88,7 +88,7 @@ function setup(
     emit: (event, bid) => sent.push({ event, bid }),
     log() {},
   });
-  const bidding = new LuckyCardBidding({
+  const bidding = new LuckyCardBets({
     variant,
     board,
     draw,
@@ -565,7 +565,7 @@ describe('bets without an answer', () => {
 
 describe('the bet details record', () => {
   it('fills every field from the acceptance and the time it is handled', () => {
-    expect(betDetailsRecord(acceptance('T1', '15'), 'counter7', NOW)).toEqual({
+    expect(betDetailsReceipt(acceptance('T1', '15'), 'counter7', NOW)).toEqual({
       terminal_name: 'counter7',
       game_id: '4711',
       draw_time: '2026-12-23 02:05:00',

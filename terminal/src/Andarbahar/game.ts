@@ -1,0 +1,3 @@
+import { bootAndarBahar } from './boot';
+
+bootAndarBahar();

@@ -1,3 +1,0 @@
-import { bootAndarBahar } from './main';
-
-bootAndarBahar();
