@@ -30,6 +30,7 @@ export default defineConfig({
             'game-server/tests/store-engines.test.ts',
             'game-server/tests/cluster.test.ts',
             'game-server/tests/faults.test.ts',
+            'game-server/tests/outages.test.ts',
           ],
           environment: 'node',
           pool: 'forks',

@@ -130,7 +130,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   await launch();
   // The server writes its runtime file before it prints the demo sign-in, and the pipe may deliver
   // those lines later still on a loaded machine.
-  const demo = await waitForOutput(() => out, /user name: (\S+)\n\s*password: {2}(\S+)/);
+  const demo = await waitForOutput(() => out, /"username":"([^"]+)","demo_password":"([^"]+)"/);
   const [, username = '', password = ''] = demo;
   const server: TestServer = {
     get url() {

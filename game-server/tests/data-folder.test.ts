@@ -66,8 +66,8 @@ describe('the data folder', () => {
       env: env(dir),
     });
     expect(second.status).toBe(1);
-    expect(second.stderr).toContain(`Another server (process ${first.child.pid}) is running on the data folder ${dir}`);
-    expect(second.stdout).not.toContain('is running');
+    expect(second.stdout).toContain(`Another server (process ${first.child.pid}) is running on the data folder ${dir}`);
+    expect(second.stdout).not.toContain('game server is running');
     // The first one's address stays where the admin command line finds it.
     expect(runtimePid(dir)).toBe(first.child.pid);
 
