@@ -31,6 +31,7 @@ export default defineConfig({
             'game-server/tests/cluster.test.ts',
             'game-server/tests/faults.test.ts',
             'game-server/tests/outages.test.ts',
+            'game-server/tests/backup.test.ts',
           ],
           environment: 'node',
           pool: 'forks',

@@ -9,7 +9,7 @@ import { hashPassword } from './auth/passwords';
 import { registerAndarBaharBids } from './bets/andarBaharBids';
 import { registerLuckyCardBids } from './bets/luckyCardBids';
 import { type Clock, createContext, type ServerContext, systemClock } from './context';
-import { lockDataFolder } from './dataLock';
+import { lockDataFolder, RUNTIME_FILE } from './dataLock';
 import { type AppOptions, buildApp } from './http/app';
 import { createLogger, type Logger } from './ops/log';
 import type { Settings } from './settings';
@@ -32,9 +32,6 @@ export interface DemoSignIn {
 
 export const DEMO_NAME = 'demo';
 const DEMO_BALANCE = 10_000;
-
-/** Where the admin client finds a running server, whatever port it took. */
-export const RUNTIME_FILE = 'runtime.json';
 
 /** Each game's socket events; a game that takes bets over the channel adds its handlers here. */
 const SOCKET_HANDLERS: readonly SocketHandlers[] = [registerLuckyCardBids, registerAndarBaharBids];

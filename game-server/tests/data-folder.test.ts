@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { LOCK_FILE } from '../src/dataLock';
-import { RUNTIME_FILE } from '../src/server';
+import { LOCK_FILE, RUNTIME_FILE } from '../src/dataLock';
 import { ANDAR_BAHAR_AUTO_CLAIM_SECONDS, settingsWarnings } from '../src/settings';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));

@@ -6,6 +6,7 @@ import { SESSION_ENDED } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { holdsNul } from '../http/nul';
 import type { Counter } from '../store/counters';
+import { BackupError, backupDataFolder } from './backup';
 
 export class AdminError extends Error {}
 
@@ -256,6 +257,20 @@ export const COMMANDS = {
           .join('\n'),
         data: rows,
       };
+    },
+  }),
+  backup: define({
+    summary: 'copy the running SQLite server (database and token files) into an empty or new folder',
+    usage: 'backup <folder>',
+    schema: z.strictObject({ dir: z.string().trim().min(1, 'name the folder') }),
+    async run(ctx, { dir }) {
+      try {
+        const made = await backupDataFolder(ctx, dir);
+        return { message: `Backed up ${made.files.join(', ')} into ${made.dir}`, data: made };
+      } catch (err) {
+        if (err instanceof BackupError) throw new AdminError(err.message);
+        throw err;
+      }
     },
   }),
 } as const;
