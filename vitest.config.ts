@@ -43,6 +43,17 @@ export default defineConfig({
       },
       {
         test: {
+          // The compiled server, pruned of dev packages, behind nginx: the deployment that deploy/ describes.
+          name: 'deploy',
+          include: ['deploy/tests/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

@@ -28,7 +28,7 @@ const clock = { now: () => NOW };
 const COUNTERS = 100;
 const BETS_EACH = 6;
 
-const cleanups: (() => Promise<unknown> | void)[] = [];
+const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
