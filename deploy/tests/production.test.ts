@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -244,6 +244,20 @@ describe('the compiled server behind the shipped nginx', () => {
     expect(existsSync(join(app, 'node_modules/tsx'))).toBe(false);
     expect(existsSync(join(app, 'node_modules/vite'))).toBe(false);
     expect(existsSync(join(app, 'node_modules/pino'))).toBe(true);
+  });
+
+  it('refuses to start where the terminal is not built, saying how to build it', () => {
+    const bare = join(scratch, 'bare');
+    cpSync(join(app, 'game-server/dist'), join(bare, 'game-server/dist'), { recursive: true });
+    symlinkSync(join(app, 'node_modules'), join(bare, 'node_modules'));
+    const run = spawnSync(process.execPath, [join(bare, 'game-server/dist/bin/main.js')], {
+      env: { PATH: process.env.PATH, DATA_DIR: join(scratch, 'data-bare'), PORT: '0', HOST: '127.0.0.1' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stdout).toContain('The terminal is not built');
+    expect(run.stdout).toContain('npm run build');
   });
 
   it('sends plain HTTP to HTTPS', async () => {

@@ -109,3 +109,31 @@ describe('the Andar Bahar draw length', () => {
     expect(started.output()).toContain('Warning: ANDAR_BAHAR_DRAW_SECONDS is 120');
   });
 });
+
+describe('a fault nothing caught', () => {
+  it('is logged at fatal with its stack, and ends the process for its supervisor to start again', {
+    timeout: 60_000,
+  }, async () => {
+    const dir = folder();
+    // A promise rejected with no handler once the server runs, as a forgotten await would leave one.
+    const fault = `import { existsSync } from 'node:fs';
+      const poll = setInterval(() => {
+        if (!existsSync(${JSON.stringify(join(dir, RUNTIME_FILE))})) return;
+        clearInterval(poll);
+        Promise.reject(new Error('a promise nobody awaited'));
+      }, 20);`;
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--import', `data:text/javascript,${encodeURIComponent(fault)}`, MAIN],
+      { encoding: 'utf8', timeout: 30_000, env: env(dir) },
+    );
+    expect(run.status).toBe(1);
+    const fatal = run.stdout
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { level: number; msg: string; err?: { stack: string } })
+      .find((line) => line.level === 60);
+    expect(fatal?.msg).toContain('unhandled rejection');
+    expect(fatal?.err?.stack).toContain('a promise nobody awaited');
+  });
+});

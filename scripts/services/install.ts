@@ -1,5 +1,5 @@
 /** Finding a service's binary, and installing its Debian package when it is missing and this runs as root. */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -53,4 +53,35 @@ export async function findOrInstall(binary: string, pkg: string, missing: string
   const installed = onPath(binary);
   if (install.code !== 0 || !installed) throw new Error(`${missing}\napt-get said:\n${install.output.slice(-2000)}`);
   return installed;
+}
+
+export interface Supervised {
+  exited: Promise<void>;
+  /** Sends `signal`, then SIGKILL if it has not exited within 5 s. */
+  stop(signal: NodeJS.Signals): Promise<void>;
+  /** No longer killed along with this process. */
+  release(): void;
+}
+
+/** A service's process: its output handed to `collect`, and killed with this process should it end first. */
+export function supervise(child: ChildProcess, collect: (chunk: string) => void): Supervised {
+  child.stdout?.on('data', (d) => collect(String(d)));
+  child.stderr?.on('data', (d) => collect(String(d)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const leave = () => child.kill('SIGKILL');
+  process.once('exit', leave);
+  const release = () => process.off('exit', leave);
+  return {
+    exited,
+    release,
+    async stop(signal) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill(signal);
+        const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(late);
+      }
+      release();
+    },
+  };
 }

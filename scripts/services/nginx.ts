@@ -6,7 +6,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
-import { findOrInstall, run } from './install';
+import { findOrInstall, run, supervise } from './install';
 
 const MISSING = [
   'nginx is needed and was not found.',
@@ -65,25 +65,11 @@ export interface NginxService {
 export async function startNginx(binary: string, dir: string, config: string, ports: number[]): Promise<NginxService> {
   const child: ChildProcess = spawn(binary, ['-p', dir, '-c', config], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout?.on('data', (d) => {
-    output += d;
+  const supervised = supervise(child, (chunk) => {
+    output += chunk;
   });
-  child.stderr?.on('data', (d) => {
-    output += d;
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const leave = () => child.kill('SIGKILL');
-  process.once('exit', leave);
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      // SIGQUIT: a graceful stop of the master and its workers.
-      child.kill('SIGQUIT');
-      const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(late);
-    }
-    process.off('exit', leave);
-  };
+  // SIGQUIT: a graceful stop of the master and its workers.
+  const stop = () => supervised.stop('SIGQUIT');
   const until = Date.now() + 10_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`nginx exited at start:\n${output}`);

@@ -5,7 +5,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './freePort';
-import { findOrInstall, onPath } from './install';
+import { findOrInstall, onPath, supervise } from './install';
 
 export interface RedisService {
   url: string;
@@ -89,15 +89,9 @@ export async function startRedis(options: { port?: number } = {}): Promise<Redis
     // Another worker may take the probed port before Redis binds it; then the next try picks another.
     const port = options.port ?? (await freePort(HOST));
     const child = launch(binary, port, dir);
-    child.stdout?.on('data', (d) => {
-      output += d;
+    const supervised = supervise(child, (chunk) => {
+      output += chunk;
     });
-    child.stderr?.on('data', (d) => {
-      output += d;
-    });
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    const leave = () => child.kill('SIGKILL');
-    process.once('exit', leave);
     let up = false;
     try {
       up = await ready(child, port);
@@ -107,7 +101,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<Redis
       throw err;
     }
     if (!up) {
-      process.off('exit', leave);
+      supervised.release();
       if (options.port !== undefined) break;
       continue;
     }
@@ -117,13 +111,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<Redis
       port,
       stop() {
         stopped ??= (async () => {
-          if (child.exitCode === null && child.signalCode === null) {
-            child.kill('SIGTERM');
-            const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
-            await exited;
-            clearTimeout(late);
-          }
-          process.off('exit', leave);
+          await supervised.stop('SIGTERM');
           rmSync(dir, { recursive: true, force: true });
         })();
         return stopped;

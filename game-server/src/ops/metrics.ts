@@ -13,48 +13,21 @@ export class Metrics {
   readonly registry = new Registry();
   private readonly registers = [this.registry];
 
-  readonly betsAccepted = new Counter({
-    name: `${PREFIX}bets_accepted_total`,
-    help: 'Bets taken, by game; a bet sent again and answered with its first acceptance is not counted again.',
-    labelNames: ['game'] as const,
-    registers: this.registers,
-  });
+  readonly betsAccepted = this.byGame(
+    'bets_accepted_total',
+    'Bets taken, by game; a bet sent again and answered with its first acceptance is not counted again.',
+  );
   readonly betsRefused = new Counter({
     name: `${PREFIX}bets_refused_total`,
     help: 'Bets refused, by game and reason.',
     labelNames: ['game', 'reason'] as const,
     registers: this.registers,
   });
-  readonly pointsStaked = new Counter({
-    name: `${PREFIX}points_staked_total`,
-    help: 'Points staked on bets taken, by game.',
-    labelNames: ['game'] as const,
-    registers: this.registers,
-  });
-  readonly pointsPaid = new Counter({
-    name: `${PREFIX}points_paid_total`,
-    help: 'Points paid out by claims, by game.',
-    labelNames: ['game'] as const,
-    registers: this.registers,
-  });
-  readonly claims = new Counter({
-    name: `${PREFIX}claims_total`,
-    help: 'Claims that paid or closed tickets, by game.',
-    labelNames: ['game'] as const,
-    registers: this.registers,
-  });
-  readonly cancels = new Counter({
-    name: `${PREFIX}cancels_total`,
-    help: 'Bets cancelled and refunded, by game.',
-    labelNames: ['game'] as const,
-    registers: this.registers,
-  });
-  readonly drawsSettled = new Counter({
-    name: `${PREFIX}draws_settled_total`,
-    help: 'Draws this process drew and settled, by game.',
-    labelNames: ['game'] as const,
-    registers: this.registers,
-  });
+  readonly pointsStaked = this.byGame('points_staked_total', 'Points staked on bets taken, by game.');
+  readonly pointsPaid = this.byGame('points_paid_total', 'Points paid out by claims, by game.');
+  readonly claims = this.byGame('claims_total', 'Claims that paid or closed tickets, by game.');
+  readonly cancels = this.byGame('cancels_total', 'Bets cancelled and refunded, by game.');
+  readonly drawsSettled = this.byGame('draws_settled_total', 'Draws this process drew and settled, by game.');
   readonly betSeconds = new Histogram({
     name: `${PREFIX}bet_acceptance_seconds`,
     help: 'From a bet reaching the server to its answer being sent, by game and outcome.',
@@ -87,6 +60,10 @@ export class Metrics {
     });
     // Event-loop lag, memory, CPU, open handles: the process's own figures.
     collectDefaultMetrics({ register: this.registry, prefix: PREFIX });
+  }
+
+  private byGame(name: string, help: string): Counter<'game'> {
+    return new Counter({ name: `${PREFIX}${name}`, help, labelNames: ['game'] as const, registers: this.registers });
   }
 
   text(): Promise<string> {
