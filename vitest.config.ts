@@ -30,6 +30,8 @@ export default defineConfig({
             'game-server/tests/store-engines.test.ts',
             'game-server/tests/cluster.test.ts',
             'game-server/tests/faults.test.ts',
+            'game-server/tests/outages.test.ts',
+            'game-server/tests/backup.test.ts',
           ],
           environment: 'node',
           pool: 'forks',
@@ -37,6 +39,17 @@ export default defineConfig({
           // Every statement is a round trip to another process, and this project runs beside the SQLite one.
           testTimeout: 20_000,
           globalSetup: ['scripts/services/vitest-postgres.ts'],
+        },
+      },
+      {
+        test: {
+          // The compiled server, pruned of dev packages, behind nginx: the deployment that deploy/ describes.
+          name: 'deploy',
+          include: ['deploy/tests/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
         },
       },
       {

@@ -76,7 +76,7 @@ function waitForOutput(log: () => string, pattern: RegExp): Promise<RegExpExecAr
  * The default closed window (just after midnight) would fail every draw test run at that hour; tests
  * that want draws put it half a day away, and the closed-window test sets its own.
  */
-function farClosedWindow(): string {
+export function farClosedWindow(): string {
   const clock = (t: Date) => [t.getHours(), t.getMinutes(), t.getSeconds()].map((n) => String(n).padStart(2, '0'));
   const from = new Date(Date.now() + 12 * 3600_000);
   return `${clock(from).join(':')}-${clock(new Date(from.getTime() + 60_000)).join(':')}`;
@@ -134,7 +134,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   await launch();
   // The server writes its runtime file before it prints the demo sign-in, and the pipe may deliver
   // those lines later still on a loaded machine.
-  const demo = await waitForOutput(() => out, /user name: (\S+)\n\s*password: {2}(\S+)/);
+  const demo = await waitForOutput(() => out, /"username":"([^"]+)","demo_password":"([^"]+)"/);
   const [, username = '', password = ''] = demo;
   const server: TestServer = {
     get url() {

@@ -5,6 +5,8 @@ import { DrawService } from './draws/service';
 import type { GameRules } from './games/rules';
 import { AuditLog } from './office/audit';
 import { OperatorSessions, OperatorStore } from './office/operators';
+import { type Logger, silentLog } from './ops/log';
+import { Metrics } from './ops/metrics';
 import type { Settings } from './settings';
 import { CounterSockets } from './socket/server';
 import { CounterStore, ServerState } from './store/counters';
@@ -79,13 +81,28 @@ export interface ServerContext {
   audit: AuditLog;
   officeByName: FailureLimiter;
   officeByAddress: FailureLimiter;
+  log: Logger;
+  metrics: Metrics;
 }
 
-export function createContext(settings: Settings, store: Store, clock: Clock = systemClock): ServerContext {
+export function createContext(
+  settings: Settings,
+  store: Store,
+  clock: Clock = systemClock,
+  log: Logger = silentLog,
+): ServerContext {
+  let whole: ServerContext;
   const now = () => clock.now();
   const lockMs = settings.LOGIN_LOCK_MINUTES * 60_000;
-  const draws = new DrawService(store, settings, clock);
+  const metrics = new Metrics(() => whole.channel.localStats().sockets);
+  timeCommits(store, metrics);
+  const draws = new DrawService(store, settings, clock, {
+    onError: (err) => log.error({ err }, 'draws: a draw failed'),
+    onSettled: (game) => metrics.drawsSettled.inc({ game }),
+  });
   const ctx: Omit<ServerContext, 'channel'> = {
+    log,
+    metrics,
     settings,
     store,
     clock,
@@ -104,9 +121,18 @@ export function createContext(settings: Settings, store: Store, clock: Clock = s
     officeByAddress: new FailureLimiter(settings.LOGIN_MAX_FAILURES * 4, lockMs, now),
   };
   // The channel's handshake and handlers read the very context it belongs to.
-  const whole = ctx as ServerContext;
+  whole = ctx as ServerContext;
   whole.channel = new CounterSockets(whole);
   return whole;
+}
+
+/** Every commit, from any caller, goes through this one door: its time is measured there. */
+function timeCommits(store: Store, metrics: Metrics): void {
+  const commit = store.commit.bind(store);
+  store.commit = (work) => {
+    const done = metrics.commitSeconds.startTimer();
+    return commit(work).finally(done);
+  };
 }
 
 /** The announced version: what the operator last set, else the setting. */

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 /** In the data folder while a server runs on it: the process id, which a start checks is still alive. */
 export const LOCK_FILE = 'server.lock';
 
+/** Where the admin client finds a running server, whatever port it took. */
+export const RUNTIME_FILE = 'runtime.json';
+
 export class DataFolderTaken extends Error {}
 
 /** Servers of this process on each folder: a test may start two on one folder, one process still. */

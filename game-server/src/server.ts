@@ -9,8 +9,9 @@ import { hashPassword } from './auth/passwords';
 import { registerAndarBaharBids } from './bets/andarBaharBids';
 import { registerLuckyCardBids } from './bets/luckyCardBids';
 import { type Clock, createContext, type ServerContext, systemClock } from './context';
-import { lockDataFolder } from './dataLock';
+import { lockDataFolder, RUNTIME_FILE } from './dataLock';
 import { type AppOptions, buildApp } from './http/app';
+import { createLogger, type Logger } from './ops/log';
 import type { Settings } from './settings';
 import type { SocketHandlers } from './socket/server';
 import { openStore } from './store/db';
@@ -32,30 +33,31 @@ export interface DemoSignIn {
 export const DEMO_NAME = 'demo';
 const DEMO_BALANCE = 10_000;
 
-/** Where the admin client finds a running server, whatever port it took. */
-export const RUNTIME_FILE = 'runtime.json';
-
 /** Each game's socket events; a game that takes bets over the channel adds its handlers here. */
 const SOCKET_HANDLERS: readonly SocketHandlers[] = [registerLuckyCardBids, registerAndarBaharBids];
 
-export async function startServer(
-  settings: Settings,
-  options: { clock?: Clock } & AppOptions = {},
-): Promise<RunningServer> {
+export interface StartOptions extends AppOptions {
+  clock?: Clock;
+  /** The log; by default JSON lines on standard output at `LOG_LEVEL`. */
+  log?: Logger;
+}
+
+export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? createLogger(settings.LOG_LEVEL);
   // SQLite's database is the folder's own; with PostgreSQL each process of a group has a folder of its own.
   const release = settings.DATABASE_URL ? () => true : lockDataFolder(settings.DATA_DIR);
-  const store = await openStore(settings).catch((err) => {
+  const store = await openStore(settings, log).catch((err) => {
     release();
     throw err;
   });
-  const ctx = createContext(settings, store, options.clock ?? systemClock);
+  const ctx = createContext(settings, store, options.clock ?? systemClock, log);
   const apps: FastifyInstance[] = [];
   try {
     const demo = await prepare(ctx);
     const app = await buildApp(ctx, options);
     apps.push(app);
     await ctx.channel.attach(app.server, SOCKET_HANDLERS);
-    await app.listen({ port: settings.PORT, host: settings.HOST });
+    await listenOn(app, settings.PORT, settings.HOST, 'PORT');
     const admin = await listenAdmin(ctx, portOf(app));
     apps.push(admin);
     const urls = addresses(settings, portOf(app), portOf(admin));
@@ -97,8 +99,34 @@ const portOf = (app: FastifyInstance): number => (app.server.address() as Addres
 async function listenAdmin(ctx: ServerContext, port: number): Promise<FastifyInstance> {
   const admin = await buildAdminApp(ctx);
   const { ADMIN_PORT, PORT } = ctx.settings;
-  await admin.listen({ port: ADMIN_PORT ?? (PORT === 0 ? 0 : port + 1), host: ctx.settings.ADMIN_HOST });
+  const setting = ADMIN_PORT === undefined ? 'ADMIN_PORT, unset: PORT + 1' : 'ADMIN_PORT';
+  await listenOn(admin, ADMIN_PORT ?? (PORT === 0 ? 0 : port + 1), ctx.settings.ADMIN_HOST, setting);
   return admin;
+}
+
+/** A port that cannot be had names the setting it came from, which is what the operator changes. */
+async function listenOn(app: FastifyInstance, port: number, host: string, setting: string): Promise<void> {
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      throw new Error(
+        `Port ${port} on ${host} (${setting}) is in use by another program: stop it, or set ${setting.split(',')[0]} to a free port.`,
+      );
+    }
+    if (code === 'EACCES') {
+      throw new Error(
+        `Port ${port} on ${host} (${setting}) needs privileges this process lacks: use a port above 1023.`,
+      );
+    }
+    if (code === 'EADDRNOTAVAIL') {
+      throw new Error(
+        `${host} (HOST) is not an address of this machine: set HOST to one of its addresses, or 0.0.0.0.`,
+      );
+    }
+    throw err;
+  }
 }
 
 /** Where the command line reaches the admin listener: loopback, unless it listens on one address only. */

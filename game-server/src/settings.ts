@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import { LOG_LEVELS } from './ops/log';
 
 const bool = z
   .union([z.boolean(), z.enum(['true', 'false', '1', '0', 'yes', 'no'])])
@@ -105,7 +106,13 @@ const schema = z.object({
   PORT: int(0, 65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('./data'),
-  DATABASE_URL: z.string().optional(),
+  DATABASE_URL: z
+    .string()
+    .refine(
+      (text) => URL.canParse(text) && ['postgres:', 'postgresql:'].includes(new URL(text).protocol),
+      'expected a PostgreSQL address such as postgres://user:password@host:5432/name (the value is not shown: it may hold a password)',
+    )
+    .optional(),
   // Connections this process keeps to PostgreSQL; every process's pool counts against the server's max_connections.
   DATABASE_POOL: z.coerce
     .number()
@@ -113,6 +120,8 @@ const schema = z.object({
     .min(1, 'use at least 1 connection')
     .max(1000, 'use at most 1000 connections')
     .default(20),
+  // A database started beside the server (a container, a boot) gets this long to come up.
+  DATABASE_WAIT_SECONDS: int(0, 3600).default(30),
   // Unset, one process holds every counter's screens; set, the channel reaches the screens of every process.
   REDIS_URL: z
     .url({ protocol: /^rediss?$/, hostname: /./, error: 'expected an address such as redis://127.0.0.1:6379' })
@@ -156,6 +165,9 @@ const schema = z.object({
   SPOOL_MAX_MB: z.coerce.number().positive().max(1_000_000).default(500),
   SPOOL_MAX_DAYS: z.coerce.number().positive().max(36_500).default(90),
   DEMO_COUNTER: bool.default(true),
+  LOG_LEVEL: z.enum(LOG_LEVELS).default('info'),
+  // Off, a request's line is written at debug rather than info.
+  LOG_REQUESTS: bool.default(true),
 });
 
 export type Settings = Omit<z.output<typeof schema>, 'ADMIN_TOKEN' | 'SOCKET_TOKEN'> & {
@@ -213,6 +225,28 @@ function readSettingsFile(path: string): SettingsInput {
   return raw as SettingsInput;
 }
 
+/** Texts that sample files and guides put where a secret goes; a production server must not run on one. */
+const PLACEHOLDER_SECRETS = new Set(['change-me', 'changeme', 'secret', 'password', 'postgres', 'miraventola', '...']);
+
+const isPlaceholder = (value: string) => PLACEHOLDER_SECRETS.has(value.trim().toLowerCase()) || /^x+$/i.test(value);
+
+/** With NODE_ENV=production a secret left empty or as the sample's text stops the start. */
+function refuseWeakSecrets(settings: Settings): void {
+  const faults: string[] = [];
+  for (const key of ['ADMIN_TOKEN', 'SOCKET_TOKEN'] as const) {
+    if (isPlaceholder(settings[key])) faults.push(`  ${key}: is a sample value; set a secret of your own`);
+  }
+  if (settings.DATABASE_URL) {
+    const password = decodeURIComponent(new URL(settings.DATABASE_URL).password);
+    if (password === '' || isPlaceholder(password)) {
+      faults.push(
+        '  DATABASE_URL: its password is empty or a sample value; give the database user a password of its own',
+      );
+    }
+  }
+  if (faults.length) throw new SettingsError(`Invalid settings for NODE_ENV=production:\n${faults.join('\n')}`);
+}
+
 const KEPT_SECRET_MIN = 16;
 
 /** A secret that is not configured is made once and kept in the data folder, readable by its owner only. */
@@ -237,11 +271,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
   const dataDir = resolve(String(overrides.DATA_DIR ?? fromEnv.DATA_DIR ?? './data'));
   const file = env.SETTINGS_FILE ?? join(dataDir, 'settings.json');
   const fromFile = existsSync(file) ? readSettingsFile(file) : {};
-  const parsed = parseSettings({ ...fromFile, ...fromEnv, ...overrides, DATA_DIR: dataDir });
+  const production = env.NODE_ENV === 'production';
+  // A production database gets no counter with known points and every game unless it is asked for.
+  const defaults: SettingsInput = production ? { DEMO_COUNTER: false } : {};
+  const parsed = parseSettings({ ...defaults, ...fromFile, ...fromEnv, ...overrides, DATA_DIR: dataDir });
   mkdirSync(parsed.DATA_DIR, { recursive: true });
-  return {
+  const settings = {
     ...parsed,
     ADMIN_TOKEN: parsed.ADMIN_TOKEN ?? keptSecret(parsed.DATA_DIR, 'admin-token'),
     SOCKET_TOKEN: parsed.SOCKET_TOKEN ?? keptSecret(parsed.DATA_DIR, 'socket-token'),
   };
+  if (production) refuseWeakSecrets(settings);
+  return settings;
 }

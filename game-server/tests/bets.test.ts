@@ -24,8 +24,10 @@ import {
   connectWho,
   counterWho,
   type Live,
+  luckyCardBid,
   type Received,
   record,
+  type Stakes,
   sendAtOnce,
   startLive,
   type Who,
@@ -34,7 +36,6 @@ import {
 /** A draw boundary of the 100-second draws: bets are taken for the next 90 seconds. */
 const DRAW_START = Date.UTC(2030, 0, 15, 9, 30);
 const PAYOUT: Record<LuckyCardGame, number> = { lucky_card_12: 10, lucky_card_16: 14 };
-const GAME_NAME: Record<LuckyCardGame, string> = { lucky_card_12: 'LUCKY 12 CARDS', lucky_card_16: 'LUCKY 16 CARDS' };
 
 let live: Live;
 let now: number;
@@ -56,33 +57,8 @@ const nextTicketId = () => `T${String(++sequence).padStart(9, '0')}`;
 
 const openDrawId = async (game: LuckyCardGame) => (await live.ctx.draws.openDraw(game))!.id;
 
-type Stakes = Record<string, string | number>;
-
-/** The bid as the terminal builds it: every cell of the board, zeros as "0", and its own description. */
-async function bidOf(game: LuckyCardGame, who: Who, stakes: Stakes, ticketId = nextTicketId()): Promise<LuckyCardBid> {
-  const draw = (await live.ctx.draws.openDraw(game)) ?? (await live.ctx.draws.currentDraw(game))!;
-  const bidds: Stakes = Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, '0']));
-  Object.assign(bidds, stakes);
-  const staked = Object.entries(stakes).filter(([, points]) => Number(points) > 0);
-  return {
-    bidds: bidds as Record<string, string>,
-    counter_name: who.name,
-    game_id: draw.id,
-    game_type: LUCKY_CARD_BIDS[game].game_type,
-    ticket_id: ticketId,
-    round_start_time: '2030-01-15 09:30:00',
-    unique_id: `counter${who.id}`,
-    bid_data: {
-      gameName: GAME_NAME[game],
-      terminal: who.name,
-      ticketId: draw.id,
-      draw_time: '2030-01-15 09:31:40',
-      dateTime: '01/15/2030, 09:30:05 AM',
-      totalAmount: String(staked.reduce((sum, [, points]) => sum + Number(points), 0)),
-      bidds: staked.map(([key, points]) => `${key} ${points}`).join(', '),
-    },
-  };
-}
+const bidOf = (game: LuckyCardGame, who: Who, stakes: Stakes, ticketId = nextTicketId()) =>
+  luckyCardBid(live, game, who, stakes, ticketId);
 
 /** Sends anything at all under a bid event, as a faulty or hostile terminal could. */
 function send(socket: Channel, game: LuckyCardGame, payload: unknown): Promise<Received[]> {

@@ -24,14 +24,23 @@ let b: Live;
 let now = Date.UTC(2030, 0, 15, 9, 30);
 const clock = { now: () => now };
 let named = 0;
+/** Both servers' log lines. */
+const logged: string[] = [];
+const logStream = { write: (line: string) => void logged.push(line) };
+const linesSince = (from: number, level: number, pattern: RegExp) =>
+  logged.slice(from).filter((text) => {
+    const line = JSON.parse(text) as { level: number; msg: string };
+    return line.level === level && pattern.test(line.msg);
+  }).length;
+const [INFO, WARN, ERROR] = [30, 40, 50];
 
 beforeAll(async () => {
   // A first run may install Redis.
   redis = await startRedis();
   dir = mkdtempSync(join(tmpdir(), 'mv-two-servers-'));
   const settings = { ...(await freshDatabase(dir)), REDIS_URL: redis.url };
-  a = await startLive({ clock, settings });
-  b = await startLive({ clock, settings });
+  a = await startLive({ clock, settings, logStream });
+  b = await startLive({ clock, settings, logStream });
 }, 180_000);
 
 afterAll(async () => {
@@ -149,13 +158,12 @@ describe('the channel across two servers', () => {
     const silent = createClient({ url: redis.url });
     await silent.connect();
     await silent.subscribe(`${CHANNEL_PREFIX}-request#/#`, () => {});
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const from = logged.length;
     try {
       const reply = await runCommand(a.ctx, 'transfer', { name: shop.name, points: 10 });
       expect(reply.data).toEqual({ balance: 1010, reached: 1 });
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining('1 of 2 other processes answered deliver'));
+      expect(linesSince(from, WARN, /1 of 2 other processes answered deliver/)).toBe(1);
     } finally {
-      warn.mockRestore();
       await silent.close();
     }
     expect(await heard.settle(b, shop.id)).toEqual([transferTo(shop.name, 10)]);
@@ -165,14 +173,11 @@ describe('the channel across two servers', () => {
   it('keeps both servers up through a Redis outage, logs it once each, and reaches B again once Redis is back', async () => {
     const shop = await counterWithScreens(0, 1);
     const heard = record(shop.screensB[0]!);
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const infos = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const lines = (spy: typeof errors, pattern: RegExp) =>
-      spy.mock.calls.filter(([line]) => typeof line === 'string' && pattern.test(line)).length;
-    try {
+    const from = logged.length;
+    {
       const { port } = redis;
       await redis.stop();
-      await vi.waitFor(() => expect(lines(errors, /lost Redis/)).toBe(2), { timeout: 10_000 });
+      await vi.waitFor(() => expect(linesSince(from, ERROR, /lost Redis/)).toBe(2), { timeout: 10_000 });
 
       const during = await runCommand(a.ctx, 'transfer', { name: shop.name, points: 5 });
       expect(during.data).toEqual({ balance: 1005, reached: 0 });
@@ -181,13 +186,10 @@ describe('the channel across two servers', () => {
       await new Promise((resolve) => setTimeout(resolve, 1_500));
 
       redis = await startRedis({ port });
-      await vi.waitFor(() => expect(lines(infos, /is back/)).toBe(2), { timeout: 10_000 });
+      await vi.waitFor(() => expect(linesSince(from, INFO, /is back/)).toBe(2), { timeout: 10_000 });
       const after = await runCommand(a.ctx, 'transfer', { name: shop.name, points: 7 });
       expect(after.data).toEqual({ balance: 1012, reached: 1 });
-      expect(lines(errors, /lost Redis/)).toBe(2);
-    } finally {
-      errors.mockRestore();
-      infos.mockRestore();
+      expect(linesSince(from, ERROR, /lost Redis/)).toBe(2);
     }
     expect(await heard.settle(b, shop.id)).toEqual([transferTo(shop.name, 7)]);
   }, 60_000);
@@ -220,10 +222,10 @@ describe('a server whose Redis cannot be reached', () => {
         },
       });
       expect(run.status).toBe(1);
-      expect(run.stderr).toContain(`Cannot reach Redis at redis://:***@127.0.0.1:${port} (REDIS_URL)`);
-      expect(run.stderr).toContain('unset REDIS_URL to run a single process');
+      expect(run.stdout).toContain(`Cannot reach Redis at redis://:***@127.0.0.1:${port} (REDIS_URL)`);
+      expect(run.stdout).toContain('unset REDIS_URL to run a single process');
       expect(`${run.stdout}${run.stderr}`).not.toContain('hunter22');
-      expect(run.stdout).not.toContain('is running');
+      expect(run.stdout).not.toContain('game server is running');
     } finally {
       rmSync(data, { recursive: true, force: true });
     }

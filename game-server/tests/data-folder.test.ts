@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { LOCK_FILE } from '../src/dataLock';
-import { RUNTIME_FILE } from '../src/server';
+import { LOCK_FILE, RUNTIME_FILE } from '../src/dataLock';
 import { ANDAR_BAHAR_AUTO_CLAIM_SECONDS, settingsWarnings } from '../src/settings';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -66,8 +65,8 @@ describe('the data folder', () => {
       env: env(dir),
     });
     expect(second.status).toBe(1);
-    expect(second.stderr).toContain(`Another server (process ${first.child.pid}) is running on the data folder ${dir}`);
-    expect(second.stdout).not.toContain('is running');
+    expect(second.stdout).toContain(`Another server (process ${first.child.pid}) is running on the data folder ${dir}`);
+    expect(second.stdout).not.toContain('game server is running');
     // The first one's address stays where the admin command line finds it.
     expect(runtimePid(dir)).toBe(first.child.pid);
 
@@ -108,5 +107,33 @@ describe('the Andar Bahar draw length', () => {
   it('is warned of when the server starts', { timeout: 60_000 }, async () => {
     const started = await start(folder(), { ANDAR_BAHAR_DRAW_SECONDS: '120' });
     expect(started.output()).toContain('Warning: ANDAR_BAHAR_DRAW_SECONDS is 120');
+  });
+});
+
+describe('a fault nothing caught', () => {
+  it('is logged at fatal with its stack, and ends the process for its supervisor to start again', {
+    timeout: 60_000,
+  }, async () => {
+    const dir = folder();
+    // A promise rejected with no handler once the server runs, as a forgotten await would leave one.
+    const fault = `import { existsSync } from 'node:fs';
+      const poll = setInterval(() => {
+        if (!existsSync(${JSON.stringify(join(dir, RUNTIME_FILE))})) return;
+        clearInterval(poll);
+        Promise.reject(new Error('a promise nobody awaited'));
+      }, 20);`;
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--import', `data:text/javascript,${encodeURIComponent(fault)}`, MAIN],
+      { encoding: 'utf8', timeout: 30_000, env: env(dir) },
+    );
+    expect(run.status).toBe(1);
+    const fatal = run.stdout
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { level: number; msg: string; err?: { stack: string } })
+      .find((line) => line.level === 60);
+    expect(fatal?.msg).toContain('unhandled rejection');
+    expect(fatal?.err?.stack).toContain('a promise nobody awaited');
   });
 });

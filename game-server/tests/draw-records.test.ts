@@ -10,6 +10,7 @@ import {
   BIDS,
   BOARD_KEYS,
   type CurrentDrawRecord,
+  DRAW_RECORD_ROUTE,
   type DrawRecord,
   drawRecordPath,
   ENDPOINTS,
@@ -160,7 +161,7 @@ describe("a draw's committed seed", () => {
     }
     const everything = t.seen.join('\n').toLowerCase();
     // The log lines are there to search: the server logged the record requests.
-    expect(everything).toContain(`"url":"${drawRecordPath('andar_bahar', committed.get('andar_bahar')!.id)}"`);
+    expect(everything).toContain(`"route":"${DRAW_RECORD_ROUTE}"`);
     expect(everything).toContain('bidd_success');
     for (const [game, { seed }] of committed) expect(everything.includes(seed), game).toBe(false);
 

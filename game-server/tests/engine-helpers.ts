@@ -64,7 +64,14 @@ export async function testSettings(dir: string, overrides: SettingsInput = {}): 
   const chosen = overrides.DATA_DIR !== undefined || overrides.DATABASE_URL !== undefined;
   return loadSettings(
     {},
-    { DEMO_COUNTER: false, DATA_DIR: dir, ...(chosen ? {} : await freshDatabase(dir)), ...overrides },
+    // Warnings and errors only: a test's own log is read from a stream it hands the server.
+    {
+      DEMO_COUNTER: false,
+      LOG_LEVEL: 'warn',
+      DATA_DIR: dir,
+      ...(chosen ? {} : await freshDatabase(dir)),
+      ...overrides,
+    },
   );
 }
 

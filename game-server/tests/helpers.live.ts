@@ -4,17 +4,22 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  BOARD_KEYS,
   type ClientToServerEvents,
   COUNTER_GROUP,
   ENDPOINTS,
   type Envelope,
   GAMES,
+  LUCKY_CARD_BIDS,
+  type LuckyCardBid,
+  type LuckyCardGame,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
 import { io, type Socket } from 'socket.io-client';
 import { hashPassword } from '../src/auth/passwords';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import type { Clock, ServerContext } from '../src/context';
+import { createLogger } from '../src/ops/log';
 import { type RunningServer, startServer } from '../src/server';
 import type { SettingsInput } from '../src/settings';
 import { testSettings } from './engine-helpers';
@@ -102,7 +107,7 @@ export async function startLive(
   const server = await startServer(await testSettings(dir, { PORT: 0, HOST: '127.0.0.1', ...options.settings }), {
     terminalDir: null,
     clock: options.clock,
-    ...(options.logStream ? { logger: true, logStream: options.logStream } : {}),
+    ...(options.logStream ? { log: createLogger('debug', options.logStream) } : {}),
   });
   const { url, ctx } = server;
   const channels: Channel[] = [];
@@ -276,3 +281,39 @@ export const bidRefusal = (message: string, named: { ticket_id?: string; bid_id?
   { event: 'bid_failed', payload: { message, ...named } },
   { event: 'server_error', payload: { message } },
 ];
+
+export type Stakes = Record<string, string | number>;
+
+const GAME_NAME: Record<LuckyCardGame, string> = { lucky_card_12: 'LUCKY 12 CARDS', lucky_card_16: 'LUCKY 16 CARDS' };
+
+/** The bid as the terminal builds it for the draw open now: every cell of the board, zeros as "0", and its own description. */
+export async function luckyCardBid(
+  live: Pick<Live, 'ctx'>,
+  game: LuckyCardGame,
+  who: { id: number; name: string },
+  stakes: Stakes,
+  ticketId: string,
+): Promise<LuckyCardBid> {
+  const draw = (await live.ctx.draws.openDraw(game)) ?? (await live.ctx.draws.currentDraw(game))!;
+  const bidds: Stakes = Object.fromEntries(BOARD_KEYS[game].map((cell) => [cell, '0']));
+  Object.assign(bidds, stakes);
+  const staked = Object.entries(stakes).filter(([, points]) => Number(points) > 0);
+  return {
+    bidds: bidds as Record<string, string>,
+    counter_name: who.name,
+    game_id: draw.id,
+    game_type: LUCKY_CARD_BIDS[game].game_type,
+    ticket_id: ticketId,
+    round_start_time: '2030-01-15 09:30:00',
+    unique_id: `counter${who.id}`,
+    bid_data: {
+      gameName: GAME_NAME[game],
+      terminal: who.name,
+      ticketId: draw.id,
+      draw_time: '2030-01-15 09:31:40',
+      dateTime: '01/15/2030, 09:30:05 AM',
+      totalAmount: String(staked.reduce((sum, [, points]) => sum + Number(points), 0)),
+      bidds: staked.map(([key, points]) => `${key} ${points}`).join(', '),
+    },
+  };
+}

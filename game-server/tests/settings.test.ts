@@ -160,6 +160,13 @@ describe('loadSettings', () => {
     expect(s.LUCKY_CARD_DRAW_SECONDS).toBe(100);
   });
 
+  it('takes the log settings from the file like any other', () => {
+    const dir = dataDir();
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ LOG_LEVEL: 'debug', LOG_REQUESTS: false }));
+    expect(loadSettings({ DATA_DIR: dir })).toMatchObject({ LOG_LEVEL: 'debug', LOG_REQUESTS: false });
+    expect(settingsError(() => loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'loud' })).message).toContain('LOG_LEVEL');
+  });
+
   it('reads the file that SETTINGS_FILE names', () => {
     const dir = dataDir();
     const file = join(dataDir(), 'elsewhere.json');
@@ -221,5 +228,32 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATA_DIR: dataDir() }).ADMIN_TOKEN).not.toBe(
       loadSettings({ DATA_DIR: dataDir() }).ADMIN_TOKEN,
     );
+  });
+});
+
+describe('NODE_ENV=production', () => {
+  const production = (env: Record<string, string> = {}) => ({ NODE_ENV: 'production', DATA_DIR: dataDir(), ...env });
+
+  it('makes no demo counter unless DEMO_COUNTER asks for one', () => {
+    expect(loadSettings(production()).DEMO_COUNTER).toBe(false);
+    expect(loadSettings(production({ DEMO_COUNTER: 'true' })).DEMO_COUNTER).toBe(true);
+    expect(loadSettings({ DATA_DIR: dataDir() }).DEMO_COUNTER).toBe(true);
+  });
+
+  it.each([
+    ['a sample socket token', { SOCKET_TOKEN: 'change-me' }, 'SOCKET_TOKEN'],
+    ['a database user without a password', { DATABASE_URL: 'postgres://shop@127.0.0.1/games' }, 'DATABASE_URL'],
+    ["the guide's database password", { DATABASE_URL: 'postgres://shop:secret@127.0.0.1/games' }, 'DATABASE_URL'],
+  ])('refuses %s, naming it', (_, env, named) => {
+    const { message } = settingsError(() => loadSettings(production(env)));
+    expect(message).toContain(`${named}:`);
+    expect(message).toContain('NODE_ENV=production');
+    // The same values start a server on a developer's machine.
+    expect(() => loadSettings({ DATA_DIR: dataDir(), ...env })).not.toThrow();
+  });
+
+  it('starts on secrets of its own', () => {
+    const env = { SOCKET_TOKEN: 'a-real-socket-token', DATABASE_URL: 'postgres://shop:Zr8%40kq1@127.0.0.1/games' };
+    expect(loadSettings(production(env)).SOCKET_TOKEN).toBe('a-real-socket-token');
   });
 });

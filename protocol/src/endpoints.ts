@@ -139,3 +139,12 @@ export const drawRecordPath = (game: string, id: string): string =>
 
 /** The print bridge, for platforms without the RawBT service. */
 export const PRINT_BRIDGE_PATH = '/print/receipt';
+
+/** A supervisor's probe: the process answers. */
+export const LIVENESS_PATH = '/healthz';
+/** A load balancer's probe: the process and what it needs (the database, Redis when set) answer; 503 names what is down. */
+export const READINESS_PATH = '/readyz';
+/** Prometheus figures of one process, on the admin listener. */
+export const METRICS_PATH = '/metrics';
+/** The request id a proxy sends, and the reply carries back. */
+export const REQUEST_ID_HEADER = 'x-request-id';

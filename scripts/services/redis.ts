@@ -1,10 +1,11 @@
 /** A throwaway Redis for tests and benches: found or installed, on a free loopback port, in a scratch folder. */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { freePort } from './freePort';
+import { findOrInstall, onPath, supervise } from './install';
 
 export interface RedisService {
   url: string;
@@ -15,61 +16,14 @@ export interface RedisService {
 const HOST = '127.0.0.1';
 const READY_TIMEOUT_MS = 10_000;
 const PORT_TRIES = 5;
-// Several test workers may find Redis missing at once; apt and dpkg take one installer at a time.
-const INSTALL_LOCK = join(tmpdir(), 'miraventola-redis-install.lock');
-
-function onPath(name: string): string | undefined {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/bin', '/usr/sbin', '/usr/local/bin'];
-  for (const dir of dirs) {
-    if (!dir) continue;
-    const path = join(dir, name);
-    try {
-      accessSync(path, constants.X_OK);
-      return path;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return undefined;
-}
-
-function run(command: string, args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    let output = '';
-    child.stdout.on('data', (d) => {
-      output += d;
-    });
-    child.stderr.on('data', (d) => {
-      output += d;
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => resolve({ code, output }));
-  });
-}
 
 const MISSING = [
   'The Redis server (redis-server) is needed and was not found.',
   'Install it (on Debian: sudo apt-get install redis-server), or set REDIS_SERVER to a redis-server binary.',
 ].join('\n');
 
-async function findOrInstall(): Promise<string> {
-  const named = process.env.REDIS_SERVER;
-  if (named) return named;
-  const found = onPath('redis-server');
-  if (found) return found;
-  if (process.getuid?.() !== 0 || !onPath('apt-get') || !onPath('flock')) throw new Error(MISSING);
-  console.log("redis-server is missing; installing Debian's redis-server package...");
-  // Under the lock, a worker that waited finds the package its neighbour installed and installs nothing.
-  const script =
-    'command -v redis-server >/dev/null || { apt-get -o DPkg::Lock::Timeout=600 update -qq && apt-get -o DPkg::Lock::Timeout=600 install -y -qq --no-install-recommends redis-server; }';
-  const install = await run('flock', [INSTALL_LOCK, 'sh', '-c', script]);
-  const installed = onPath('redis-server');
-  if (install.code !== 0 || !installed) throw new Error(`${MISSING}\napt-get said:\n${install.output.slice(-2000)}`);
-  return installed;
+async function redisBinary(): Promise<string> {
+  return process.env.REDIS_SERVER ?? findOrInstall('redis-server', 'redis-server', MISSING);
 }
 
 function pings(port: number): Promise<boolean> {
@@ -128,22 +82,16 @@ function launch(binary: string, port: number, dir: string): ChildProcess {
  * given port, as a restart after a stop does; otherwise a free one is taken.
  */
 export async function startRedis(options: { port?: number } = {}): Promise<RedisService> {
-  const binary = await findOrInstall();
+  const binary = await redisBinary();
   const dir = mkdtempSync(join(tmpdir(), 'mv-redis-'));
   let output = '';
   for (let attempt = 0; attempt < PORT_TRIES; attempt++) {
     // Another worker may take the probed port before Redis binds it; then the next try picks another.
     const port = options.port ?? (await freePort(HOST));
     const child = launch(binary, port, dir);
-    child.stdout?.on('data', (d) => {
-      output += d;
+    const supervised = supervise(child, (chunk) => {
+      output += chunk;
     });
-    child.stderr?.on('data', (d) => {
-      output += d;
-    });
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    const leave = () => child.kill('SIGKILL');
-    process.once('exit', leave);
     let up = false;
     try {
       up = await ready(child, port);
@@ -153,7 +101,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<Redis
       throw err;
     }
     if (!up) {
-      process.off('exit', leave);
+      supervised.release();
       if (options.port !== undefined) break;
       continue;
     }
@@ -163,13 +111,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<Redis
       port,
       stop() {
         stopped ??= (async () => {
-          if (child.exitCode === null && child.signalCode === null) {
-            child.kill('SIGTERM');
-            const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
-            await exited;
-            clearTimeout(late);
-          }
-          process.off('exit', leave);
+          await supervised.stop('SIGTERM');
           rmSync(dir, { recursive: true, force: true });
         })();
         return stopped;

@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { z } from 'zod';
+import { loadSettings } from '../settings';
+import { restoreDataFolder, schemaStatus } from './backup';
 import { COMMANDS } from './commands';
 
 /** Positional arguments of each command, in order; every other field of its schema comes as a --flag. */
@@ -25,6 +27,7 @@ const POSITIONAL: Record<string, string[]> = {
   ticket: ['id'],
   draws: ['game'],
   statement: ['name'],
+  backup: ['dir'],
 };
 const NUMERIC = new Set(['balance', 'commission', 'points', 'limit']);
 /** Commands that still take a password in the arguments, where `ps` and the shell history keep it. */
@@ -69,7 +72,10 @@ function help(): string {
     'commands:',
     ...rows,
     '',
-    'The server must be running. DATA_DIR (default ./data) locates it; ADMIN_TOKEN overrides the kept token.',
+    ...LOCAL.map((c) => `  ${c.usage}\n      ${c.summary}`),
+    '',
+    'The server must be running, except for restore and migrations. DATA_DIR (default ./data) locates it;',
+    'ADMIN_TOKEN overrides the kept token.',
   ].join('\n');
 }
 
@@ -114,12 +120,52 @@ async function passwordFromStdin(): Promise<string> {
     .replace(/\r?\n$/, '');
 }
 
+/** Commands that work on the data folder or database itself, with no server running (or before it runs). */
+const LOCAL = [
+  {
+    name: 'restore',
+    usage: 'restore <backup folder>',
+    summary: 'put a backup back into DATA_DIR, which must hold no server files; then start the server',
+    args: 1,
+    async run([backup]: string[]) {
+      const dataDir = resolve(process.env.DATA_DIR ?? './data');
+      const restored = restoreDataFolder(backup!, dataDir);
+      return `Restored ${restored.files.join(', ')} (schema ${restored.schema}) into ${dataDir}; start the server on it.`;
+    },
+  },
+  {
+    name: 'migrations',
+    usage: 'migrations',
+    summary: "the database's schema version, and the steps this server would run at its next start",
+    args: 0,
+    async run() {
+      return schemaStatus(loadSettings());
+    },
+  },
+];
+
+async function runLocal(command: (typeof LOCAL)[number], args: string[]): Promise<number> {
+  if (args.length !== command.args) {
+    console.error(`usage: ${command.usage}`);
+    return 2;
+  }
+  try {
+    console.log(await command.run(args));
+    return 0;
+  } catch (err) {
+    console.error((err as Error).message);
+    return 1;
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help') {
     console.log(help());
     return 0;
   }
+  const local = LOCAL.find((c) => c.name === command);
+  if (local) return runLocal(local, rest);
   if (!Object.hasOwn(COMMANDS, command)) {
     console.error(`Unknown command "${command}"\n\n${help()}`);
     return 2;

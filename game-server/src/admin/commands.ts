@@ -14,6 +14,7 @@ import { SESSION_ENDED } from '../auth/sessions';
 import { announcedVersion, type ServerContext } from '../context';
 import { holdsNul } from '../http/nul';
 import type { Counter } from '../store/counters';
+import { BackupError, backupDataFolder } from './backup';
 import {
   type Actor,
   AdminError,
@@ -297,6 +298,21 @@ export const COMMANDS = {
   }),
   ...OFFICE_COMMANDS,
   ...OFFICE_READS,
+  backup: define({
+    role: 'owner',
+    summary: 'copy the running SQLite server (database and token files) into an empty or new folder',
+    usage: 'backup <folder>',
+    schema: z.strictObject({ dir: z.string().trim().min(1, 'name the folder') }),
+    async run(ctx, { dir }) {
+      try {
+        const made = await backupDataFolder(ctx, dir);
+        return { message: `Backed up ${made.files.join(', ')} into ${made.dir}`, data: made };
+      } catch (err) {
+        if (err instanceof BackupError) throw new AdminError(err.message);
+        throw err;
+      }
+    },
+  }),
 } as const;
 
 export type CommandName = keyof typeof COMMANDS;

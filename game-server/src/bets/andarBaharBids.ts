@@ -102,6 +102,6 @@ export async function takeAndarBaharBid(
 /** `bid_placed_andar_bahar` on one counter socket. */
 export function registerAndarBaharBids(socket: CounterSocket, ctx: ServerContext): void {
   socket.on(BIDS[GAME].event, (payload: unknown) =>
-    answerBid(socket, GAME, payload, 'bid_id', () => placeAndarBaharBid(ctx, socket.data, payload)),
+    answerBid(ctx, socket, GAME, payload, 'bid_id', () => placeAndarBaharBid(ctx, socket.data, payload)),
   );
 }

@@ -88,6 +88,7 @@ function refusalOf(message: string, payload: unknown, namedBy: BetNamedBy): BidF
  * A refusal names the bet it refuses whenever the bid carries its id, however wrong the rest of it is.
  */
 export function answerBid<A extends BiddSuccessPayload>(
+  ctx: ServerContext,
   socket: CounterSocket,
   game: GameName,
   payload: unknown,
@@ -95,13 +96,16 @@ export function answerBid<A extends BiddSuccessPayload>(
   place: () => Promise<BidOutcome<A>>,
 ): void {
   const failed = (err: unknown): BidOutcome<A> => {
-    console.error(`bets: a ${game} bid of counter ${socket.data.counterId} failed`, err);
+    ctx.log.error({ err, counter: socket.data.counterId, game }, 'bets: a bid failed');
     return refused(BET_REFUSED.fault);
   };
+  const timer = ctx.metrics.betSeconds.startTimer({ game });
   answersOf(socket, MAX_BIDS_IN_FLIGHT).take(
     () => place().catch(failed),
     refused(BET_REFUSED.busy),
     (outcome) => {
+      countBid(ctx, game, outcome);
+      timer({ outcome: outcome.ok ? 'accepted' : 'refused' });
       if (outcome.ok) {
         socket.emit(SERVER_EVENTS.bidd_success, outcome.acceptance);
       } else {
@@ -110,6 +114,18 @@ export function answerBid<A extends BiddSuccessPayload>(
       }
     },
   );
+}
+
+const REASONS = new Map<string, string>(Object.entries(BET_REFUSED).map(([reason, message]) => [message, reason]));
+
+/** A refusal's reason is its message's key; every malformed bet is one reason, whatever its fault. */
+function countBid(ctx: ServerContext, game: GameName, outcome: BidOutcome<BiddSuccessPayload>): void {
+  if (!outcome.ok) {
+    ctx.metrics.betsRefused.inc({ game, reason: REASONS.get(outcome.message) ?? 'invalid' });
+  } else if (!outcome.replayed) {
+    ctx.metrics.betsAccepted.inc({ game });
+    ctx.metrics.pointsStaked.inc({ game }, Number(outcome.acceptance.amount));
+  }
 }
 
 /** What a bet id already taken must match to be the same bet sent again. */
@@ -209,7 +225,7 @@ export async function keepOpenDraw(ctx: ServerContext, game: GameName): Promise<
 export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
   for (const game of LUCKY_CARD_GAMES) {
     socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) =>
-      answerBid(socket, game, payload, 'ticket_id', () => placeLuckyCardBid(ctx, socket.data, game, payload)),
+      answerBid(ctx, socket, game, payload, 'ticket_id', () => placeLuckyCardBid(ctx, socket.data, game, payload)),
     );
   }
 }

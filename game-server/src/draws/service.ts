@@ -34,6 +34,8 @@ export interface DrawServiceOptions {
   random?: RandomInt;
   timers?: Timers;
   onError?: (err: unknown) => void;
+  /** After this process has drawn and settled a draw; another process that settled it first does not count. */
+  onSettled?: (game: GameName) => void;
 }
 
 interface Hold {
@@ -54,6 +56,7 @@ export class DrawService {
   private readonly rulesByText = new Map<string, GameRules>();
   private readonly timers: Timers;
   private readonly onError: (err: unknown) => void;
+  private readonly onSettled: (game: GameName) => void;
   private readonly holds = new Map<string, Set<Hold>>();
   private timer: unknown;
   private started = false;
@@ -80,6 +83,7 @@ export class DrawService {
     this.random = options.random;
     this.timers = options.timers ?? systemTimers;
     this.onError = options.onError ?? ((err) => console.error('draws:', err));
+    this.onSettled = options.onSettled ?? (() => {});
     this.lastTick = clock.now();
   }
 
@@ -204,7 +208,8 @@ export class DrawService {
     const now = this.clock.now();
     const draw = await this.store.byId(game, id);
     if (!draw || draw.result || now < draw.closesAt) return draw;
-    await this.store.settle(game, id, now, (committed) => this.drawResult(game, id, committed));
+    if (await this.store.settle(game, id, now, (committed) => this.drawResult(game, id, committed)))
+      this.onSettled(game);
     const settled = await this.store.byId(game, id);
     this.finishHolds(game, id, settled);
     return settled;

@@ -5,8 +5,10 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { refusal, TERMINAL_SETTINGS_PATH, type TerminalSettings } from '@miraventola/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import type { ServerContext } from '../context';
+import { healthRoutes } from '../ops/health';
+import { logRequests, requestIdOf } from '../ops/requestLog';
 import { printBridgeRoutes } from '../print/bridge';
 import { andarBaharRoutes } from '../routes/andarBahar';
 import { claimRoutes } from '../routes/claims';
@@ -24,9 +26,6 @@ export const TERMINAL_DIST = fileURLToPath(new URL('../../../terminal/dist/', im
 export interface AppOptions {
   /** The built terminal to serve; none in tests that only speak the API. */
   terminalDir?: string | null;
-  logger?: boolean;
-  /** Where the log lines go instead of stdout; a test reads them. */
-  logStream?: { write(line: string): void };
 }
 
 /** A request body of a counter is a handful of fields; anything larger is refused unread. */
@@ -34,17 +33,17 @@ const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: 'info',
-          redact: ['req.headers.cookie', 'req.headers.authorization'],
-          ...(options.logStream ? { stream: options.logStream } : {}),
-        }
-      : false,
+    loggerInstance: ctx.log as FastifyBaseLogger,
+    // One line a request, written by `logRequests` with what an operator reads; none of fastify's own.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf,
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(ctx.settings),
   });
   securityHeaders(app, ctx.settings);
+  logRequests(app, ctx, (route, method, status, seconds) =>
+    ctx.metrics.httpSeconds.observe({ route, method, status }, seconds),
+  );
   await app.register(fastifyCors, {
     // Any other origin gets no CORS header at all, so the browser keeps the reply from its page.
     origin: (origin, callback) => callback(null, isListed(ctx.settings, origin) ? origin : false),
@@ -60,12 +59,13 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const code = error.statusCode ?? 500;
     if (code >= 500) {
-      request.log.error(error);
+      request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
       return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));
     }
     return reply.code(code).send(refusal(`Invalid request. ${error.message ?? ''}`.trim()));
   });
 
+  healthRoutes(app, ctx);
   const routes = new Routes(app, ctx);
   counterRoutes(routes);
   commonRoutes(routes);

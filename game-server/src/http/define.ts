@@ -101,6 +101,7 @@ export async function sessionCounter(
   const token = request.cookies[SESSION_COOKIE];
   const use = await ctx.sessions.use(token);
   if (!use) return undefined;
+  request.counterId = use.counterId;
   if (use.renewed) setSessionCookie(ctx, request, reply, token!);
   return unbanned(ctx, use.counterId);
 }

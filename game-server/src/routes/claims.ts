@@ -39,19 +39,29 @@ function gameRoutes(routes: Routes, game: GameName): void {
   // A draw whose close passed while nobody asked gets its result first, so its tickets can be paid and listed.
   const catchUp = () => ctx.draws.catchUp();
 
+  const claimed = <R extends { won_balance: number }>(outcome: Outcome<R>) => {
+    if (outcome.ok) {
+      ctx.metrics.claims.inc({ game });
+      ctx.metrics.pointsPaid.inc({ game }, outcome.record.won_balance);
+    }
+    return reply(outcome);
+  };
+
   routes.counter(endpoints.claim_ticket, claimBody, async ({ body, counter }) => {
     await catchUp();
-    return reply(await claimTicket(ctx, counter.id, game, body.tiket_id, body.game_id));
+    return claimed(await claimTicket(ctx, counter.id, game, body.tiket_id, body.game_id));
   });
 
   routes.counter(endpoints.claim_all_tickets, byName, async ({ counter }) => {
     await catchUp();
-    return reply(await claimAllTickets(ctx, counter.id, game));
+    return claimed(await claimAllTickets(ctx, counter.id, game));
   });
 
-  routes.counter(endpoints.cancele_bet, cancelBody, async ({ body, counter }) =>
-    reply(await cancelBet(ctx, counter.id, game, body.tiket_id, body.game_id)),
-  );
+  routes.counter(endpoints.cancele_bet, cancelBody, async ({ body, counter }) => {
+    const outcome = await cancelBet(ctx, counter.id, game, body.tiket_id, body.game_id);
+    if (outcome.ok) ctx.metrics.cancels.inc({ game });
+    return reply(outcome);
+  });
 
   routes.counter(endpoints.get_win_amount, winBody, async ({ body, counter }) => {
     await catchUp();

@@ -2,6 +2,7 @@ import { SERVER_EVENTS } from '@miraventola/protocol';
 import type { Namespace, ServerOptions } from 'socket.io';
 import { z } from 'zod';
 import type { ChannelStats, OnlineCounter } from '../context';
+import type { Logger } from '../ops/log';
 import { closeAfterAnswers } from './closing';
 import type { Presence } from './presence';
 import type { RedisLink } from './redisLink';
@@ -87,13 +88,13 @@ export function sumStats(all: readonly ChannelStats[]): ChannelStats {
  * This process's side of the others' requests: it answers for its own sockets only. A throw here would reach
  * the adapter's message handler, and from there the process; a bad request gets `null`, which counts as no answer.
  */
-function answerPeers(nsp: Namespace, presence: Presence, screens: LocalScreens): void {
+function answerPeers(nsp: Namespace, presence: Presence, screens: LocalScreens, log: Logger): void {
   const answer = (event: string, reply: (params: unknown[]) => unknown) =>
     nsp.on(event, (...params: unknown[]) => {
       const ack = params.pop();
       if (typeof ack !== 'function') return;
       const failed = (err: unknown) => {
-        console.error(`counter channel: could not answer ${event}:`, err);
+        log.error({ err }, `counter channel: could not answer ${event}`);
         ack(null);
       };
       try {
@@ -155,6 +156,13 @@ export class Peers {
   private link: RedisLink | undefined;
   private nsp: Namespace | undefined;
 
+  constructor(private readonly log: Logger) {}
+
+  /** Whether Redis answers now; undefined without REDIS_URL. */
+  get redisUp(): boolean | undefined {
+    return this.link?.up;
+  }
+
   /** The adapter for the Socket.IO server's options; undefined keeps the in-memory one. */
   async adapter(
     url: string | undefined,
@@ -164,14 +172,14 @@ export class Peers {
     if (!url) return undefined;
     // Loaded here only, so that a single process never loads a Redis client.
     const { connectRedis } = await import('./redisLink');
-    const link = await connectRedis(url, PEER_TIMEOUT_MS);
+    const link = await connectRedis(url, PEER_TIMEOUT_MS, this.log);
     this.link = link;
     const peers = this;
     // Socket.IO calls this with `new`, which an arrow function refuses.
     return function clustered(nsp: Namespace) {
       if (nsp.name === '/') {
         peers.nsp = nsp;
-        answerPeers(nsp, presence, screens);
+        answerPeers(nsp, presence, screens, peers.log);
       }
       return link.adapterFor(nsp);
     };
@@ -191,7 +199,7 @@ export class Peers {
       if (parsed.success) answers.push(parsed.data);
     }
     if (asked === undefined || answers.length < asked) {
-      console.warn(
+      this.log.warn(
         `counter channel: ${answers.length} of ${asked ?? 'the'} other processes answered ${kind} within ${PEER_TIMEOUT_MS} ms; the answer leaves the others' screens out`,
       );
     }

@@ -1,5 +1,6 @@
 import { createAdapter, type RedisAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
+import { shownAddress } from '../ops/log';
 
 /** The two Redis connections one server process shares its sockets' rooms and requests over. */
 export interface RedisLink {
@@ -21,15 +22,6 @@ export const CHANNEL_PREFIX = 'miraventola';
 export interface Log {
   error(line: string): void;
   info(line: string): void;
-}
-
-const consoleLog: Log = { error: (line) => console.error(line), info: (line) => console.log(line) };
-
-/** The address as it may be printed: a password in it is not. */
-export function shownAddress(url: string): string {
-  const parsed = new URL(url);
-  if (parsed.password) parsed.password = '***';
-  return parsed.toString();
 }
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message || err.name : String(err));
@@ -82,7 +74,7 @@ class Outage {
  * reach the others would take transfers and bans its screens on other processes never hear of. After the
  * start, an outage is retried for as long as it lasts.
  */
-export async function connectRedis(url: string, requestsTimeout: number, log: Log = consoleLog): Promise<RedisLink> {
+export async function connectRedis(url: string, requestsTimeout: number, log: Log): Promise<RedisLink> {
   const where = shownAddress(url);
   const outage = new Outage(where, log);
   const giveUpAt = Date.now() + REDIS_START_MS;

@@ -76,7 +76,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   private readonly renewals = new WeakMap<IncomingMessage, string>();
   private handlers: readonly SocketHandlers[] = [];
   /** The other server processes; none without REDIS_URL. */
-  private readonly peers = new Peers();
+  private readonly peers: Peers;
   /**
    * One a counter, kept after its last socket closes: a flood that reconnects must not start on a full
    * bucket. A counter's budget is a few numbers, and counters are few.
@@ -88,6 +88,17 @@ export class CounterSockets implements CounterChannel, LocalScreens {
 
   constructor(private readonly ctx: ServerContext) {
     this.presence = new Presence(() => ctx.clock.now());
+    this.peers = new Peers(ctx.log);
+  }
+
+  /** Whether Redis answers now; undefined without REDIS_URL. */
+  redisUp(): boolean | undefined {
+    return this.peers.redisUp;
+  }
+
+  /** This process's sockets only: what its own figures show. */
+  localStats(): ChannelStats {
+    return this.presence.stats();
   }
 
   /**
@@ -117,7 +128,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
             callback(null, true);
           },
           (err) => {
-            console.error('socket: a session renewal could not be read', err);
+            this.ctx.log.error({ err }, 'socket: a session renewal could not be read');
             callback(null, true);
           },
         );
@@ -145,7 +156,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
           next();
         },
         (err) => {
-          console.error('socket: a handshake could not be checked', err);
+          this.ctx.log.error({ err }, 'socket: a handshake could not be checked');
           next(new Error('server error'));
         },
       );
@@ -185,7 +196,9 @@ export class CounterSockets implements CounterChannel, LocalScreens {
     });
     const ctx = this.handlerContextOf(counterId);
     for (const register of this.handlers) register(socket, ctx);
-    this.keepScreensCapped(counterId).catch((err) => console.error('socket: screens could not be counted', err));
+    this.keepScreensCapped(counterId).catch((err) =>
+      this.ctx.log.error({ err }, 'socket: screens could not be counted'),
+    );
   }
 
   /** One counter's bets from all its screens share a few of the store's connections, not all of them. */

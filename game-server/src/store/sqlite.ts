@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { chmodSync, existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
 import { migrationFor } from './engine';
@@ -216,6 +217,8 @@ export class SqliteStore implements Store {
 /** Opens the database file and brings its schema up to date; each step runs once, in its own transaction. */
 export function openSqlite(file: string, migrations: readonly Migration[]): SqliteStore {
   const db = new Database(file);
+  // Password hashes and sessions: the owner's alone. SQLite gives its -wal and -shm files the same mode.
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   db.pragma('journal_mode = WAL');
   // FULL: an accepted bet or claim must survive a power cut at the shop.
   db.pragma('synchronous = FULL');

@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# The compiled game server under plain node; `npm run build` makes it, with the terminal it serves.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ ! -f game-server/dist/bin/main.js ]; then
+  echo "The game server is not built (no game-server/dist/bin/main.js): run npm run build, then npm run serve." >&2
+  exit 2
+fi
+exec node --enable-source-maps game-server/dist/bin/main.js
