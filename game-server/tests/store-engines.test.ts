@@ -332,6 +332,49 @@ describe.each(ENGINES)('the $name store', (engine) => {
     ]);
   });
 
+  it('sums the ledger per local day, for rows from before the sums existed and after', async () => {
+    const zone = process.env.TZ;
+    // Half an hour off UTC, so that neither UTC's midnight nor an hour's boundary passes for local midnight.
+    process.env.TZ = 'Asia/Kolkata';
+    try {
+      const midnight = new Date(2025, 2, 21).getTime();
+      const step = MIGRATIONS.findIndex((m) => typeof m !== 'string' && m.sqlite.includes('CREATE TABLE ledger_days'));
+      const before = await open(MIGRATIONS.slice(0, step));
+      const id = await addCounter(before, 'shop');
+      const rows: [number, string, string | null, number][] = [
+        [midnight - 1, 'bet', 'lucky_card_12', -50],
+        [midnight, 'claim', 'lucky_card_12', 200],
+        [midnight + 5, 'cancel', 'lucky_card_12', 20],
+        [midnight - 2, 'bet', 'lucky_card_12', -7],
+        [midnight + 86_399_999, 'bet', 'andar_bahar', -10],
+        [midnight + 5, 'transfer', null, 500],
+      ];
+      const ledger = (store: Store) =>
+        store.prepare<[number, number, string, string | null, number]>(
+          `INSERT INTO ledger (counter_id, at, kind, game, amount, balance_before, balance_after)
+           VALUES (?, ?, ?, ?, ?, 0, 0)`,
+        );
+      for (const [at, kind, game, amount] of rows.slice(0, 3)) await ledger(before).run(id, at, kind, game, amount);
+      await before.close();
+      stores.pop();
+      const after = await open();
+      for (const [at, kind, game, amount] of rows.slice(1)) await ledger(after).run(id, at, kind, game, amount);
+      const days = await after
+        .prepare<[], { day: string; game: string; bets: number; cancels: number; claims: number }>(
+          'SELECT day, game, bets, cancels, claims FROM ledger_days ORDER BY day, game',
+        )
+        .all();
+      expect(days).toEqual([
+        { day: '2025-03-20', game: 'lucky_card_12', bets: 57, cancels: 0, claims: 0 },
+        { day: '2025-03-21', game: 'andar_bahar', bets: 10, cancels: 0, claims: 0 },
+        { day: '2025-03-21', game: 'lucky_card_12', bets: 0, cancels: 40, claims: 400 },
+      ]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('finishes the work under way before it closes', async () => {
     const store = await open();
     const put = store.prepare<[string]>("INSERT INTO server_state (key, value) VALUES (?, 'v')");
