@@ -18,16 +18,9 @@ import { commissionHundredths } from '../reports/reports';
 import { pauseOf } from './pauses';
 
 /**
- * The office's figures over every counter. Money is read from the ledger itself, never from the tickets, so
- * each figure is the ledger's own sum; a void is a cancel of the ledger's and counts as one.
+ * The office's figures over every counter. Money is read from the ledger's own sums, which its trigger keeps
+ * per counter, game and day, never from the tickets; a void is a cancel of the ledger's and counts as one.
  */
-
-const MONEY_KINDS = "l.kind IN ('bet', 'cancel', 'claim') AND l.game IS NOT NULL";
-
-interface KindSum {
-  kind: 'bet' | 'cancel' | 'claim';
-  amount: number;
-}
 
 interface DaySums {
   sales: number;
@@ -36,13 +29,6 @@ interface DaySums {
 }
 
 const emptyFigures = () => ({ sales: 0, cancels: 0, wins_paid: 0, commission_hundredths: 0, net_hundredths: 0 });
-
-/** Adds one ledger sum into a row of figures; commission and net wait for the row's totals. */
-function addKind(row: DaySums, kind: KindSum['kind'], amount: number) {
-  if (kind === 'bet') row.sales += -amount;
-  else if (kind === 'cancel') row.cancels += amount;
-  else row.wins_paid += amount;
-}
 
 /** 'YYYY-MM' moved by whole months. */
 function monthAfter(month: string, by: number): string {
@@ -258,13 +244,12 @@ export async function dashboard(ctx: ServerContext, today: Day): Promise<Dashboa
     .all(since);
   const counts = new Map(perMinute.map((r) => [r.m * MINUTE, r.n]));
   const money = await ctx.store
-    .prepare<[number, number], { kind: KindSum['kind']; amount: number }>(
-      `SELECT l.kind, sum(l.amount) AS amount FROM ledger l WHERE l.at >= ? AND l.at < ? AND ${MONEY_KINDS}
-       GROUP BY l.kind`,
+    .prepare<[string], DaySums>(
+      `SELECT coalesce(sum(bets), 0) AS sales, coalesce(sum(cancels), 0) AS cancels,
+         coalesce(sum(claims), 0) AS wins_paid FROM ledger_days WHERE day = ?`,
     )
-    .all(today.from, today.to);
-  const figures = { sales: 0, cancels: 0, wins_paid: 0 };
-  for (const m of money) addKind(figures, m.kind, m.amount);
+    .get(today.text);
+  const figures = money ?? { sales: 0, cancels: 0, wins_paid: 0 };
   const owed = await ctx.store
     .prepare<[], { won: number }>(
       "SELECT coalesce(sum(won_balance), 0) AS won FROM tickets WHERE status = 'settled' AND won_balance > 0",
