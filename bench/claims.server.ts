@@ -2,6 +2,7 @@ import { LUCKY_CARD_GAMES, type LuckyCardGame } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
 import type { ServerContext } from '../game-server/src/context';
 import { type DrawRule, drawAt } from '../game-server/src/draws/calendar';
+import { seededRandom } from './figures';
 import { benchCounters, journalOf, startBenchServer } from './serverChild';
 
 /** The server answering claims and reports, in a process of its own, seeded over IPC. */
@@ -107,14 +108,6 @@ function seeder(ctx: ServerContext) {
   }
 
   return { drawOf, ticket, ledger, balance, year };
-}
-
-function seededRandom(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_103_515_245) + 12_345) >>> 0;
-    return s / 2 ** 32;
-  };
 }
 
 const server = await startBenchServer<Request>(

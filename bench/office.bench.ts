@@ -6,7 +6,7 @@ import { liabilityReport, salesReport } from '../game-server/src/office/reports'
 import { parseDay } from '../game-server/src/reports/days';
 import { loadSettings } from '../game-server/src/settings';
 import { sqliteOf, testStore } from '../game-server/tests/engine-helpers';
-import { ms, percentile } from './figures';
+import { ms, percentile, seededRandom } from './figures';
 
 /**
  * The office's reports over a year of a chain: sales per counter and game, and the liability list, read
@@ -24,11 +24,7 @@ const store = await testStore(dir);
 const db = sqliteOf(store);
 db.pragma('synchronous = OFF');
 
-let seed = 42;
-const random = () => {
-  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-  return seed / 2 ** 31;
-};
+const random = seededRandom(42);
 
 const made = performance.now();
 db.transaction(() => {
@@ -96,6 +92,12 @@ async function timed(label: string, read: () => Promise<unknown>) {
 }
 
 await timed('sales over a year, every counter', () => salesReport(ctx, first, last));
+// The daily sums the report reads must still be the ledger's own.
+const { totals } = await salesReport(ctx, first, last);
+const ledger = db
+  .prepare("SELECT -sum(amount) AS sales FROM ledger WHERE kind = 'bet' AND at >= ? AND at < ?")
+  .get(first.from, last.to) as { sales: number };
+if (totals.sales !== ledger.sales) throw new Error(`sales ${totals.sales} against the ledger's ${ledger.sales}`);
 const owed = await liabilityReport(ctx);
 await timed(`liability list (${owed.rows.length} tickets)`, () => liabilityReport(ctx));
 

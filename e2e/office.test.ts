@@ -1,9 +1,11 @@
-import { CSRF_HEADER, OFFICE_PATHS, officeCommandPath } from '@miraventola/protocol';
-import type { Browser, Page } from 'playwright-core';
+import { CSRF_HEADER, ENDPOINTS, OFFICE_PATHS, officeCommandPath, type TicketRecord } from '@miraventola/protocol';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from './harness';
+import { newPage, signIn, useServerAndBrowser } from './harness';
+import { postJson, receiptsOf, tap } from './probes';
 
-const world = useServerAndBrowser();
+// Short draws: a bet is settled, and its win can be claimed, within the test.
+const world = useServerAndBrowser({ LUCKY_CARD_DRAW_SECONDS: '30' });
 const PASSWORD = 'office-pass-1';
 
 async function consolePage(browser: Browser, name: string): Promise<Page> {
@@ -44,8 +46,48 @@ const postFromPage = (page: Page, command: string, body: unknown, csrf: boolean)
     { me: OFFICE_PATHS.me, path: officeCommandPath(command), body, header: CSRF_HEADER, csrf },
   );
 
+/** The counter's Lucky Card 12 screen, on a page of its own (real input stops reaching one that printed). */
+async function luckyCard(context: BrowserContext) {
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(`${world.server.url}/game/game.html`);
+  await page.waitForSelector('#wrapper', { state: 'visible', timeout: 15_000 });
+  return page;
+}
+
+/** A countdown of a 30-second draw with time to stake, cancel and press Bet before its cut-off. */
+const bettingOpen = (page: Page) =>
+  expect
+    .poll(
+      async () => {
+        const left = Number(await page.textContent('#time'));
+        return (await page.textContent('#game_id_lbl')) !== '' && left > 12 && left <= 20;
+      },
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
+
+const history = async (page: Page, name: string) =>
+  (await postJson<TicketRecord>(page, ENDPOINTS.lucky_card_12.get_game_history.path, { user_name: name })).extras;
+
+/** A page of the console, read as its table shows it. */
+async function tableOf(page: Page, tab: string, filters: Record<string, string> = {}) {
+  await page.click(`nav button[data-page="${tab}"]`);
+  const form = page.locator(`#${tab}_filters`);
+  if (Object.keys(filters).length) {
+    for (const [key, value] of Object.entries(filters)) await form.locator(`[name="${key}"]`).fill(value);
+    await form.locator('button[type=submit]').click();
+  }
+  const table = page.locator(`#${tab}_table`);
+  await table.waitFor();
+  return table;
+}
+
+const rowsOf = (table: ReturnType<Page['locator']>) =>
+  table.locator('tbody tr').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent ?? '')));
+
 describe('the office console in Chromium', () => {
-  it('runs the office by role, with every act in the audit and the refusals refused', async () => {
+  it("runs the office by role, sees a counter's bets, win and claim in its figures, refuses what it must", async () => {
     world.server.adminWithInput(`${PASSWORD}\n`, 'create-operator', 'olga', '--role', 'owner', '--password-stdin');
     const owner = await consolePage(world.browser, 'olga');
     for (const [name, role] of [
@@ -70,11 +112,106 @@ describe('the office console in Chromium', () => {
     expect(await postFromPage(viewer, 'transfer', { name: 'shop9', points: 5 }, true)).toBe(403);
     expect(await postFromPage(manager, 'transfer', { name: 'shop9', points: 5 }, false)).toBe(403);
 
+    // The counter, in a browser context of its own.
+    const { context: shop } = await newPage(world.browser);
+    const signInPage = await shop.newPage();
+    await signIn(signInPage, world.server, 'shop9', 'shop-pass-9');
+    await signInPage.evaluate(() => {
+      for (const [k, v] of Object.entries({
+        hasVisited: 'true',
+        printTicket: 'true',
+        sound: 'false',
+        autoClaim: 'false',
+        win_popup: 'false',
+      }))
+        localStorage.setItem(k, v);
+    });
+    const paused = await luckyCard(shop);
+    let screen = paused;
+    let receipts = receiptsOf(screen);
+    const stake = async (...cells: string[]) => {
+      const before = receipts.length;
+      for (const cell of cells) await tap(screen, cell);
+      await tap(screen, '#bet_btn');
+      await expect.poll(() => receipts.length).toBe(before + 1);
+      return Date.now();
+    };
+
     expect(await act(manager, 'settings', 'pause', { game: 'lucky_card_12', message: 'Back at noon' })).toMatch(
       /paused/,
     );
     await expect.poll(() => manager.locator('#settings_table').textContent()).toContain('Back at noon');
+    await bettingOpen(paused);
+    await tap(paused, '#cell_JH');
+    await tap(paused, '#bet_btn');
+    await expect.poll(() => paused.textContent('#popup_textId')).toBe('Back at noon');
+    expect(receipts).toEqual([]);
     expect(await act(manager, 'settings', 'resume', { game: 'lucky_card_12' })).toMatch(/lifted/);
+    screen = await luckyCard(shop);
+    receipts = receiptsOf(screen);
+
+    // Bets the dashboard is pushed within 2 s of their acceptance; one cancelled, one on every card wins.
+    await manager.click('nav button[data-page="dashboard"]');
+    await manager.waitForSelector('#dash_sales');
+    await bettingOpen(screen);
+    const sales = Number(await manager.textContent('#dash_sales'));
+    const accepted = await stake('#cell_QS');
+    await expect
+      .poll(() => manager.textContent('#dash_sales'), { timeout: 2000, interval: 100 })
+      .toBe(String(sales + 5));
+    expect(Date.now() - accepted).toBeLessThanOrEqual(2000);
+    await stake('#col_H', '#col_S', '#col_D', '#col_C');
+    await stake('#cell_KD');
+    const drawId = (await screen.textContent('#game_id_lbl')) ?? '';
+    const sold = (await history(screen, 'shop9')).filter((t) => t.game_id === drawId);
+    expect(sold).toHaveLength(3);
+    const byCells = (n: number) => sold.find((t) => Object.keys(t.bid_placed).length === n)!;
+    const [winner, cancelled] = [byCells(12), sold.find((t) => t.bid_placed.KD)!];
+    await tap(screen, '#info_button');
+    await expect.poll(() => screen.isVisible('#report_page')).toBe(true);
+    await screen.locator(`#history_rows tr[data-key="${cancelled.game_no}"] .rp-cancel`).dispatchEvent('click');
+    await expect.poll(() => screen.textContent('#report_message_text')).toContain('cancelled');
+
+    await expect
+      .poll(async () => (await history(screen, 'shop9')).find((t) => t.game_no === winner.game_no)?.result ?? '', {
+        timeout: 60_000,
+        interval: 500,
+      })
+      .not.toBe('');
+    const won = (await history(screen, 'shop9')).find((t) => t.game_no === winner.game_no)!.won_balance;
+    expect(won).toBeGreaterThan(0);
+
+    // Owed until claimed, then no longer.
+    const owed = await rowsOf(await tableOf(manager, 'liability'));
+    expect(owed.some((r) => r.includes(winner.game_no) && r.includes(String(won)))).toBe(true);
+    const claimer = await luckyCard(shop);
+    await claimer.keyboard.type(winner.game_no, { delay: 15 });
+    await claimer.keyboard.press('Enter');
+    await expect.poll(() => claimer.textContent('#claimMessage')).toBe(`Congratulation you won : ${won} !`);
+    await expect
+      .poll(async () => (await rowsOf(await tableOf(manager, 'liability'))).flat())
+      .not.toContain(winner.game_no);
+
+    // Today's sales are the sums of the counter's own bets, cancels and claims (its commission is 0).
+    const staked = sold.reduce((sum, t) => sum + t.play_balance, 0);
+    const refunded = cancelled.play_balance;
+    const [row] = (await rowsOf(await tableOf(manager, 'sales'))).filter((r) => r[0] === 'shop9');
+    expect(row).toEqual([
+      'shop9',
+      'lucky_card_12',
+      String(staked),
+      String(refunded),
+      String(won),
+      '0.00',
+      (staked - refunded - won).toFixed(2),
+    ]);
+
+    const ticket = (await tableOf(manager, 'ticket', { id: winner.game_no })).textContent();
+    for (const cell of Object.keys(winner.bid_placed)) expect(await ticket).toContain(`"${cell}":`);
+    expect(await ticket).toContain('claimed');
+    const voided = await rowsOf(await tableOf(manager, 'ticket', { id: cancelled.game_no }));
+    expect(voided[0]).toContain('cancelled');
+    await shop.close();
 
     await owner.click('nav button[data-page="audit"]');
     const audit = owner.locator('#audit_table');
@@ -103,5 +240,5 @@ describe('the office console in Chromium', () => {
     await owner.click('nav button[data-page="sales"]');
     const width = await owner.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
-  });
+  }, 300_000);
 });

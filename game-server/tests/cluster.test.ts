@@ -11,6 +11,7 @@ import {
   type ClientToServerEvents,
   COUNTER_GROUP,
   type CurrentDrawRecord,
+  type Dashboard,
   ENDPOINTS,
   type Envelope,
   type FundTransferPayload,
@@ -19,7 +20,12 @@ import {
   type LuckyCardBid,
   type LuckyCardGame,
   type LuckyCardResult,
+  OFFICE_COOKIE,
+  OFFICE_PATHS,
+  type OfficeReply,
+  officeCommandPath,
   type PublishedRule,
+  type SalesReport,
   type ServerToClientEvents,
 } from '@miraventola/protocol';
 import pg from 'pg';
@@ -37,7 +43,8 @@ import type { ClusterReply, ClusterRequest } from './cluster.server';
  * Two server processes on one PostgreSQL and one Redis, as behind a reverse proxy: a counter signs in on one
  * and keeps its channel on the other, both take bets at once, the same bet sent to both is taken once, the
  * operator's commands work from either, a ban answers every bet it charged on both, and a process killed
- * while it settles a draw leaves the draw to the other, drawn and settled once.
+ * while it settles a draw leaves the draw to the other, drawn and settled once; the console of either shows
+ * the whole group.
  */
 const SERVER = fileURLToPath(new URL('./cluster.server.ts', import.meta.url));
 const SOCKET_TOKEN = 'cluster-socket-token';
@@ -221,6 +228,7 @@ async function betMany(
   counter: { id: number; name: string },
   drawId: string,
   count: number,
+  game: LuckyCardGame = 'lucky_card_12',
 ): Promise<BiddSuccessPayload[]> {
   const accepted: BiddSuccessPayload[] = [];
   for (let n = 0; n < count; n++) {
@@ -228,7 +236,7 @@ async function betMany(
       socket.once('bidd_success', resolve);
       socket.once('bid_failed', (p) => resolve(String((p as { message?: unknown }).message)));
     });
-    socket.emit(LUCKY_CARD_BIDS.lucky_card_12.event, bid(counter, drawId, n));
+    socket.emit(LUCKY_CARD_BIDS[game].event, bid(counter, drawId, n, game));
     const got = await answer;
     socket.removeAllListeners('bidd_success').removeAllListeners('bid_failed');
     if (typeof got === 'string') throw new Error(`bet ${n} of ${counter.name} refused: ${got}`);
@@ -399,6 +407,57 @@ describe('two processes on one database and one Redis', { timeout: 60_000 }, () 
     const online = await admin(b, 'online', {});
     const names = (online.data as { name: string }[]).map((r) => r.name);
     expect(names).toEqual(expect.arrayContaining([one.name, two.name]));
+  });
+
+  it("shows the whole group on either process's console: counters online on both, sales of bets taken on both", async () => {
+    const made = await admin(a, 'create-operator', { name: 'olga', role: 'viewer', password: PASSWORD });
+    expect(made.ok, made.message).toBe(true);
+    // Each counter signed in and betting on one process only.
+    const bets = { east: 3, west: 5 };
+    for (const [name, on] of [
+      ['east', a],
+      ['west', b],
+    ] as const) {
+      expect((await admin(a, 'create-counter', { name, password: PASSWORD, balance: BALANCE })).ok).toBe(true);
+      const who = await signIn(on, name);
+      const socket = await channel(on, name, who.cookie);
+      // Lucky Card 16: the draw the last test settles counts Lucky Card 12's tickets.
+      const drawOf16 = await openDrawOf(on, 'lucky_card_16', who);
+      await betMany(socket, { id: who.id, name }, drawOf16, bets[name], 'lucky_card_16');
+    }
+    const ledger = await rows<{ name: string; sales: string }>(
+      `SELECT c.username AS name, -sum(l.amount) AS sales FROM ledger l JOIN counters c ON c.id = l.counter_id
+       WHERE l.kind = 'bet' AND c.username IN ('east', 'west') GROUP BY c.username ORDER BY c.username`,
+    );
+    expect(ledger.map((r) => [r.name, Number(r.sales)])).toEqual([
+      ['east', bets.east * STAKE],
+      ['west', bets.west * STAKE],
+    ]);
+
+    for (const on of [a, b]) {
+      const signedIn = await fetch(`${on.adminUrl}${OFFICE_PATHS.signIn}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'olga', password: PASSWORD }),
+      });
+      expect(signedIn.status).toBe(200);
+      const cookie = signedIn.headers
+        .getSetCookie()
+        .find((c) => c.startsWith(`${OFFICE_COOKIE}=`))!
+        .split(';')[0]!;
+      const read = async <T>(command: string) => {
+        const response = await fetch(`${on.adminUrl}${officeCommandPath(command)}`, { headers: { cookie } });
+        return ((await response.json()) as OfficeReply<T>).data!;
+      };
+      const counters = await read<{ name: string; online: boolean }[]>('counters');
+      const online = counters.filter((c) => c.online).map((c) => c.name);
+      expect(online).toEqual(expect.arrayContaining(['east', 'west']));
+      expect((await read<Dashboard>('dashboard')).online).toBe(online.length);
+      const sales = await read<SalesReport>('sales');
+      expect(
+        sales.rows.filter((r) => r.counter === 'east' || r.counter === 'west').map((r) => [r.counter, r.sales]),
+      ).toEqual(ledger.map((r) => [r.name, Number(r.sales)]));
+    }
   });
 
   it('draws and settles a draw once when the process settling it is killed holding it', async () => {

@@ -14,6 +14,8 @@ import {
 import { describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
 import { cancelBet, claimTicket } from '../src/claims/money';
+import { salesReport } from '../src/office/reports';
+import { parseDay } from '../src/reports/days';
 import { type ClaimsApp, claimsApp } from './claims-helpers';
 import { OPERATOR_PASSWORD, officeApp } from './office-helpers';
 
@@ -212,6 +214,57 @@ describe('the office: money against the ledger', () => {
 
     const audit = await auditOf(t);
     expect(audit.find((r) => r.action === 'void' && r.ok)).toMatchObject({ actor: 'olga', args: { ticket: voided } });
+  });
+
+  it('sums a range of whole months and odd days as the ledger does over the same times', async () => {
+    const { t } = await office();
+    const alpha = await t.counter('alpha', 0, 10);
+    const beta = await t.counter('beta', 0, 0);
+    const move = t.ctx.store.prepare<[number, number, string, string, number]>(
+      `INSERT INTO ledger (counter_id, at, kind, game, amount, balance_before, balance_after)
+       VALUES (?, ?, ?, ?, ?, 0, 0)`,
+    );
+    // Either side of each month's and day's first and last moment, and a year's turn.
+    const moments = ['2024-12-31', '2025-01-01', '2025-01-31', '2025-02-01', '2025-02-28', '2025-03-01', '2025-03-15'];
+    let n = 0;
+    for (const text of moments) {
+      const day = parseDay(text)!;
+      for (const at of [day.from, day.to - 1]) {
+        n++;
+        await move.run(alpha.id, at, 'bet', G, -10 * n);
+        await move.run(beta.id, at, 'bet', 'andar_bahar', -n);
+        await move.run(alpha.id, at, 'cancel', G, n);
+        await move.run(beta.id, at, 'claim', 'andar_bahar', 3 * n);
+      }
+    }
+    const ledger = t.ctx.store.prepare<[number, number], { kind: string; amount: number }>(
+      `SELECT kind, sum(amount) AS amount FROM ledger WHERE at >= ? AND at < ? GROUP BY kind`,
+    );
+    for (const [from, to] of [
+      ['2025-01-01', '2025-03-31'],
+      ['2024-12-31', '2025-02-28'],
+      ['2025-01-31', '2025-03-01'],
+      ['2025-02-01', '2025-02-01'],
+      ['2025-02-28', '2025-03-15'],
+      ['2024-01-01', '2026-12-31'],
+      ['2025-04-01', '2025-04-30'],
+    ] as const) {
+      const [first, last] = [parseDay(from)!, parseDay(to)!];
+      const sums = Object.fromEntries((await ledger.all(first.from, last.to)).map((r) => [r.kind, r.amount]));
+      const report = await salesReport(t.ctx, first, last);
+      const expected = { sales: 0 - (sums.bet ?? 0), cancels: sums.cancel ?? 0, wins_paid: sums.claim ?? 0 };
+      expect(report.totals, `${from}..${to}`).toMatchObject(expected);
+      const days = report.days.reduce(
+        (all, d) => ({
+          sales: all.sales + d.sales,
+          cancels: all.cancels + d.cancels,
+          wins_paid: all.wins_paid + d.wins_paid,
+        }),
+        { sales: 0, cancels: 0, wins_paid: 0 },
+      );
+      expect(days, `${from}..${to} per day`).toEqual(expected);
+      expect(report.days.every((d) => d.day >= from && d.day <= to)).toBe(true);
+    }
   });
 
   it('looks a ticket up with its cells and status, and lists the day’s draws', async () => {

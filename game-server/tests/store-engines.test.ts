@@ -299,18 +299,13 @@ describe.each(ENGINES)('the $name store', (engine) => {
     expect(names.map((n) => n.username)).toEqual(['Alice', 'bob', 'Carol']);
   });
 
-  it('sums the ledger per quarter hour, for rows from before the sums existed and after', async () => {
-    const before = await open(MIGRATIONS.slice(0, 3));
+  /**
+   * Ledger rows, the first three written under the steps before `until` and the rest after every step: the
+   * sums kept by a later step must count both the rows it back-fills and those its trigger adds.
+   */
+  const ledgerAcross = async (until: number, rows: [number, string, string | null, number][]) => {
+    const before = await open(MIGRATIONS.slice(0, until));
     const id = await addCounter(before, 'shop');
-    const quarter = 900_000;
-    const start = 1_700_000_100_000 - (1_700_000_100_000 % quarter);
-    const rows: [number, string, string | null, number][] = [
-      [start + 1, 'bet', 'lucky_card_12', -50],
-      [start + 2, 'claim', 'lucky_card_12', 200],
-      [start + 3, 'cancel', 'lucky_card_12', 20],
-      [start + quarter, 'bet', 'andar_bahar', -10],
-      [start + 5, 'transfer', null, 500],
-    ];
     const ledger = (store: Store) =>
       store.prepare<[number, number, string, string | null, number]>(
         `INSERT INTO ledger (counter_id, at, kind, game, amount, balance_before, balance_after)
@@ -321,6 +316,19 @@ describe.each(ENGINES)('the $name store', (engine) => {
     stores.pop();
     const after = await open();
     for (const [at, kind, game, amount] of rows.slice(1)) await ledger(after).run(id, at, kind, game, amount);
+    return after;
+  };
+
+  it('sums the ledger per quarter hour, for rows from before the sums existed and after', async () => {
+    const quarter = 900_000;
+    const start = 1_700_000_100_000 - (1_700_000_100_000 % quarter);
+    const after = await ledgerAcross(3, [
+      [start + 1, 'bet', 'lucky_card_12', -50],
+      [start + 2, 'claim', 'lucky_card_12', 200],
+      [start + 3, 'cancel', 'lucky_card_12', 20],
+      [start + quarter, 'bet', 'andar_bahar', -10],
+      [start + 5, 'transfer', null, 500],
+    ]);
     const slots = await after
       .prepare<[], { slot: number; game: string; sales: number; won: number }>(
         'SELECT slot, game, sales, won FROM ledger_slots ORDER BY slot, game',
@@ -330,6 +338,46 @@ describe.each(ENGINES)('the $name store', (engine) => {
       { slot: start / quarter, game: 'lucky_card_12', sales: 50 - 20 - 20, won: 400 },
       { slot: start / quarter + 1, game: 'andar_bahar', sales: 10, won: 0 },
     ]);
+  });
+
+  it('sums the ledger per local day, for rows from before the sums existed and after', async () => {
+    const zone = process.env.TZ;
+    // Half an hour off UTC, so that neither UTC's midnight nor an hour's boundary passes for local midnight.
+    process.env.TZ = 'Asia/Kolkata';
+    try {
+      const midnight = new Date(2025, 2, 21).getTime();
+      const step = MIGRATIONS.findIndex((m) => typeof m !== 'string' && m.sqlite.includes('CREATE TABLE ledger_days'));
+      const after = await ledgerAcross(step, [
+        [midnight - 1, 'bet', 'lucky_card_12', -50],
+        [midnight, 'claim', 'lucky_card_12', 200],
+        [midnight + 5, 'cancel', 'lucky_card_12', 20],
+        [midnight - 2, 'bet', 'lucky_card_12', -7],
+        [midnight + 86_399_999, 'bet', 'andar_bahar', -10],
+        [midnight + 5, 'transfer', null, 500],
+      ]);
+      const days = await after
+        .prepare<[], { day: string; game: string; bets: number; cancels: number; claims: number }>(
+          'SELECT day, game, bets, cancels, claims FROM ledger_days ORDER BY day, game',
+        )
+        .all();
+      expect(days).toEqual([
+        { day: '2025-03-20', game: 'lucky_card_12', bets: 57, cancels: 0, claims: 0 },
+        { day: '2025-03-21', game: 'andar_bahar', bets: 10, cancels: 0, claims: 0 },
+        { day: '2025-03-21', game: 'lucky_card_12', bets: 0, cancels: 40, claims: 400 },
+      ]);
+      const months = await after
+        .prepare<[], { month: string; game: string; bets: number; cancels: number; claims: number }>(
+          'SELECT month, game, bets, cancels, claims FROM ledger_months ORDER BY month, game',
+        )
+        .all();
+      expect(months).toEqual([
+        { month: '2025-03', game: 'andar_bahar', bets: 10, cancels: 0, claims: 0 },
+        { month: '2025-03', game: 'lucky_card_12', bets: 57, cancels: 40, claims: 400 },
+      ]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('finishes the work under way before it closes', async () => {

@@ -18,74 +18,80 @@ import { commissionHundredths } from '../reports/reports';
 import { pauseOf } from './pauses';
 
 /**
- * The office's figures over every counter. Money is read from the ledger itself, never from the tickets, so
- * each figure is the ledger's own sum; a void is a cancel of the ledger's and counts as one.
+ * The office's figures over every counter. Money is read from the ledger's own sums, which its trigger keeps
+ * per counter, game and day, never from the tickets; a void is a cancel of the ledger's and counts as one.
  */
 
-const MONEY_KINDS = "l.kind IN ('bet', 'cancel', 'claim') AND l.game IS NOT NULL";
-
-interface KindSum {
-  counter: string;
-  percentage: number;
-  game: GameName;
-  kind: 'bet' | 'cancel' | 'claim';
-  amount: number;
+interface DaySums {
+  sales: number;
+  cancels: number;
+  wins_paid: number;
 }
 
 const emptyFigures = () => ({ sales: 0, cancels: 0, wins_paid: 0, commission_hundredths: 0, net_hundredths: 0 });
 
-/** Adds one ledger sum into a row of figures; commission and net wait for `settle`. */
-function addKind(row: { sales: number; cancels: number; wins_paid: number }, kind: KindSum['kind'], amount: number) {
-  if (kind === 'bet') row.sales += -amount;
-  else if (kind === 'cancel') row.cancels += amount;
-  else row.wins_paid += amount;
+/** 'YYYY-MM' moved by whole months. */
+function monthAfter(month: string, by: number): string {
+  const [y, m] = month.split('-').map(Number);
+  const n = y! * 12 + (m! - 1) + by;
+  return `${String(Math.floor(n / 12)).padStart(4, '0')}-${String((n % 12) + 1).padStart(2, '0')}`;
 }
 
+/**
+ * The range as inclusive text bounds: its whole months, and the days before and after them. A range within
+ * one month is days only; a bound past every day of its month ('2025-02-31') is still after them as text.
+ */
+function monthsAndDays(first: Day, last: Day) {
+  const month = (text: string) => text.slice(0, 7);
+  const fromMonth = first.text.endsWith('-01') ? month(first.text) : monthAfter(month(first.text), 1);
+  const lastIsMonthEnd = dayText(new Date(last.to)).endsWith('-01');
+  const toMonth = lastIsMonthEnd ? month(last.text) : monthAfter(month(last.text), -1);
+  if (fromMonth > toMonth) return { head: [first.text, last.text], months: ['1', '0'], tail: ['1', '0'] };
+  return {
+    head: [first.text, `${monthAfter(fromMonth, -1)}-31`],
+    months: [fromMonth, toMonth],
+    tail: [`${monthAfter(toMonth, 1)}-01`, last.text],
+  };
+}
+
+/** Read from the ledger's sums per local day and month, which its trigger keeps as `parseDay` counts days. */
 export async function salesReport(ctx: ServerContext, first: Day, last: Day): Promise<SalesReport> {
+  const { head, months, tail } = monthsAndDays(first, last);
   const sums = await ctx.store
-    .prepare<[number, number], KindSum>(
-      `SELECT c.username AS counter, c.comision_percentage AS percentage, l.game, l.kind, sum(l.amount) AS amount
-       FROM ledger l JOIN counters c ON c.id = l.counter_id
-       WHERE l.at >= ? AND l.at < ? AND ${MONEY_KINDS}
-       GROUP BY c.username, c.comision_percentage, l.game, l.kind`,
+    .prepare<string[], Omit<SalesRow, 'commission_hundredths' | 'net_hundredths'> & { percentage: number }>(
+      `SELECT c.username AS counter, c.comision_percentage AS percentage, s.game,
+         sum(s.bets) AS sales, sum(s.cancels) AS cancels, sum(s.claims) AS wins_paid
+       FROM (
+         SELECT counter_id, game, bets, cancels, claims FROM ledger_days WHERE day >= ? AND day <= ?
+         UNION ALL
+         SELECT counter_id, game, bets, cancels, claims FROM ledger_months WHERE month >= ? AND month <= ?
+         UNION ALL
+         SELECT counter_id, game, bets, cancels, claims FROM ledger_days WHERE day >= ? AND day <= ?
+       ) s JOIN counters c ON c.id = s.counter_id
+       GROUP BY s.counter_id, c.username, c.comision_percentage, s.game`,
     )
-    .all(first.from, last.to);
-  const rows = new Map<string, SalesRow & { percentage: number }>();
-  for (const s of sums) {
-    const key = `${s.counter}\u0000${s.game}`;
-    const row = rows.get(key) ?? { counter: s.counter, game: s.game, percentage: s.percentage, ...emptyFigures() };
-    addKind(row, s.kind, s.amount);
-    rows.set(key, row);
-  }
+    .all(...head, ...months, ...tail);
   const totals = emptyFigures();
-  const list: SalesRow[] = [];
-  for (const { percentage, ...row } of [...rows.values()].sort(
+  const rows: SalesRow[] = [];
+  for (const { percentage, ...s } of sums.sort(
     (a, b) => a.counter.localeCompare(b.counter) || a.game.localeCompare(b.game),
   )) {
-    row.commission_hundredths = commissionHundredths(row.sales - row.cancels, percentage);
-    row.net_hundredths = (row.sales - row.cancels - row.wins_paid) * 100 - row.commission_hundredths;
+    const commission_hundredths = commissionHundredths(s.sales - s.cancels, percentage);
+    const row = {
+      ...s,
+      commission_hundredths,
+      net_hundredths: (s.sales - s.cancels - s.wins_paid) * 100 - commission_hundredths,
+    };
     for (const k of Object.keys(totals) as (keyof typeof totals)[]) totals[k] += row[k];
-    list.push(row);
+    rows.push(row);
   }
-  return { from: first.text, to: last.text, rows: list, days: await salesDays(ctx, first, last), totals };
-}
-
-/** Summed per quarter hour and put into the server's local days, every midnight falling on a quarter hour. */
-async function salesDays(ctx: ServerContext, first: Day, last: Day) {
-  const slots = await ctx.store
-    .prepare<[number, number], { slot: number; kind: KindSum['kind']; amount: number }>(
-      `SELECT l.at / 900000 AS slot, l.kind, sum(l.amount) AS amount FROM ledger l
-       WHERE l.at >= ? AND l.at < ? AND ${MONEY_KINDS} GROUP BY l.at / 900000, l.kind`,
+  const days = await ctx.store
+    .prepare<[string, string], DaySums & { day: string }>(
+      `SELECT day, sum(bets) AS sales, sum(cancels) AS cancels, sum(claims) AS wins_paid FROM ledger_days
+       WHERE day >= ? AND day <= ? GROUP BY day ORDER BY day`,
     )
-    .all(first.from, last.to);
-  const days = new Map<string, { day: string; sales: number; cancels: number; wins_paid: number }>();
-  for (const s of slots) {
-    const day = dayText(new Date(s.slot * 900_000));
-    const row = days.get(day) ?? { day, sales: 0, cancels: 0, wins_paid: 0 };
-    addKind(row, s.kind, s.amount);
-    days.set(day, row);
-  }
-  return [...days.values()].sort((a, b) => a.day.localeCompare(b.day));
+    .all(first.text, last.text);
+  return { from: first.text, to: last.text, rows, days, totals };
 }
 
 export async function liabilityReport(ctx: ServerContext): Promise<LiabilityReport> {
@@ -238,13 +244,12 @@ export async function dashboard(ctx: ServerContext, today: Day): Promise<Dashboa
     .all(since);
   const counts = new Map(perMinute.map((r) => [r.m * MINUTE, r.n]));
   const money = await ctx.store
-    .prepare<[number, number], { kind: KindSum['kind']; amount: number }>(
-      `SELECT l.kind, sum(l.amount) AS amount FROM ledger l WHERE l.at >= ? AND l.at < ? AND ${MONEY_KINDS}
-       GROUP BY l.kind`,
+    .prepare<[string], DaySums>(
+      `SELECT coalesce(sum(bets), 0) AS sales, coalesce(sum(cancels), 0) AS cancels,
+         coalesce(sum(claims), 0) AS wins_paid FROM ledger_days WHERE day = ?`,
     )
-    .all(today.from, today.to);
-  const figures = { sales: 0, cancels: 0, wins_paid: 0 };
-  for (const m of money) addKind(figures, m.kind, m.amount);
+    .get(today.text);
+  const figures = money ?? { sales: 0, cancels: 0, wins_paid: 0 };
   const owed = await ctx.store
     .prepare<[], { won: number }>(
       "SELECT coalesce(sum(won_balance), 0) AS won FROM tickets WHERE status = 'settled' AND won_balance > 0",

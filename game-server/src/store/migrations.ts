@@ -349,4 +349,116 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX tickets_unclaimed ON tickets(settled_at) WHERE status = 'settled' AND won_balance > 0;
   `,
   },
+  // Each counter's sales, cancels and wins per game and local day (the server's time zone, as the reports'
+  // days), and per month of those days, kept by a trigger as the ledger is written: the office reads a range
+  // as its whole months and the days at either end, and its chart a day at a time.
+  {
+    sqlite: `
+  CREATE TABLE ledger_days (
+    day TEXT NOT NULL,
+    counter_id INTEGER NOT NULL REFERENCES counters(id) ON DELETE CASCADE,
+    game TEXT NOT NULL,
+    bets INTEGER NOT NULL,
+    cancels INTEGER NOT NULL,
+    claims INTEGER NOT NULL,
+    PRIMARY KEY (day, counter_id, game)
+  ) WITHOUT ROWID;
+  CREATE TABLE ledger_months (
+    month TEXT NOT NULL,
+    counter_id INTEGER NOT NULL REFERENCES counters(id) ON DELETE CASCADE,
+    game TEXT NOT NULL,
+    bets INTEGER NOT NULL,
+    cancels INTEGER NOT NULL,
+    claims INTEGER NOT NULL,
+    PRIMARY KEY (month, counter_id, game)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER ledger_days_add AFTER INSERT ON ledger
+  WHEN NEW.kind IN ('bet', 'cancel', 'claim') AND NEW.game IS NOT NULL
+  BEGIN
+    INSERT INTO ledger_days (day, counter_id, game, bets, cancels, claims)
+    VALUES (
+      date(NEW.at / 1000, 'unixepoch', 'localtime'),
+      NEW.counter_id,
+      NEW.game,
+      CASE WHEN NEW.kind = 'bet' THEN -NEW.amount ELSE 0 END,
+      CASE WHEN NEW.kind = 'cancel' THEN NEW.amount ELSE 0 END,
+      CASE WHEN NEW.kind = 'claim' THEN NEW.amount ELSE 0 END
+    )
+    ON CONFLICT (day, counter_id, game) DO UPDATE SET
+      bets = bets + excluded.bets, cancels = cancels + excluded.cancels, claims = claims + excluded.claims;
+    INSERT INTO ledger_months (month, counter_id, game, bets, cancels, claims)
+    VALUES (
+      strftime('%Y-%m', NEW.at / 1000, 'unixepoch', 'localtime'),
+      NEW.counter_id,
+      NEW.game,
+      CASE WHEN NEW.kind = 'bet' THEN -NEW.amount ELSE 0 END,
+      CASE WHEN NEW.kind = 'cancel' THEN NEW.amount ELSE 0 END,
+      CASE WHEN NEW.kind = 'claim' THEN NEW.amount ELSE 0 END
+    )
+    ON CONFLICT (month, counter_id, game) DO UPDATE SET
+      bets = bets + excluded.bets, cancels = cancels + excluded.cancels, claims = claims + excluded.claims;
+  END;
+  INSERT INTO ledger_days (day, counter_id, game, bets, cancels, claims)
+  SELECT date(at / 1000, 'unixepoch', 'localtime'), counter_id, game,
+    sum(CASE WHEN kind = 'bet' THEN -amount ELSE 0 END),
+    sum(CASE WHEN kind = 'cancel' THEN amount ELSE 0 END),
+    sum(CASE WHEN kind = 'claim' THEN amount ELSE 0 END)
+  FROM ledger WHERE kind IN ('bet', 'cancel', 'claim') AND game IS NOT NULL
+  GROUP BY 1, counter_id, game;
+  INSERT INTO ledger_months (month, counter_id, game, bets, cancels, claims)
+  SELECT substr(day, 1, 7), counter_id, game, sum(bets), sum(cancels), sum(claims)
+  FROM ledger_days GROUP BY 1, counter_id, game;
+  `,
+    postgres: `
+  CREATE TABLE ledger_days (
+    day TEXT NOT NULL,
+    counter_id BIGINT NOT NULL REFERENCES counters(id) ON DELETE CASCADE,
+    game TEXT NOT NULL,
+    bets BIGINT NOT NULL,
+    cancels BIGINT NOT NULL,
+    claims BIGINT NOT NULL,
+    PRIMARY KEY (day, counter_id, game)
+  );
+  CREATE TABLE ledger_months (
+    month TEXT NOT NULL,
+    counter_id BIGINT NOT NULL REFERENCES counters(id) ON DELETE CASCADE,
+    game TEXT NOT NULL,
+    bets BIGINT NOT NULL,
+    cancels BIGINT NOT NULL,
+    claims BIGINT NOT NULL,
+    PRIMARY KEY (month, counter_id, game)
+  );
+  CREATE FUNCTION ledger_days_add() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    the_day TEXT := to_char(to_timestamp(NEW.at / 1000.0), 'YYYY-MM-DD');
+    bet BIGINT := CASE WHEN NEW.kind = 'bet' THEN -NEW.amount ELSE 0 END;
+    cancel BIGINT := CASE WHEN NEW.kind = 'cancel' THEN NEW.amount ELSE 0 END;
+    claim BIGINT := CASE WHEN NEW.kind = 'claim' THEN NEW.amount ELSE 0 END;
+  BEGIN
+    INSERT INTO ledger_days AS d (day, counter_id, game, bets, cancels, claims)
+    VALUES (the_day, NEW.counter_id, NEW.game, bet, cancel, claim)
+    ON CONFLICT (day, counter_id, game) DO UPDATE SET
+      bets = d.bets + excluded.bets, cancels = d.cancels + excluded.cancels, claims = d.claims + excluded.claims;
+    INSERT INTO ledger_months AS m (month, counter_id, game, bets, cancels, claims)
+    VALUES (substr(the_day, 1, 7), NEW.counter_id, NEW.game, bet, cancel, claim)
+    ON CONFLICT (month, counter_id, game) DO UPDATE SET
+      bets = m.bets + excluded.bets, cancels = m.cancels + excluded.cancels, claims = m.claims + excluded.claims;
+    RETURN NULL;
+  END;
+  $$;
+  CREATE TRIGGER ledger_days_add AFTER INSERT ON ledger
+  FOR EACH ROW WHEN (NEW.kind IN ('bet', 'cancel', 'claim') AND NEW.game IS NOT NULL)
+  EXECUTE FUNCTION ledger_days_add();
+  INSERT INTO ledger_days (day, counter_id, game, bets, cancels, claims)
+  SELECT to_char(to_timestamp(at / 1000.0), 'YYYY-MM-DD'), counter_id, game,
+    sum(CASE WHEN kind = 'bet' THEN -amount ELSE 0 END),
+    sum(CASE WHEN kind = 'cancel' THEN amount ELSE 0 END),
+    sum(CASE WHEN kind = 'claim' THEN amount ELSE 0 END)
+  FROM ledger WHERE kind IN ('bet', 'cancel', 'claim') AND game IS NOT NULL
+  GROUP BY 1, counter_id, game;
+  INSERT INTO ledger_months (month, counter_id, game, bets, cancels, claims)
+  SELECT substr(day, 1, 7), counter_id, game, sum(bets), sum(cancels), sum(claims)
+  FROM ledger_days GROUP BY 1, counter_id, game;
+  `,
+  },
 ];

@@ -330,6 +330,8 @@ function poolSettings(url: string, max: number): pg.PoolConfig {
     // Prepared statements live with their connection; keep connections a while between bursts.
     idleTimeoutMillis: 60_000,
     application_name: 'miraventola-game-server',
+    // The ledger's days are the server's local days, as the reports count them; the trigger reads this zone.
+    options: `-c TimeZone=${Intl.DateTimeFormat().resolvedOptions().timeZone}`,
   };
 }
 
