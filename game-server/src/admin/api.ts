@@ -13,11 +13,11 @@ import { officeRoutes } from './officeApi';
 /** Who acts through the admin token, in the log lines as in the audit. */
 const ADMIN_ACTOR = 'machine-token';
 
-/** The action and whom it was about; never its other fields, which may be a password or a message. */
+/** The action and whom it was about (a counter or an operator); never its other fields, which may be a password or a message. */
 function logAction(ctx: ServerContext, command: string, body: unknown, outcome: string, reason?: string): void {
   const name = (body as { name?: unknown } | null)?.name;
   ctx.log.info(
-    { actor: ADMIN_ACTOR, command, ...(typeof name === 'string' ? { counter: name } : {}), outcome, reason },
+    { actor: ADMIN_ACTOR, command, ...(typeof name === 'string' ? { subject: name } : {}), outcome, reason },
     'admin action',
   );
 }
