@@ -6,8 +6,9 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { onTestFinished } from 'vitest';
 import { runCommand } from '../src/admin/commands';
 import { SESSION_COOKIE } from '../src/auth/sessions';
-import { createContext, type ServerContext } from '../src/context';
+import { createContext } from '../src/context';
 import { buildApp } from '../src/http/app';
+import type { ServerContext } from '../src/serverContext';
 import { loadSettings, type SettingsInput } from '../src/settings';
 import { freshDatabase, openTestStore } from './engine-helpers';
 

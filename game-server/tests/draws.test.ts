@@ -20,6 +20,7 @@ import { format } from 'date-fns';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { createContext } from '../src/context';
+import { DrawService, type Timers } from '../src/draws/service';
 import {
   type DrawRule,
   drawAt,
@@ -29,7 +30,7 @@ import {
   overlapsWindow,
   parseClosedWindow,
   remainSeconds,
-} from '../src/draws/calendar';
+} from '../src/games/calendar';
 import {
   andarBaharWin,
   cryptoRandom,
@@ -38,8 +39,7 @@ import {
   luckyCardWin,
   type MultiplierRow,
   pickMultiplier,
-} from '../src/draws/results';
-import { DrawService, type Timers } from '../src/draws/service';
+} from '../src/games/results';
 import { buildApp } from '../src/http/app';
 import { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from '../src/routes/luckyCard';
 import { parseSettings, type SettingsInput } from '../src/settings';

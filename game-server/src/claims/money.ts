@@ -1,5 +1,5 @@
 import type { CancelRecord, ClaimAllRecord, ClaimRecord, GameName } from '@miraventola/protocol';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../serverContext';
 import { CANCEL_REFUSED, CLAIM_REFUSED, CLAIMED } from './messages';
 import { type TicketWithDraw, ticketRecord } from './records';
 import { ticketQueries } from './ticketQueries';

@@ -1,7 +1,7 @@
 import { GAMES, type GameName, type TicketRecord, type WinAmountRecord } from '@miraventola/protocol';
 import { startOfDay } from 'date-fns';
-import type { ServerContext } from '../context';
 import { NOT_DECLARED, UNKNOWN_DRAW } from '../routes/luckyCard';
+import type { ServerContext } from '../serverContext';
 import type { Outcome } from './money';
 import { ticketRecord } from './records';
 import { ticketQueries } from './ticketQueries';

@@ -2,8 +2,8 @@ import { type Endpoint, type Envelope, type RequestStyle, refusal } from '@mirav
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { SESSION_COOKIE } from '../auth/sessions';
-import type { ServerContext } from '../context';
 import { sameName } from '../names';
+import type { ServerContext } from '../serverContext';
 import type { Counter } from '../store/counters';
 import { HOLDS_NUL, holdsNul } from './nul';
 import { setSessionCookie } from './sessionCookie';

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { fastifyCookie, type SerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, STOPPED_KEPT_MS } from '../auth/sessions';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../serverContext';
 import { type Arrival, arrivalOf, isCrossSite, isListed } from './origins';
 
 /** The origins a browser counts as secure without HTTPS, and so keeps a Secure cookie from. */

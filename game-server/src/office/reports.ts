@@ -11,10 +11,10 @@ import {
   type TicketLookup,
   type TicketStatus,
 } from '@miraventola/protocol';
-import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { type Day, dayText } from '../reports/days';
 import { commissionHundredths } from '../reports/reports';
+import type { ServerContext } from '../serverContext';
 import { pauseOf } from './pauses';
 
 /**

@@ -1,6 +1,6 @@
 import { LIVENESS_PATH, READINESS_PATH } from '@miraventola/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../serverContext';
 
 /** A database that takes longer than this to answer one row counts as down: the probe must not hang. */
 const PROBE_MS = 2_000;

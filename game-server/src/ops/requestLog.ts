@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LIVENESS_PATH, READINESS_PATH, REQUEST_ID_HEADER } from '@miraventola/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../serverContext';
 
 declare module 'fastify' {
   interface FastifyRequest {

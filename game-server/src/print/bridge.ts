@@ -1,7 +1,7 @@
 import { ok, PRINT_BRIDGE_PATH, refusal } from '@miraventola/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
 import { NOT_SIGNED_IN, sessionCounter } from '../http/define';
+import type { ServerContext } from '../serverContext';
 import type { Counter } from '../store/counters';
 import { type PrinterAddress, parsePrinterAddress, sendToPrinter } from './printer';
 import { ReceiptQuota } from './quota';

@@ -8,8 +8,8 @@ import {
 } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { drawResult } from '../claims/records';
-import type { ServerContext } from '../context';
-import { formatDrawTime } from '../draws/calendar';
+import { formatDrawTime } from '../games/calendar';
+import type { ServerContext } from '../serverContext';
 import { type Day, daysBetween } from './days';
 import { reportQueries, SLOT_MS } from './queries';
 

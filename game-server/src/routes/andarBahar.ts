@@ -1,7 +1,7 @@
 import { type AndarBaharRecentRecord, type AndarBaharResultRecord, ENDPOINTS, ok } from '@miraventola/protocol';
 import { z } from 'zod';
 import { RESULT_FIELDS } from '../claims/records';
-import type { StoredResult } from '../draws/results';
+import type { StoredResult } from '../games/results';
 import type { Routes } from '../http/define';
 import { currentDrawReply, drawnResult, drawTimes } from './draws';
 

@@ -2,9 +2,9 @@ import { ENDPOINTS, type LoginRecord, ok, refusal } from '@miraventola/protocol'
 import { z } from 'zod';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
 import { admit } from '../auth/rateLimit';
-import { announcedVersion, type ServerContext } from '../context';
 import type { Routes } from '../http/define';
 import { setSessionCookie } from '../http/sessionCookie';
+import { announcedVersion, type ServerContext } from '../serverContext';
 import type { Counter } from '../store/counters';
 
 export const BAD_CREDENTIALS = 'Invalid user name or password.';

@@ -9,7 +9,7 @@ import {
 } from '@miraventola/protocol';
 import type { FastifyInstance } from 'fastify';
 import { RESULT_FIELDS } from '../claims/records';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../serverContext';
 import { drawTimes, UNKNOWN_DRAW } from './draws';
 
 const DRAW_ID = /^\d{1,20}$/;

@@ -1,8 +1,8 @@
 import { type CurrentDrawRecord, type Envelope, type GameName, ok, refusal } from '@miraventola/protocol';
-import type { ServerContext } from '../context';
-import { formatDrawTime, remainSeconds } from '../draws/calendar';
 import { HOLD_LIMIT } from '../draws/service';
 import type { Draw } from '../draws/store';
+import { formatDrawTime, remainSeconds } from '../games/calendar';
+import type { ServerContext } from '../serverContext';
 
 export const GAME_CLOSED = 'Game is closed.';
 export const UNKNOWN_DRAW = 'No such game.';

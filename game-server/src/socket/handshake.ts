@@ -3,10 +3,10 @@ import { fastifyCookie } from '@fastify/cookie';
 import { COUNTER_GROUP } from '@miraventola/protocol';
 import { sameSecret } from '../auth/secrets';
 import { SESSION_COOKIE } from '../auth/sessions';
-import type { ServerContext } from '../context';
 import { unbanned } from '../http/define';
 import { sessionCookieHeader } from '../http/sessionCookie';
 import { sameName } from '../names';
+import type { ServerContext } from '../serverContext';
 import type { Counter } from '../store/counters';
 
 /** Refusal texts reach the terminal as the connect error's message; none tells what the right value is. */
