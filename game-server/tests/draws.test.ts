@@ -18,8 +18,10 @@ import {
 } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { createContext } from '../src/context';
+import { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from '../src/draws/messages';
 import { DrawService, type Timers } from '../src/draws/service';
 import {
   type DrawRule,
@@ -40,8 +42,6 @@ import {
   type MultiplierRow,
   pickMultiplier,
 } from '../src/games/results';
-import { buildApp } from '../src/http/app';
-import { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from '../src/routes/luckyCard';
 import { parseSettings, type SettingsInput } from '../src/settings';
 import type { Store } from '../src/store/engine';
 import { manualClock, PASSWORD, type TestApp, testApp } from './app-helpers';

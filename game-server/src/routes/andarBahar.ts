@@ -2,7 +2,7 @@ import { type AndarBaharRecentRecord, type AndarBaharResultRecord, ENDPOINTS, ok
 import { z } from 'zod';
 import { RESULT_FIELDS } from '../claims/records';
 import type { StoredResult } from '../games/results';
-import type { Routes } from '../http/define';
+import type { Routes } from './define';
 import { currentDrawReply, drawnResult, drawTimes } from './draws';
 
 const GAME = 'andar_bahar';

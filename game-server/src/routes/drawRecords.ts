@@ -9,8 +9,9 @@ import {
 } from '@miraventola/protocol';
 import type { FastifyInstance } from 'fastify';
 import { RESULT_FIELDS } from '../claims/records';
+import { UNKNOWN_DRAW } from '../draws/messages';
 import type { ServerContext } from '../serverContext';
-import { drawTimes, UNKNOWN_DRAW } from './draws';
+import { drawTimes } from './draws';
 
 const DRAW_ID = /^\d{1,20}$/;
 
