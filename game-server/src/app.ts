@@ -63,8 +63,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     return reply.code(code).send(refusal(`Invalid request. ${error.message ?? ''}`.trim()));
   });
 
-  healthRoutes(app, ctx);
   const routes = new Routes(app, ctx);
+  healthRoutes(routes);
   counterRoutes(routes);
   commonRoutes(routes);
   luckyCardRoutes(routes);
@@ -72,7 +72,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   claimRoutes(routes);
   reportRoutes(routes);
   printBridgeRoutes(routes);
-  drawRecordRoutes(app, ctx);
+  drawRecordRoutes(routes);
 
   app.get(TERMINAL_SETTINGS_PATH, (_request, reply) => {
     const settings: TerminalSettings = {
