@@ -1,5 +1,6 @@
 import type { MessagePayload, ServerToClientEvents } from '@miraventola/protocol';
 
+/** What the services are handed rather than make: the time, and the counters' open screens. */
 export interface Clock {
   now(): number;
 }
