@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['terminal/tests/**/*.test.ts', 'protocol/tests/**/*.test.ts'],
+          include: ['terminal/tests/**/*.test.ts', 'protocol/tests/**/*.test.ts', 'scripts/tests/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -1,4 +1,4 @@
-import type { ChannelStats } from '../game-server/src/context';
+import type { ChannelStats } from '../game-server/src/ports';
 import { benchCounters, startBenchServer } from './serverChild';
 
 /** The server under load, in a process of its own so that its memory is its own; driven over IPC. */

@@ -1,6 +1,6 @@
 import type { EventLoopUtilization } from 'node:perf_hooks';
 import { performance as nodePerformance } from 'node:perf_hooks';
-import type { ChannelStats } from '../game-server/src/context';
+import type { ChannelStats } from '../game-server/src/ports';
 import { benchCounters, startBenchServer } from './serverChild';
 
 /**

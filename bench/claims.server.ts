@@ -1,7 +1,7 @@
 import { LUCKY_CARD_GAMES, type LuckyCardGame } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
-import type { ServerContext } from '../game-server/src/context';
-import { type DrawRule, drawAt } from '../game-server/src/draws/calendar';
+import { type DrawRule, drawAt } from '../game-server/src/games/calendar';
+import type { ServerContext } from '../game-server/src/serverContext';
 import { seededRandom } from './figures';
 import { benchCounters, journalOf, startBenchServer } from './serverChild';
 

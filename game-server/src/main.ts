@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { TERMINAL_DIST } from './http/app';
+import { TERMINAL_DIST } from './http/terminalDist';
 import { createLogger, type Logger } from './ops/log';
 import { type RunningServer, startServer } from './server';
 import { loadSettings, type Settings, SettingsError, settingsWarnings } from './settings';

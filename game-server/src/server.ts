@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import { GAMES } from '@miraventola/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildAdminApp } from './admin/api';
+import { type AppOptions, buildApp } from './app';
 import { hashPassword } from './auth/passwords';
 import { registerAndarBaharBids } from './bets/andarBaharBids';
 import { registerLuckyCardBids } from './bets/luckyCardBids';
-import { type Clock, createContext, type ServerContext, systemClock } from './context';
+import { type BuiltContext, createContext } from './context';
 import { lockDataFolder, RUNTIME_FILE } from './dataLock';
-import { type AppOptions, buildApp } from './http/app';
 import { createLogger, type Logger } from './ops/log';
+import { type Clock, systemClock } from './ports';
+import type { ServerContext } from './serverContext';
 import type { Settings } from './settings';
 import type { SocketHandlers } from './socket/server';
 import { openStore } from './store/db';
@@ -157,7 +159,7 @@ function removeRuntimeFile(settings: Settings): void {
 }
 
 async function shutDown(
-  ctx: ServerContext,
+  ctx: BuiltContext,
   store: Store,
   apps: readonly FastifyInstance[],
   release: () => boolean,

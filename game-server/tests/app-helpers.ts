@@ -5,9 +5,10 @@ import { ENDPOINTS, type Envelope } from '@miraventola/protocol';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { runCommand } from '../src/admin/commands';
+import { buildApp } from '../src/app';
 import { SESSION_COOKIE } from '../src/auth/sessions';
-import { createContext, type ServerContext } from '../src/context';
-import { buildApp } from '../src/http/app';
+import { createContext } from '../src/context';
+import type { ServerContext } from '../src/serverContext';
 import { loadSettings, type SettingsInput } from '../src/settings';
 import { freshDatabase, openTestStore } from './engine-helpers';
 

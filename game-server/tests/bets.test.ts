@@ -14,7 +14,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
 import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
 import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
-import { winningCard } from '../src/draws/results';
+import { winningCard } from '../src/games/results';
 import type { LedgerRow } from './claims-helpers';
 import {
   answerOf,

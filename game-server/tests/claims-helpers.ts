@@ -9,7 +9,7 @@ import {
 } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import { takeLuckyCardBid } from '../src/bets/luckyCardBids';
-import { luckyCardWin } from '../src/draws/results';
+import { luckyCardWin } from '../src/games/results';
 import { type TestApp, testApp } from './app-helpers';
 import { sqliteOf } from './engine-helpers';
 

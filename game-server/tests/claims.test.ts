@@ -11,9 +11,9 @@ import {
   type WinAmountRecord,
 } from '@miraventola/protocol';
 import { describe, expect, it } from 'vitest';
+import { NOT_YOURS } from '../src/auth/messages';
 import { CANCEL_REFUSED, CLAIM_REFUSED } from '../src/claims/messages';
-import { NOT_YOURS } from '../src/http/define';
-import { NOT_DECLARED, UNKNOWN_DRAW } from '../src/routes/luckyCard';
+import { NOT_DECLARED, UNKNOWN_DRAW } from '../src/draws/messages';
 import { type ClaimsApp, claimsApp, PAYOUT, type Who } from './claims-helpers';
 
 const claim = (t: ClaimsApp, game: LuckyCardGame, who: Who, body: Record<string, unknown>) =>

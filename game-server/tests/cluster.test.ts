@@ -35,7 +35,7 @@ import { freePort } from '../../scripts/services/freePort';
 import { freshDatabase, startPostgres } from '../../scripts/services/postgres';
 import { startRedis } from '../../scripts/services/redis';
 import { derive } from '../../scripts/verify-draw/derive';
-import { luckyCardWin } from '../src/draws/results';
+import { luckyCardWin } from '../src/games/results';
 import { offsetIntoDraw } from './clock-helpers';
 import type { ClusterReply, ClusterRequest } from './cluster.server';
 

@@ -18,8 +18,11 @@ import {
 } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { createContext } from '../src/context';
+import { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from '../src/draws/messages';
+import { DrawService, type Timers } from '../src/draws/service';
 import {
   type DrawRule,
   drawAt,
@@ -29,7 +32,7 @@ import {
   overlapsWindow,
   parseClosedWindow,
   remainSeconds,
-} from '../src/draws/calendar';
+} from '../src/games/calendar';
 import {
   andarBaharWin,
   cryptoRandom,
@@ -38,10 +41,7 @@ import {
   luckyCardWin,
   type MultiplierRow,
   pickMultiplier,
-} from '../src/draws/results';
-import { DrawService, type Timers } from '../src/draws/service';
-import { buildApp } from '../src/http/app';
-import { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from '../src/routes/luckyCard';
+} from '../src/games/results';
 import { parseSettings, type SettingsInput } from '../src/settings';
 import type { Store } from '../src/store/engine';
 import { manualClock, PASSWORD, type TestApp, testApp } from './app-helpers';

@@ -21,7 +21,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/services/freePort';
 import { derive } from '../../scripts/verify-draw/derive';
-import { luckyCardWin } from '../src/draws/results';
+import { luckyCardWin } from '../src/games/results';
 import { offsetIntoDraw } from './clock-helpers';
 import { type DatabaseSettings, freshDatabase, openTestStore } from './engine-helpers';
 import type { FaultReply, FaultRequest } from './fault.server';

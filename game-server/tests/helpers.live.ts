@@ -18,9 +18,10 @@ import {
 import { io, type Socket } from 'socket.io-client';
 import { hashPassword } from '../src/auth/passwords';
 import { SESSION_COOKIE } from '../src/auth/sessions';
-import type { Clock, ServerContext } from '../src/context';
 import { createLogger } from '../src/ops/log';
+import type { Clock } from '../src/ports';
 import { type RunningServer, startServer } from '../src/server';
+import type { ServerContext } from '../src/serverContext';
 import type { SettingsInput } from '../src/settings';
 import { testSettings } from './engine-helpers';
 

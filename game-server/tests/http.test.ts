@@ -5,7 +5,7 @@ import { ENDPOINTS, type Envelope, refusal } from '@miraventola/protocol';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
-import { JSON_ONLY } from '../src/http/define';
+import { JSON_ONLY } from '../src/http/requestBody';
 import { SQLITE_FILE } from '../src/store/db';
 import { PASSWORD, type TestApp, testApp } from './app-helpers';
 import { ON_SQLITE, sqliteOf } from './engine-helpers';

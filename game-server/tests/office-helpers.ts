@@ -10,7 +10,7 @@ import {
 import { onTestFinished } from 'vitest';
 import { buildAdminApp } from '../src/admin/api';
 import { runCommand } from '../src/admin/commands';
-import type { ServerContext } from '../src/context';
+import type { ServerContext } from '../src/serverContext';
 
 export interface Operator {
   name: string;

@@ -14,7 +14,7 @@ import {
   type ReportRecord,
 } from '@miraventola/protocol';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { NOT_YOURS } from '../src/http/define';
+import { NOT_YOURS } from '../src/auth/messages';
 import { LOG_LIMIT, REPORT_GAMES } from '../src/reports/reports';
 import type { Store } from '../src/store/engine';
 import { MIGRATIONS } from '../src/store/migrations';

@@ -5,8 +5,8 @@ import { ENDPOINTS, PRINT_BRIDGE_PATH, TERMINAL_SETTINGS_PATH } from '@miravento
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildAdminApp } from '../src/admin/api';
+import { buildApp } from '../src/app';
 import { createContext } from '../src/context';
-import { buildApp } from '../src/http/app';
 import { contentSecurityPolicy } from '../src/http/securityHeaders';
 import { openTestStore, testSettings } from './engine-helpers';
 import { startLive, upgradeAnswer } from './helpers.live';

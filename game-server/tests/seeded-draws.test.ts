@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { GAMES, type GameName, LUCKY_CARD_RANKS, LUCKY_CARD_SUITS } from '@miraventola/protocol';
 import { describe, expect, it } from 'vitest';
 import { derive, sha256, words } from '../../scripts/verify-draw/derive';
-import { seededRandom } from '../src/draws/seed';
 import { publishedRule } from '../src/games/publishedRule';
 import { gameRules } from '../src/games/rules';
+import { seededRandom } from '../src/games/seed';
 import { parseSettings, type Settings } from '../src/settings';
 
 const settings: Settings = { ...parseSettings({}), ADMIN_TOKEN: 'unused', SOCKET_TOKEN: 'unused' };

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../src/app';
 import { createContext } from '../src/context';
-import { buildApp } from '../src/http/app';
 import { manualClock } from './app-helpers';
 import { openTestStore, testSettings } from './engine-helpers';
 

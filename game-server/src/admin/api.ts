@@ -3,10 +3,10 @@ import fastifyStatic from '@fastify/static';
 import { METRICS_PATH, OFFICE_PATHS } from '@miraventola/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sameSecret } from '../auth/secrets';
-import type { ServerContext } from '../context';
-import { TERMINAL_DIST } from '../http/app';
 import { proxyTrust } from '../http/origins';
 import { securityHeaders } from '../http/securityHeaders';
+import { TERMINAL_DIST } from '../http/terminalDist';
+import type { ServerContext } from '../serverContext';
 import { AdminError, runCommand } from './commands';
 import { officeRoutes } from './officeApi';
 

@@ -1,8 +1,8 @@
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { ServerContext } from '../context';
 import { LOCK_FILE, RUNTIME_FILE } from '../dataLock';
+import type { ServerContext } from '../serverContext';
 import { SQLITE_FILE } from '../store/db';
 import { MIGRATIONS } from '../store/migrations';
 import { SqliteStore } from '../store/sqlite';

@@ -1,6 +1,6 @@
 import { GAMES, type OfficeRole } from '@miraventola/protocol';
 import { z } from 'zod';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../serverContext';
 import type { Counter } from '../store/counters';
 
 export class AdminError extends Error {}

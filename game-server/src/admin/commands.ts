@@ -11,8 +11,8 @@ import { format } from 'date-fns';
 import { z } from 'zod';
 import { hashPassword } from '../auth/passwords';
 import { SESSION_ENDED } from '../auth/sessions';
-import { announcedVersion, type ServerContext } from '../context';
 import { holdsNul } from '../http/nul';
+import { announcedVersion, type ServerContext } from '../serverContext';
 import type { Counter } from '../store/counters';
 import { BackupError, backupDataFolder } from './backup';
 import {

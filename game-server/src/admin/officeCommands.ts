@@ -2,8 +2,8 @@ import { GAMES, OFFICE_ROLES } from '@miraventola/protocol';
 import { z } from 'zod';
 import { hashPassword } from '../auth/passwords';
 import { ticketQueries } from '../claims/ticketQueries';
-import type { ServerContext } from '../context';
 import { PAUSE_SCOPES, setPause } from '../office/pauses';
+import type { ServerContext } from '../serverContext';
 import { AdminError, commission, counterNamed, define, name, password, text } from './command';
 
 const scope = z.enum(PAUSE_SCOPES, { message: `all, or one of ${GAMES.join(', ')}` }).default('all');

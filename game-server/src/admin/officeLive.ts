@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { LIVE_EVENT } from '@miraventola/protocol';
-import type { ServerContext } from '../context';
 import { dashboard } from '../office/reports';
 import { dayText, parseDay } from '../reports/days';
+import type { ServerContext } from '../serverContext';
 
 /** How often the figures are read while a console watches; a bet shows within this and its send. */
 export const LIVE_MS = 1000;

@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
 import { z } from 'zod';
-import { announcedVersion, type ServerContext } from '../context';
 import { pauses } from '../office/pauses';
 import { dashboard, drawsOfDay, liabilityReport, lookUpTicket, salesReport, statement } from '../office/reports';
 import { type Day, dayField, dayText, MAX_REPORT_DAYS, parseDay } from '../reports/days';
+import { announcedVersion, type ServerContext } from '../serverContext';
 import { AdminError, counterNamed, define, game, name } from './command';
 
 const today = (ctx: ServerContext): Day => parseDay(dayText(new Date(ctx.clock.now())))!;

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { type AndarBaharAcceptance, BIDS } from '@miraventola/protocol';
-import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
+import type { ServerContext } from '../serverContext';
 import type { CounterSocket, SocketData } from '../socket/server';
 import { andarBaharSchemaOf } from './andarBaharSchema';
 import { again, answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, openCounter } from './luckyCardBids';

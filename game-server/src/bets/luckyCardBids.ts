@@ -9,10 +9,10 @@ import {
   type LuckyCardGame,
   SERVER_EVENTS,
 } from '@miraventola/protocol';
-import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
 import { pauseOf } from '../office/pauses';
+import type { ServerContext } from '../serverContext';
 import { answersOf } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import type { Counter } from '../store/counters';

@@ -1,8 +1,17 @@
 import type { CancelRecord, ClaimAllRecord, ClaimRecord, GameName } from '@miraventola/protocol';
-import type { ServerContext } from '../context';
+import type { Clock } from '../ports';
+import type { CounterStore } from '../store/counters';
+import type { Store } from '../store/engine';
 import { CANCEL_REFUSED, CLAIM_REFUSED, CLAIMED } from './messages';
 import { type TicketWithDraw, ticketRecord } from './records';
 import { ticketQueries } from './ticketQueries';
+
+/** What a claim or a cancel reads and moves points in; the server's context is one. */
+export interface ClaimContext {
+  store: Store;
+  clock: Clock;
+  counters: CounterStore;
+}
 
 /**
  * Every operation here is one piece of work of the commit queue and answers an outcome once it is on disk:
@@ -13,7 +22,7 @@ export type Outcome<R> = { ok: true; record: R; message: string } | { ok: false;
 const refused = (message: string) => ({ ok: false, message }) as const;
 
 /** The ticket the request names among the counter's own; a draw named too must be the ticket's. */
-async function ownTicket(ctx: ServerContext, counterId: number, ticketId: string, drawId: string | undefined) {
+async function ownTicket(ctx: ClaimContext, counterId: number, ticketId: string, drawId: string | undefined) {
   const ticket = await ticketQueries(ctx.store).ownLocked.get(counterId, ticketId);
   return ticket && (drawId === undefined || ticket.draw_id === drawId) ? ticket : undefined;
 }
@@ -26,7 +35,7 @@ function claimRefusal(ticket: TicketWithDraw): string {
 
 /** Pays out one settled, unclaimed ticket of the counter's own in the game; a loss is claimed with 0. */
 export function claimTicket(
-  ctx: ServerContext,
+  ctx: ClaimContext,
   counterId: number,
   game: GameName,
   ticketId: string,
@@ -60,7 +69,7 @@ export function claimTicket(
 
 /** Pays out every settled, unclaimed winning ticket of the counter in the game, each with its own ledger row. */
 export function claimAllTickets(
-  ctx: ServerContext,
+  ctx: ClaimContext,
   counterId: number,
   game: GameName,
 ): Promise<Outcome<ClaimAllRecord>> {
@@ -86,7 +95,7 @@ export function claimAllTickets(
 
 /** Gives back a ticket's stake while its draw still takes bets, and marks it cancelled. */
 export function cancelBet(
-  ctx: ServerContext,
+  ctx: ClaimContext,
   counterId: number,
   game: GameName,
   ticketId: string,

@@ -1,15 +1,16 @@
 import { GAMES, type GameName, type TicketRecord, type WinAmountRecord } from '@miraventola/protocol';
 import { startOfDay } from 'date-fns';
-import type { ServerContext } from '../context';
-import { NOT_DECLARED, UNKNOWN_DRAW } from '../routes/luckyCard';
-import type { Outcome } from './money';
+import { NOT_DECLARED, UNKNOWN_DRAW } from '../draws/messages';
+import type { ClaimContext, Outcome } from './money';
 import { ticketRecord } from './records';
 import { ticketQueries } from './ticketQueries';
+
+type ReadContext = Pick<ClaimContext, 'store' | 'clock'>;
 
 /** The history lists today's tickets, newest first, at most this many. */
 export const HISTORY_LIMIT = 200;
 
-export async function gameHistory(ctx: ServerContext, counterId: number, game: GameName): Promise<TicketRecord[]> {
+export async function gameHistory(ctx: ReadContext, counterId: number, game: GameName): Promise<TicketRecord[]> {
   const since = startOfDay(ctx.clock.now()).getTime();
   return (await ticketQueries(ctx.store).history.all(counterId, game, since, HISTORY_LIMIT)).map(ticketRecord);
 }
@@ -19,7 +20,7 @@ export async function gameHistory(ctx: ServerContext, counterId: number, game: G
  * keep one last bet draw, so a draw of another game is answered too.
  */
 export async function winAmount(
-  ctx: ServerContext,
+  ctx: ReadContext,
   counterId: number,
   game: GameName,
   drawId: string,

@@ -1,6 +1,6 @@
 import type { DrawResult, GameName, ResultOf, TicketRecord } from '@miraventola/protocol';
-import { formatDrawTime } from '../draws/calendar';
 import type { TicketRow } from '../draws/store';
+import { formatDrawTime } from '../games/calendar';
 
 /** A draw's result columns; a draw has a result only once it is settled. */
 export interface ResultColumns {

@@ -1,12 +1,20 @@
 import { GAMES, type GameName, type PublishedRule } from '@miraventola/protocol';
-import type { Clock } from '../context';
+import {
+  type ClosedWindow,
+  drawAt,
+  isHeld,
+  lastClosed,
+  type Millis,
+  nextClose,
+  parseClosedWindow,
+} from '../games/calendar';
 import { keptRules, multipliersOf } from '../games/publishedRule';
+import { cryptoRandom, type RandomInt } from '../games/results';
 import { type GameRules, gameRules } from '../games/rules';
+import { seededRandom } from '../games/seed';
+import type { Clock } from '../ports';
 import type { Settings } from '../settings';
 import type { Store } from '../store/engine';
-import { type ClosedWindow, drawAt, isHeld, lastClosed, type Millis, nextClose, parseClosedWindow } from './calendar';
-import { cryptoRandom, type RandomInt } from './results';
-import { seededRandom } from './seed';
 import { type Committed, type Draw, DrawStore } from './store';
 
 /** A result asked for this close to its close instant is held until drawn: a second of skew must not lose a spin. */

@@ -1,9 +1,9 @@
 import type { GameName } from '@miraventola/protocol';
+import type { DrawTimes, Millis } from '../games/calendar';
 import type { KeptRule } from '../games/publishedRule';
+import type { StoredResult } from '../games/results';
+import { newSeed, sha256Hex } from '../games/seed';
 import type { Store } from '../store/engine';
-import type { DrawTimes, Millis } from './calendar';
-import type { StoredResult } from './results';
-import { newSeed, sha256Hex } from './seed';
 
 /**
  * A draw as kept: its times, its seed's hash and rule, and its result once drawn. The seed itself is read

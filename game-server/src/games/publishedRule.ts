@@ -7,9 +7,9 @@ import {
   type PublishedRule,
   type RulePick,
 } from '@miraventola/protocol';
-import type { MultiplierRow } from '../draws/results';
-import { sha256Hex } from '../draws/seed';
 import type { Settings } from '../settings';
+import type { MultiplierRow } from './results';
+import { sha256Hex } from './seed';
 
 /** A rule as a draw keeps it: the text anyone fetches, and its hash, the key it is kept under. */
 export interface KeptRule {

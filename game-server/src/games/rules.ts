@@ -1,5 +1,6 @@
 import { BOARD_KEYS, type GameName, type LuckyCardGame } from '@miraventola/protocol';
-import type { DrawRule, Millis } from '../draws/calendar';
+import type { Settings } from '../settings';
+import type { DrawRule, Millis } from './calendar';
 import {
   andarBaharWin,
   drawAndarBahar,
@@ -7,8 +8,7 @@ import {
   luckyCardWin,
   type RandomInt,
   type StoredResult,
-} from '../draws/results';
-import type { Settings } from '../settings';
+} from './results';
 
 export type Points = number;
 

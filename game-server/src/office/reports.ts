@@ -11,11 +11,21 @@ import {
   type TicketLookup,
   type TicketStatus,
 } from '@miraventola/protocol';
-import type { ServerContext } from '../context';
+import type { DrawService } from '../draws/service';
 import type { TicketRow } from '../draws/store';
+import type { Clock, CounterChannel } from '../ports';
 import { type Day, dayText } from '../reports/days';
 import { commissionHundredths } from '../reports/reports';
+import type { Store } from '../store/engine';
 import { pauseOf } from './pauses';
+
+/** What the office's reports read; the server's context is one. */
+export interface OfficeContext {
+  store: Store;
+  clock: Clock;
+  draws: DrawService;
+  channel: Pick<CounterChannel, 'online'>;
+}
 
 /**
  * The office's figures over every counter. Money is read from the ledger's own sums, which its trigger keeps
@@ -55,7 +65,7 @@ function monthsAndDays(first: Day, last: Day) {
 }
 
 /** Read from the ledger's sums per local day and month, which its trigger keeps as `parseDay` counts days. */
-export async function salesReport(ctx: ServerContext, first: Day, last: Day): Promise<SalesReport> {
+export async function salesReport(ctx: OfficeContext, first: Day, last: Day): Promise<SalesReport> {
   const { head, months, tail } = monthsAndDays(first, last);
   const sums = await ctx.store
     .prepare<string[], Omit<SalesRow, 'commission_hundredths' | 'net_hundredths'> & { percentage: number }>(
@@ -94,7 +104,7 @@ export async function salesReport(ctx: ServerContext, first: Day, last: Day): Pr
   return { from: first.text, to: last.text, rows, days, totals };
 }
 
-export async function liabilityReport(ctx: ServerContext): Promise<LiabilityReport> {
+export async function liabilityReport(ctx: OfficeContext): Promise<LiabilityReport> {
   const now = ctx.clock.now();
   const tickets = await ctx.store
     .prepare<
@@ -140,7 +150,7 @@ const statusOf = (t: TicketJoined): TicketStatus =>
   t.status === 'settled' ? (t.won_balance > 0 ? 'won' : 'lost') : t.status;
 
 /** Every counter's ticket of that id: ids are the terminals' own, so two counters may share one. */
-export async function lookUpTicket(ctx: ServerContext, ticketId: string): Promise<TicketLookup[]> {
+export async function lookUpTicket(ctx: OfficeContext, ticketId: string): Promise<TicketLookup[]> {
   const now = ctx.clock.now();
   const rows = await ctx.store
     .prepare<[string], TicketJoined>(
@@ -175,7 +185,7 @@ function resultText(settledAt: number | null, r: { res_1: string | null; res_2: 
   return [r.res_1, r.res_2, r.res_3].filter((x) => x !== null).join(' ');
 }
 
-export async function drawsOfDay(ctx: ServerContext, game: GameName, day: Day): Promise<DrawRow[]> {
+export async function drawsOfDay(ctx: OfficeContext, game: GameName, day: Day): Promise<DrawRow[]> {
   const rows = await ctx.store
     .prepare<
       [GameName, number, number],
@@ -206,7 +216,7 @@ export async function drawsOfDay(ctx: ServerContext, game: GameName, day: Day): 
 }
 
 export async function statement(
-  ctx: ServerContext,
+  ctx: OfficeContext,
   counter: { id: number; username: string; balance: number },
   first: Day,
   last: Day,
@@ -234,7 +244,7 @@ export async function statement(
 
 const MINUTE = 60_000;
 
-export async function dashboard(ctx: ServerContext, today: Day): Promise<Dashboard> {
+export async function dashboard(ctx: OfficeContext, today: Day): Promise<Dashboard> {
   const now = ctx.clock.now();
   const since = Math.floor(now / MINUTE) * MINUTE - 59 * MINUTE;
   const perMinute = await ctx.store

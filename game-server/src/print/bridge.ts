@@ -1,8 +1,4 @@
-import { ok, PRINT_BRIDGE_PATH, refusal } from '@miraventola/protocol';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
-import { NOT_SIGNED_IN, sessionCounter } from '../http/define';
-import type { Counter } from '../store/counters';
+import type { Settings } from '../settings';
 import { type PrinterAddress, parsePrinterAddress, sendToPrinter } from './printer';
 import { ReceiptQuota } from './quota';
 import { Spool, type SpooledReceipt, SpoolFull, spoolDir } from './spool';
@@ -21,6 +17,13 @@ export interface PrintBridgeOptions {
   printerTimeoutMs?: number;
 }
 
+/** What became of a receipt: kept only (no printer set), printed, refused by a full spool, or kept unprinted. */
+export type Printed =
+  | { kind: 'spooled' }
+  | { kind: 'printed' }
+  | { kind: 'spool-full' }
+  | { kind: 'not-printed'; err: unknown; receipt: string };
+
 /** Receipts go to the printer one at a time, in order of arrival, as they would from one print service. */
 class PrintQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -32,65 +35,47 @@ class PrintQueue {
   }
 }
 
-export function printBridgeRoutes(app: FastifyInstance, ctx: ServerContext, options: PrintBridgeOptions = {}): void {
-  // A bad address stops the server at start, not at the first ticket.
-  const printer: PrinterAddress | undefined = ctx.settings.PRINTER_ADDRESS
-    ? parsePrinterAddress(ctx.settings.PRINTER_ADDRESS)
-    : undefined;
-  const timeoutMs = options.printerTimeoutMs ?? PRINTER_TIMEOUT_MS;
-  const now = () => ctx.clock.now();
-  const spool = new Spool(spoolDir(ctx.settings.DATA_DIR), now, {
-    maxBytes: ctx.settings.SPOOL_MAX_MB * 1024 * 1024,
-    maxAgeMs: ctx.settings.SPOOL_MAX_DAYS * 86_400_000,
-  });
-  const quota = new ReceiptQuota(ctx.settings.PRINT_RATE, ctx.settings.PRINT_BURST, now);
-  const queue = new PrintQueue();
-  const signedIn = new WeakMap<FastifyRequest, Counter>();
+/** Every receipt is spooled first, so that one the printer does not take is kept on the server. */
+export class PrintBridge {
+  private readonly printer: PrinterAddress | undefined;
+  private readonly spool: Spool;
+  private readonly quota: ReceiptQuota;
+  private readonly queue = new PrintQueue();
+  private readonly timeoutMs: number;
 
-  void app.register(async (scope) => {
-    scope.addContentTypeParser(
-      'application/octet-stream',
-      { parseAs: 'buffer', bodyLimit: RECEIPT_LIMIT },
-      (_r, body, done) => done(null, body),
-    );
-    // Checked before the body is read, so nobody but a signed-in counter can fill the spool.
-    scope.addHook('onRequest', async (request, reply) => {
-      const counter = await sessionCounter(ctx, request, reply);
-      if (!counter) return reply.code(401).send(refusal(NOT_SIGNED_IN));
-      // Before the body is read too: a counter over its quota costs the server no more than this.
-      const wait = quota.take(counter.id);
-      if (wait > 0)
-        return reply
-          .code(429)
-          .header('retry-after', String(Math.ceil(wait / 1000)))
-          .send(refusal(OVER_QUOTA));
-      signedIn.set(request, counter);
+  constructor(settings: Settings, now: () => number, options: PrintBridgeOptions = {}) {
+    // A bad address stops the server at start, not at the first ticket.
+    this.printer = settings.PRINTER_ADDRESS ? parsePrinterAddress(settings.PRINTER_ADDRESS) : undefined;
+    this.timeoutMs = options.printerTimeoutMs ?? PRINTER_TIMEOUT_MS;
+    this.spool = new Spool(spoolDir(settings.DATA_DIR), now, {
+      maxBytes: settings.SPOOL_MAX_MB * 1024 * 1024,
+      maxAgeMs: settings.SPOOL_MAX_DAYS * 86_400_000,
     });
+    this.quota = new ReceiptQuota(settings.PRINT_RATE, settings.PRINT_BURST, now);
+  }
 
-    scope.post(PRINT_BRIDGE_PATH, { bodyLimit: RECEIPT_LIMIT }, async (request, reply) => {
-      const counter = signedIn.get(request)!;
-      const bytes = request.body;
-      if (!Buffer.isBuffer(bytes)) return reply.code(415).send(refusal(NOT_BYTES));
-      if (bytes.length === 0) return reply.code(400).send(refusal(EMPTY_RECEIPT));
+  /** Takes one receipt of the counter's quota: 0 when it may print now, else how many milliseconds to wait. */
+  take(counterId: number): number {
+    return this.quota.take(counterId);
+  }
 
-      let receipt: SpooledReceipt;
-      try {
-        receipt = spool.add(bytes, counter.username);
-      } catch (err) {
-        if (!(err instanceof SpoolFull)) throw err;
-        request.log.warn('print spool full of receipts not yet printed');
-        return reply.code(507).send(refusal(SPOOL_FULL));
-      }
-      if (!printer) return ok([], 'Receipt spooled.');
-      try {
-        await queue.run(() => sendToPrinter(printer, bytes, timeoutMs));
-      } catch (err) {
-        spool.mark(receipt, 'not-printed');
-        request.log.warn({ err, receipt: receipt.name }, 'receipt not printed');
-        return reply.code(502).send(refusal(PRINTER_DOWN));
-      }
-      spool.mark(receipt, 'printed');
-      return ok([], 'Receipt printed.');
-    });
-  });
+  async print(bytes: Buffer, username: string): Promise<Printed> {
+    let receipt: SpooledReceipt;
+    try {
+      receipt = this.spool.add(bytes, username);
+    } catch (err) {
+      if (!(err instanceof SpoolFull)) throw err;
+      return { kind: 'spool-full' };
+    }
+    const printer = this.printer;
+    if (!printer) return { kind: 'spooled' };
+    try {
+      await this.queue.run(() => sendToPrinter(printer, bytes, this.timeoutMs));
+    } catch (err) {
+      this.spool.mark(receipt, 'not-printed');
+      return { kind: 'not-printed', err, receipt: receipt.name };
+    }
+    this.spool.mark(receipt, 'printed');
+    return { kind: 'printed' };
+  }
 }

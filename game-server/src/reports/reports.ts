@@ -8,10 +8,15 @@ import {
 } from '@miraventola/protocol';
 import { format } from 'date-fns';
 import { drawResult } from '../claims/records';
-import type { ServerContext } from '../context';
-import { formatDrawTime } from '../draws/calendar';
+import { formatDrawTime } from '../games/calendar';
+import type { Store } from '../store/engine';
 import { type Day, daysBetween } from './days';
 import { reportQueries, SLOT_MS } from './queries';
+
+/** What a counter's reports read; the server's context is one. */
+export interface ReportContext {
+  store: Store;
+}
 
 /** The games each report choice counts. */
 export const REPORT_GAMES: Record<ReportGameType, readonly GameName[]> = {
@@ -36,7 +41,7 @@ export function commissionHundredths(sales: number, percentage: number): number 
 
 /** One row a day with sales or winnings, from the ledger's sums: a report never disagrees with the ledger. */
 export async function gameReport(
-  ctx: ServerContext,
+  ctx: ReportContext,
   counterId: number,
   first: Day,
   last: Day,
@@ -67,7 +72,7 @@ export async function gameReport(
 }
 
 /** The game's finished draws that started on the day, newest first. */
-export async function dayResults(ctx: ServerContext, game: GameName, day: Day): Promise<DayResultRecord[]> {
+export async function dayResults(ctx: ReportContext, game: GameName, day: Day): Promise<DayResultRecord[]> {
   return (await reportQueries(ctx.store).results.all(game, day.from, day.to)).flatMap((draw) => {
     const result = drawResult(game, draw);
     return result
@@ -79,7 +84,7 @@ export async function dayResults(ctx: ServerContext, game: GameName, day: Day): 
 /** The terminal reads the clock time between "T" and "." as it stands: it must be the shop's local time. */
 const isoLocal = (at: number) => format(at, "yyyy-MM-dd'T'HH:mm:ss.SSSXXX");
 
-export async function logData(ctx: ServerContext, counterId: number): Promise<LogRecord[]> {
+export async function logData(ctx: ReportContext, counterId: number): Promise<LogRecord[]> {
   return (await reportQueries(ctx.store).log.all(counterId, LOG_LIMIT)).map((line) => ({
     ticket_id: line.ticket_id ?? '',
     game: line.game ? line.game.replaceAll('_', '-') : '',

@@ -1,8 +1,8 @@
 import { type AndarBaharRecentRecord, type AndarBaharResultRecord, ENDPOINTS, ok } from '@miraventola/protocol';
 import { z } from 'zod';
 import { RESULT_FIELDS } from '../claims/records';
-import type { StoredResult } from '../draws/results';
-import type { Routes } from '../http/define';
+import type { StoredResult } from '../games/results';
+import type { Routes } from './define';
 import { currentDrawReply, drawnResult, drawTimes } from './draws';
 
 const GAME = 'andar_bahar';

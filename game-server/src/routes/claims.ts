@@ -2,7 +2,7 @@ import { ENDPOINTS, GAMES, type GameName, ok, refusal } from '@miraventola/proto
 import { z } from 'zod';
 import { cancelBet, claimAllTickets, claimTicket, type Outcome } from '../claims/money';
 import { gameHistory, winAmount } from '../claims/reads';
-import type { Routes } from '../http/define';
+import type { Routes } from './define';
 
 /**
  * A history row may hand its ids back as numbers; a number and its decimal text name the same ticket.

@@ -1,7 +1,7 @@
 import { ENDPOINTS, GAMES, type GrantRecord, ok, type VersionRecord } from '@miraventola/protocol';
 import { z } from 'zod';
-import { announcedVersion } from '../context';
-import type { Routes } from '../http/define';
+import { announcedVersion } from '../serverContext';
+import type { Routes } from './define';
 
 const grantedBody = z.strictObject({ user_name: z.string().max(64), game: z.enum(GAMES) });
 

@@ -1,15 +1,12 @@
 import { ENDPOINTS, type LoginRecord, ok, refusal } from '@miraventola/protocol';
 import { z } from 'zod';
+import { BAD_CREDENTIALS, BANNED_DEFAULT, OTHER_DEVICE } from '../auth/messages';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
 import { admit } from '../auth/rateLimit';
-import { announcedVersion, type ServerContext } from '../context';
-import type { Routes } from '../http/define';
-import { setSessionCookie } from '../http/sessionCookie';
+import { setSessionCookie } from '../auth/sessionCookie';
+import { announcedVersion, type ServerContext } from '../serverContext';
 import type { Counter } from '../store/counters';
-
-export const BAD_CREDENTIALS = 'Invalid user name or password.';
-export const BANNED_DEFAULT = 'This counter is blocked. Contact Admin.';
-export const OTHER_DEVICE = 'This counter is registered to another device. Contact Admin.';
+import type { Routes } from './define';
 
 const NAME_MAX = 64;
 const PASSWORD_MAX = 256;

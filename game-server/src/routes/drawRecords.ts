@@ -7,10 +7,10 @@ import {
   type PublishedRule,
   refusal,
 } from '@miraventola/protocol';
-import type { FastifyInstance } from 'fastify';
 import { RESULT_FIELDS } from '../claims/records';
-import type { ServerContext } from '../context';
-import { drawTimes, UNKNOWN_DRAW } from './draws';
+import { UNKNOWN_DRAW } from '../draws/messages';
+import type { Routes } from './define';
+import { drawTimes } from './draws';
 
 const DRAW_ID = /^\d{1,20}$/;
 
@@ -21,7 +21,8 @@ const isGame = (text: string): text is GameName => (GAMES as readonly string[]).
  * start, the seed and the result once settled. A draw past its close instant is settled first, as a result
  * request would.
  */
-export function drawRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function drawRecordRoutes(routes: Routes): void {
+  const { app, ctx } = routes;
   app.get<{ Params: { game: string; id: string } }>(DRAW_RECORD_ROUTE, async (request, reply) => {
     const { game, id } = request.params;
     if (!isGame(game) || !DRAW_ID.test(id)) return reply.code(404).send(refusal(UNKNOWN_DRAW));

@@ -1,12 +1,9 @@
 import { type CurrentDrawRecord, type Envelope, type GameName, ok, refusal } from '@miraventola/protocol';
-import type { ServerContext } from '../context';
-import { formatDrawTime, remainSeconds } from '../draws/calendar';
+import { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from '../draws/messages';
 import { HOLD_LIMIT } from '../draws/service';
 import type { Draw } from '../draws/store';
-
-export const GAME_CLOSED = 'Game is closed.';
-export const UNKNOWN_DRAW = 'No such game.';
-export const NOT_DECLARED = 'Result not declared yet.';
+import { formatDrawTime, remainSeconds } from '../games/calendar';
+import type { ServerContext } from '../serverContext';
 
 export const drawTimes = (draw: Draw) => ({
   start_time: formatDrawTime(draw.startAt),

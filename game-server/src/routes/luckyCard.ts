@@ -9,10 +9,9 @@ import {
   type WinRecord,
 } from '@miraventola/protocol';
 import { z } from 'zod';
-import type { Routes } from '../http/define';
-import { currentDrawReply, drawnResult, drawTimes, UNKNOWN_DRAW } from './draws';
-
-export { GAME_CLOSED, NOT_DECLARED, UNKNOWN_DRAW } from './draws';
+import { UNKNOWN_DRAW } from '../draws/messages';
+import type { Routes } from './define';
+import { currentDrawReply, drawnResult, drawTimes } from './draws';
 
 const HISTORY_LENGTH = 10;
 

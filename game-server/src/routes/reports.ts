@@ -1,8 +1,8 @@
 import { ENDPOINTS, GAMES, type GameName, ok, REPORT_GAME_TYPES, refusal } from '@miraventola/protocol';
 import { z } from 'zod';
-import type { Routes } from '../http/define';
 import { dayField, MAX_REPORT_DAYS } from '../reports/days';
 import { dayResults, gameReport, logData } from '../reports/reports';
+import type { Routes } from './define';
 
 const userName = z.string().max(64);
 const dayText = z.string().max(32);

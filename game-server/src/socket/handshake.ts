@@ -2,11 +2,11 @@ import type { IncomingMessage } from 'node:http';
 import { fastifyCookie } from '@fastify/cookie';
 import { COUNTER_GROUP } from '@miraventola/protocol';
 import { sameSecret } from '../auth/secrets';
+import { sessionCookieHeader } from '../auth/sessionCookie';
 import { SESSION_COOKIE } from '../auth/sessions';
-import type { ServerContext } from '../context';
-import { unbanned } from '../http/define';
-import { sessionCookieHeader } from '../http/sessionCookie';
+import { unbanned } from '../auth/signedIn';
 import { sameName } from '../names';
+import type { ServerContext } from '../serverContext';
 import type { Counter } from '../store/counters';
 
 /** Refusal texts reach the terminal as the connect error's message; none tells what the right value is. */

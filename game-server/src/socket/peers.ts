@@ -1,8 +1,8 @@
 import { SERVER_EVENTS } from '@miraventola/protocol';
 import type { Namespace, ServerOptions } from 'socket.io';
 import { z } from 'zod';
-import type { ChannelStats, OnlineCounter } from '../context';
 import type { Logger } from '../ops/log';
+import type { ChannelStats, OnlineCounter } from '../ports';
 import { closeAfterAnswers } from './closing';
 import type { Presence } from './presence';
 import type { RedisLink } from './redisLink';

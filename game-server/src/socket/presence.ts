@@ -1,4 +1,4 @@
-import type { ChannelStats, OnlineCounter } from '../context';
+import type { ChannelStats, OnlineCounter } from '../ports';
 
 interface Entry {
   username: string;

@@ -8,9 +8,10 @@ import {
 } from '@miraventola/protocol';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
-import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
+import type { ChannelStats, CounterChannel, OnlineCounter } from '../ports';
+import type { ServerContext } from '../serverContext';
 import { closeAfterAnswers } from './closing';
 import { COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from './counterGate';
 import { secureEngine } from './engineHeaders';

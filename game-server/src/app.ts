@@ -1,27 +1,25 @@
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { refusal, TERMINAL_SETTINGS_PATH, type TerminalSettings } from '@miraventola/protocol';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
-import type { ServerContext } from '../context';
-import { healthRoutes } from '../ops/health';
-import { logRequests, requestIdOf } from '../ops/requestLog';
-import { printBridgeRoutes } from '../print/bridge';
-import { andarBaharRoutes } from '../routes/andarBahar';
-import { claimRoutes } from '../routes/claims';
-import { commonRoutes } from '../routes/common';
-import { counterRoutes } from '../routes/counter';
-import { drawRecordRoutes } from '../routes/drawRecords';
-import { luckyCardRoutes } from '../routes/luckyCard';
-import { reportRoutes } from '../routes/reports';
-import { Routes } from './define';
-import { isListed, proxyTrust } from './origins';
-import { securityHeaders } from './securityHeaders';
-
-export const TERMINAL_DIST = fileURLToPath(new URL('../../../terminal/dist/', import.meta.url));
+import { isListed, proxyTrust } from './http/origins';
+import { logRequests, requestIdOf } from './http/requestLog';
+import { securityHeaders } from './http/securityHeaders';
+import { TERMINAL_DIST } from './http/terminalDist';
+import { andarBaharRoutes } from './routes/andarBahar';
+import { claimRoutes } from './routes/claims';
+import { commonRoutes } from './routes/common';
+import { counterRoutes } from './routes/counter';
+import { Routes } from './routes/define';
+import { drawRecordRoutes } from './routes/drawRecords';
+import { healthRoutes } from './routes/health';
+import { luckyCardRoutes } from './routes/luckyCard';
+import { printBridgeRoutes } from './routes/printBridge';
+import { reportRoutes } from './routes/reports';
+import type { ServerContext } from './serverContext';
 
 export interface AppOptions {
   /** The built terminal to serve; none in tests that only speak the API. */
@@ -65,16 +63,16 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     return reply.code(code).send(refusal(`Invalid request. ${error.message ?? ''}`.trim()));
   });
 
-  healthRoutes(app, ctx);
   const routes = new Routes(app, ctx);
+  healthRoutes(routes);
   counterRoutes(routes);
   commonRoutes(routes);
   luckyCardRoutes(routes);
   andarBaharRoutes(routes);
   claimRoutes(routes);
   reportRoutes(routes);
-  printBridgeRoutes(app, ctx);
-  drawRecordRoutes(app, ctx);
+  printBridgeRoutes(routes);
+  drawRecordRoutes(routes);
 
   app.get(TERMINAL_SETTINGS_PATH, (_request, reply) => {
     const settings: TerminalSettings = {

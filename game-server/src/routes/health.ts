@@ -1,6 +1,6 @@
 import { LIVENESS_PATH, READINESS_PATH } from '@miraventola/protocol';
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../serverContext';
+import type { Routes } from './define';
 
 /** A database that takes longer than this to answer one row counts as down: the probe must not hang. */
 const PROBE_MS = 2_000;
@@ -26,7 +26,8 @@ export async function whatIsDown(ctx: ServerContext): Promise<string[]> {
 }
 
 /** The probes of a supervisor and of a load balancer; neither needs a session. */
-export function healthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function healthRoutes(routes: Routes): void {
+  const { app, ctx } = routes;
   app.get(LIVENESS_PATH, (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   app.get(READINESS_PATH, async (_request, reply) => {
     const down = await whatIsDown(ctx);

@@ -1,14 +1,19 @@
 import type { IncomingMessage } from 'node:http';
 import { fastifyCookie, type SerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE, STOPPED_KEPT_MS } from '../auth/sessions';
-import type { ServerContext } from '../context';
-import { type Arrival, arrivalOf, isCrossSite, isListed } from './origins';
+import { type Arrival, arrivalOf, isCrossSite, isListed } from '../http/origins';
+import type { Settings } from '../settings';
+import { SESSION_COOKIE, STOPPED_KEPT_MS } from './sessions';
+
+/** What a cookie's options are read from; the server's context is one. */
+export interface CookieSettings {
+  settings: Settings;
+}
 
 /** The origins a browser counts as secure without HTTPS, and so keeps a Secure cookie from. */
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-function options(ctx: ServerContext, arrival: Arrival): SerializeOptions {
+function options(ctx: CookieSettings, arrival: Arrival): SerializeOptions {
   // A browser sends a cookie along with a request from another site only if it is SameSite=None, and takes
   // that only with Secure, which it drops from plain HTTP. Over plain HTTP the listed origin is more likely
   // this server's own pages behind a proxy that rewrote Host, so the cookie stays as a same-site one.
@@ -25,7 +30,7 @@ function options(ctx: ServerContext, arrival: Arrival): SerializeOptions {
 }
 
 export function setSessionCookie(
-  ctx: ServerContext,
+  ctx: CookieSettings,
   request: FastifyRequest,
   reply: FastifyReply,
   token: string,
@@ -33,6 +38,6 @@ export function setSessionCookie(
   reply.setCookie(SESSION_COOKIE, token, options(ctx, arrivalOf(ctx.settings, request.raw)));
 }
 
-export function sessionCookieHeader(ctx: ServerContext, req: IncomingMessage, token: string): string {
+export function sessionCookieHeader(ctx: CookieSettings, req: IncomingMessage, token: string): string {
   return fastifyCookie.serialize(SESSION_COOKIE, token, options(ctx, arrivalOf(ctx.settings, req)));
 }

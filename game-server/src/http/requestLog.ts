@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LIVENESS_PATH, READINESS_PATH, REQUEST_ID_HEADER } from '@miraventola/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import type { Settings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,7 +31,7 @@ const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? 'unmatc
  */
 export function logRequests(
   app: FastifyInstance,
-  ctx: ServerContext,
+  ctx: { settings: Settings },
   observe?: (route: string, method: string, status: number, seconds: number) => void,
 ): void {
   app.decorateRequest('counterId', undefined);

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import type { RandomInt } from './results';
+import type { RandomInt } from '../games/results';
 
 export const SEED_BYTES = 32;
 const WORD = 4;
