@@ -1,22 +1,33 @@
-import { format, isValid, parse } from 'date-fns';
+import { getDaysInMonth, lightFormat, toDate } from 'date-fns';
 import type { Seconds } from '../../base/ports';
 
-const SERVER_FORMAT = 'yyyy-MM-dd HH:mm:ss';
+// Fields of one or two digits (four for the year), as a pattern parser of "yyyy-MM-dd HH:mm:ss" reads them.
+const SERVER_TIME = /^(\d{1,4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
 /** The server's "YYYY-MM-DD HH:mm:ss" as the device's local time, in ms; anything else is no time at all. */
 export function parseServerTime(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
-  const at = parse(text.trim(), SERVER_FORMAT, 0);
-  return isValid(at) ? at.getTime() : undefined;
+  const fields = SERVER_TIME.exec(text.trim());
+  if (!fields) return undefined;
+  const [year = 0, month = 0, day = 0, hours = 0, minutes = 0, seconds = 0] = fields.slice(1).map(Number);
+  const at = toDate(0);
+  at.setFullYear(year, month - 1, 1);
+  // A day, hour or minute out of range is refused, not rolled over into the next.
+  if (month < 1 || month > 12 || day < 1 || day > getDaysInMonth(at) || hours > 23 || minutes > 59 || seconds > 59) {
+    return undefined;
+  }
+  at.setDate(day);
+  at.setHours(hours, minutes, seconds, 0);
+  return at.getTime();
 }
 
 const reformat = (dateTime: string, pattern: string): string => {
   const at = parseServerTime(dateTime);
-  return at === undefined ? dateTime : format(at, pattern);
+  return at === undefined ? dateTime : lightFormat(at, pattern);
 };
 
 /** The clock: "21-03-2025, 01:05:09 pm". */
-export const clockText = (now: number): string => format(now, 'dd-MM-yyyy, hh:mm:ss aaa');
+export const clockText = (now: number): string => lightFormat(now, 'dd-MM-yyyy, hh:mm:ss aaa');
 
 /** `showSeconds`: "02:25"; between draws the count stays at "00:00". */
 export function countdownText(seconds: Seconds): string {

@@ -1,8 +1,8 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 /** The device's local time of `now` (ms since the epoch) as en-US writes it: "12/23/2026, 02:05:00 PM". */
 export function usDateTime(now: number): string {
-  return format(now, 'MM/dd/yyyy, hh:mm:ss a');
+  return lightFormat(now, 'MM/dd/yyyy, hh:mm:ss a');
 }
 
 /** The receipt's ticket time: "12-23-2026 02:05:00 PM". */

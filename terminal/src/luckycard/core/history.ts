@@ -1,5 +1,5 @@
 import { type DrawHistoryRecord, type LuckyCardResult, SUCCESS, type WinRecord } from '@miraventola/protocol';
-import { addSeconds, format, isValid, parseISO } from 'date-fns';
+import { addSeconds, isValid, lightFormat, parseISO } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock, Millis } from '../../base/ports';
 import { first } from '../../server/api';
@@ -51,7 +51,7 @@ export interface HistoryDeps {
 export function shownTime(startTime: string): string {
   const start = parseISO(String(startTime).trim());
   if (!isValid(start)) return '';
-  return format(addSeconds(start, TIMER_AFTER_WHEEL_STOP), 'H:m');
+  return lightFormat(addSeconds(start, TIMER_AFTER_WHEEL_STOP), 'H:m');
 }
 
 export function slotOf(entry: HistoryEntry, wide: boolean): HistorySlot {

@@ -5,7 +5,7 @@ import {
   type ReportRecord,
   SUCCESS,
 } from '@miraventola/protocol';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
 import { globalPrinter, type Printer, type ReportReceipt } from '../../printing/globalPrinting';
@@ -193,7 +193,7 @@ export class DailyReport {
       total_commission: kept.commission,
       total_bonus: kept.bonus,
       total_ntp: kept.ntp,
-      report_time: format(this.deps.clock.now(), 'yyyy-MM-dd HH:mm:ss'),
+      report_time: lightFormat(this.deps.clock.now(), 'yyyy-MM-dd HH:mm:ss'),
     };
   }
 

@@ -1,5 +1,5 @@
 import type { GameName } from '@miraventola/protocol';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
 import { usDateTime } from '../../gamescreen/core/dates';
@@ -95,7 +95,7 @@ export class ReportPage {
   private history: readonly TicketRow[] = [];
 
   constructor(private readonly deps: ReportPageDeps) {
-    this.today = format(deps.clock.now(), 'yyyy-MM-dd');
+    this.today = lightFormat(deps.clock.now(), 'yyyy-MM-dd');
   }
 
   /** The history is asked for at once, so the table is full before the page is first opened. */
