@@ -1,4 +1,4 @@
-import type { GameName } from '@miraventola/protocol';
+import type { GameName, TicketRecord } from '@miraventola/protocol';
 import { lightFormat } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
@@ -10,7 +10,7 @@ import {
   globalPrinter,
   type Printer,
 } from '../../printing/globalPrinting';
-import { first } from '../../server/api';
+import { first, type Outcome } from '../../server/api';
 import { BETTER_LUCK, congratulation, type PrinterGame, wonPoints } from './claims';
 import type { TicketRow } from './records';
 import type { ClaimRequests } from './requests';
@@ -30,6 +30,8 @@ import {
 
 export const TABS = ['Game History', 'Report', 'Result', 'Log Data'] as const;
 export type ReportTab = (typeof TABS)[number];
+
+export type HistoryOutcome = Outcome<TicketRecord>;
 
 export const allClaimWon = (points: number) => `Congratulation you won: ${points} !`;
 
@@ -79,6 +81,8 @@ export interface ReportPageDeps {
   requests: ClaimRequests;
   store: LocalStore;
   clock: Pick<Clock, 'now'>;
+  /** When the screen loaded, if the page is built after it. */
+  loadedAt?: number;
   printer: Printer;
   sync_balance: () => void | Promise<void>;
   view: ReportView;
@@ -95,12 +99,15 @@ export class ReportPage {
   private history: readonly TicketRow[] = [];
 
   constructor(private readonly deps: ReportPageDeps) {
-    this.today = lightFormat(deps.clock.now(), 'yyyy-MM-dd');
+    this.today = lightFormat(deps.loadedAt ?? deps.clock.now(), 'yyyy-MM-dd');
   }
 
-  /** The history is asked for at once, so the table is full before the page is first opened. */
-  start(): void {
-    void this.fetchGameHistory();
+  /**
+   * The history is asked for at once, so the table is full before the page is first opened; a page mounted
+   * after the screen loaded takes the reply of the request the screen sent then.
+   */
+  start(asked?: Promise<HistoryOutcome | undefined>): void {
+    void this.takeHistory(asked ?? this.askHistory());
     this.deps.view.showTab(this.current);
   }
 
@@ -136,14 +143,23 @@ export class ReportPage {
   }
 
   async fetchGameHistory(): Promise<void> {
-    const { requests, screen, view } = this.deps;
-    let outcome: Awaited<ReturnType<ReturnType<ClaimRequests>['get_game_history']>>;
+    await this.takeHistory(this.askHistory());
+  }
+
+  private askHistory(): Promise<HistoryOutcome> {
+    return this.deps.requests(this.deps.screen.game).get_game_history({ user_name: this.userName });
+  }
+
+  private async takeHistory(asked: Promise<HistoryOutcome | undefined>): Promise<void> {
+    const { screen, view } = this.deps;
+    let outcome: HistoryOutcome | undefined;
     try {
-      outcome = await requests(screen.game).get_game_history({ user_name: this.userName });
+      outcome = await asked;
     } catch (err) {
       this.log('ticket history failed', err);
       return;
     }
+    if (!outcome) return;
     if (!outcome.ok || outcome.reply.extras.length === 0) return;
     const rows = outcome.reply.extras.filter(
       (row): row is TicketRow => typeof row === 'object' && row !== null && rowKey(row.game_no) !== '',
