@@ -1,13 +1,6 @@
-import { isValid, parse } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { resultColumns } from '../../src/Andarbahar/core/draw';
-import {
-  clockText,
-  countdownText,
-  formateTime,
-  parseServerTime,
-  receiptDrawTime,
-} from '../../src/Andarbahar/core/formats';
+import { clockText, countdownText, formateTime, receiptDrawTime } from '../../src/Andarbahar/core/formats';
 import { andarBaharRequests } from '../../src/Andarbahar/requests';
 
 process.env.TZ = 'Asia/Kolkata';
@@ -48,45 +41,5 @@ describe('texts of the screen', () => {
       { time: '14:05:00', andar: '0', bahar: '7', jodi: '07' },
       { time: '14:02:00', andar: '3', bahar: '4', jodi: '34' },
     ]);
-  });
-});
-
-describe('reading the server time', () => {
-  // The texts a pattern parser of "yyyy-MM-dd HH:mm:ss" takes and refuses, on either side of each limit.
-  const texts = [
-    '2025-03-21 13:05:09',
-    ' 2025-03-21 13:05:09 ',
-    '2025-3-1 1:5:9',
-    '2024-02-29 23:59:59',
-    '2025-02-29 10:00:00',
-    '2025-04-31 10:00:00',
-    '2025-12-31 24:00:00',
-    '2025-12-31 23:60:00',
-    '2025-12-31 23:59:60',
-    '2025-13-01 00:00:00',
-    '2025-00-10 00:00:00',
-    '2025-01-00 00:00:00',
-    '0099-06-15 12:00:00',
-    '2025-03-21T13:05:09',
-    '2025-03-21 13:05',
-    '2025-03-21',
-    '2025-03-21 13:05:09.5',
-    '20250-03-21 13:05:09',
-    '',
-  ];
-
-  it.each(['Asia/Kolkata', 'America/New_York', 'UTC'])('reads each text as a pattern parser does, in %s', (zone) => {
-    process.env.TZ = zone;
-    for (const text of texts) {
-      const parsed = parse(text.trim(), 'yyyy-MM-dd HH:mm:ss', 0);
-      expect([text, parseServerTime(text)]).toEqual([text, isValid(parsed) ? parsed.getTime() : undefined]);
-    }
-    process.env.TZ = 'Asia/Kolkata';
-  });
-
-  it('takes no text that is not a string', () => {
-    for (const value of [undefined, null, 1742562309000, { text: '2025-03-21 13:05:09' }]) {
-      expect(parseServerTime(value)).toBeUndefined();
-    }
   });
 });

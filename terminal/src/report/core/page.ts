@@ -1,4 +1,4 @@
-import type { GameName, TicketRecord } from '@miraventola/protocol';
+import type { GameName, TicketRow } from '@miraventola/protocol';
 import { lightFormat } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
@@ -12,7 +12,6 @@ import {
 } from '../../printing/globalPrinting';
 import { first, type Outcome } from '../../server/api';
 import { BETTER_LUCK, congratulation, type PrinterGame, wonPoints } from './claims';
-import type { TicketRow } from './records';
 import type { ClaimRequests } from './requests';
 import {
   CHECK_MARK,
@@ -31,7 +30,7 @@ import {
 export const TABS = ['Game History', 'Report', 'Result', 'Log Data'] as const;
 export type ReportTab = (typeof TABS)[number];
 
-export type HistoryOutcome = Outcome<TicketRecord>;
+export type HistoryOutcome = Outcome<TicketRow>;
 
 export const allClaimWon = (points: number) => `Congratulation you won: ${points} !`;
 
@@ -160,14 +159,9 @@ export class ReportPage {
       return;
     }
     if (!outcome) return;
+    // Rows that name no ticket were left out when the reply was read.
     if (!outcome.ok || outcome.reply.extras.length === 0) return;
-    const rows = outcome.reply.extras.filter(
-      (row): row is TicketRow => typeof row === 'object' && row !== null && rowKey(row.game_no) !== '',
-    );
-    if (rows.length === 0) {
-      this.log('ticket history without a readable row');
-      return;
-    }
+    const rows = outcome.reply.extras;
     this.history = rows;
     view.renderHistory(rows.map((row) => ticketLine(row, screen.resultStyle, this.deps.locale)));
   }
@@ -185,12 +179,12 @@ export class ReportPage {
       const record: ClaimReceipt = {
         terminal_name: this.userName,
         ticket_id: key,
-        game_id: text(row.game_id),
-        draw_time: optionalText(row.ticket_date_time),
-        play_point: text(row.play_balance),
-        claim_point: text(row.won_balance),
+        game_id: row.game_id,
+        draw_time: row.ticket_date_time,
+        play_point: row.play_balance,
+        claim_point: row.won_balance,
       };
-      const outcome = await requests(screen.game).claim_ticket({ tiket_id: key, game_id: text(row.game_id) });
+      const outcome = await requests(screen.game).claim_ticket({ tiket_id: key, game_id: row.game_id });
       if (!outcome.ok) return;
       const { reply } = outcome;
       if (reply.extras.length > 0) {
@@ -223,12 +217,12 @@ export class ReportPage {
       const record: CancelReceipt = {
         terminal_name: this.userName,
         ticket_id: key,
-        game_id: text(row.game_id),
-        draw_time: optionalText(row.ticket_date_time),
-        play_point: text(row.play_balance),
+        game_id: row.game_id,
+        draw_time: row.ticket_date_time,
+        play_point: row.play_balance,
         cancel_time: usDateTime(clock.now()),
       };
-      const outcome = await requests(screen.game).cancele_bet({ tiket_id: key, game_id: text(row.game_id) });
+      const outcome = await requests(screen.game).cancele_bet({ tiket_id: key, game_id: row.game_id });
       if (!outcome.ok) {
         this.log('cancel failed', outcome.kind);
         return;
@@ -251,11 +245,11 @@ export class ReportPage {
     if (!row || !store.isOn('printTicket')) return;
     const record: BetDetailsReceipt = {
       terminal_name: this.userName,
-      game_id: text(row.game_id),
+      game_id: row.game_id,
       ticket_id: rowKey(row.game_no),
       draw_time: reprintTime(row.end_time),
       ticket_time: reprintTime(row.ticket_date_time),
-      total_point: text(row.play_balance),
+      total_point: row.play_balance,
       table_data: reprintPairs(row.bid_placed),
     };
     void globalPrinter(screen.printerGame, 'reprint', record, printer);
@@ -295,7 +289,3 @@ export class ReportPage {
     (this.deps.log ?? console.warn)(...parts);
   }
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const optionalText = (value: unknown): string | undefined =>
-  value === null || value === undefined ? undefined : String(value);
