@@ -38,7 +38,7 @@ export function mountReportPage(deps: ReportPageMount): MountedReportPage {
   const dom = buildReportPage(deps.root);
   const now = () => clock.now();
   const reportScreen = REPORT_SCREENS[game];
-  const dailyDom = buildDailyReport(dom.sections.Report, now);
+  const dailyDom = buildDailyReport(dom.sections.Report, now, deps.loadedAt);
   const daily = new DailyReport({
     get_game_report: gameReportRequest(deps.api),
     store,
@@ -48,8 +48,12 @@ export function mountReportPage(deps: ReportPageMount): MountedReportPage {
     view: dailyDom.view,
     showMessageBox: (text) => dom.view.showMessage(text),
   });
-  const resultsDom = buildResultsAndLog(dom.sections.Result, dom.sections['Log Data'], now, (path) =>
-    deps.api.url(path),
+  const resultsDom = buildResultsAndLog(
+    dom.sections.Result,
+    dom.sections['Log Data'],
+    now,
+    (path) => deps.api.url(path),
+    deps.loadedAt,
   );
   const family = requests(game);
   const results = new ResultsAndLog({

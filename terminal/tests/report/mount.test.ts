@@ -91,7 +91,7 @@ describe('claims and report page on a lucky card screen', () => {
     expect(document.querySelectorAll('#report_page')).toHaveLength(1);
   });
 
-  it("keeps the load's date as the page's today and a claim's message for the page built later", async () => {
+  it("keeps the load's date for the page's today and date selectors, and a claim's message, for the page built later", async () => {
     let now = new Date(2025, 2, 21, 23, 29).getTime();
     const s = mount(
       {
@@ -108,6 +108,9 @@ describe('claims and report page on a lucky card screen', () => {
     now += 60 * 60 * 1000;
     const { page } = await s.mounted.reportPage();
     expect(page.today).toBe('2025-03-21');
+    for (const id of ['report_from_day', 'report_to_day', 'result_day']) {
+      expect((get(id) as HTMLSelectElement).value).toBe('21');
+    }
     expect(get('report_message_text').textContent).toBe('No winning ticket.');
     expect(get('report_message_box').hidden).toBe(false);
     expect(get('report_page').hidden).toBe(true);
