@@ -13,23 +13,41 @@ function htmlFiles(dir: string): string[] {
   });
 }
 
-/** A page's own scripts and styles, and the chunks those scripts import in turn. */
-function assetsOf(html: string, htmlPath: string): Set<string> {
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`](\.\/[^"'`]+\.(?:js|css))["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`](\.\/[^"'`]+\.js)["'`]\s*\)/g;
+
+const near = (file: string, specifier: string) => resolve(join(file, '..'), specifier);
+
+/** Files reached from `start` through static imports: what the browser loads before the code runs. */
+function closure(start: string[], skip: ReadonlySet<string> = new Set()): Set<string> {
   const found = new Set<string>();
-  const queue: string[] = [];
-  for (const m of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g))
-    queue.push(resolve(join(htmlPath, '..'), m[1]!));
+  const queue = [...start];
   while (queue.length) {
     const file = queue.pop()!;
-    if (found.has(file)) continue;
+    if (found.has(file) || skip.has(file)) continue;
     found.add(file);
     if (!file.endsWith('.js')) continue;
-    const code = readFileSync(file, 'utf8');
-    for (const m of code.matchAll(/(?:from|import)\s*\(?\s*["'](\.\/[^"']+\.(?:js|css))["']/g)) {
-      queue.push(resolve(join(file, '..'), m[1]!));
-    }
+    for (const m of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) queue.push(near(file, m[1]!));
   }
   return found;
+}
+
+/**
+ * A page's files at start (its HTML's scripts and styles and their static imports), and the chunks its code
+ * imports only when something is first used (the report page), each with what it adds to the start's files.
+ */
+function assetsOf(html: string, htmlPath: string): { initial: Set<string>; lazy: Map<string, Set<string>> } {
+  const linked = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => near(htmlPath, m[1]!));
+  const initial = closure(linked);
+  const lazy = new Map<string, Set<string>>();
+  for (const file of initial) {
+    if (!file.endsWith('.js')) continue;
+    for (const m of readFileSync(file, 'utf8').matchAll(DYNAMIC_IMPORT)) {
+      const chunk = near(file, m[1]!);
+      if (!initial.has(chunk)) lazy.set(chunk, closure([chunk], initial));
+    }
+  }
+  return { initial, lazy };
 }
 
 let pages: string[];
@@ -45,20 +63,26 @@ const JS_RATIO_GOAL = 2;
 const yardstick = gzipSync(readFileSync(SOCKET_IO_BUNDLE)).length;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(6)} KiB`;
+const gzipped = (files: Iterable<string>, ext: string) =>
+  [...files].filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+// Chunk names carry a content hash after the last dash.
+const chunkName = (file: string) => relative(join(dist, 'assets'), file).replace(/-[\w-]{8}\.js$/, '');
+
 console.log(`socket.io-client's own bundle (socket.io.esm.min.js, gzip): ${kb(yardstick).trim()}`);
+console.log('counted: the JavaScript a page loads at start; chunks imported on first use are listed after it');
 console.log(
-  `${'page'.padEnd(32)} ${'js (gzip)'.padStart(10)} ${'css (gzip)'.padStart(10)} ${'js / socket.io'.padStart(15)}`,
+  `${'page'.padEnd(32)} ${'js (gzip)'.padStart(10)} ${'css (gzip)'.padStart(10)} ${'js / socket.io'.padStart(15)}  on first use`,
 );
 let over = 0;
 for (const page of pages) {
-  const files = [...assetsOf(readFileSync(page, 'utf8'), page)];
-  const size = (ext: string) =>
-    files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
-  const ratio = size('.js') / yardstick;
+  const { initial, lazy } = assetsOf(readFileSync(page, 'utf8'), page);
+  const js = gzipped(initial, '.js');
+  const ratio = js / yardstick;
   if (ratio > JS_RATIO_GOAL) over++;
+  const later = [...lazy].map(([chunk, files]) => `${chunkName(chunk)} ${kb(gzipped(files, '.js')).trim()}`);
   const mark = ratio > JS_RATIO_GOAL ? `  over the goal of ${JS_RATIO_GOAL}` : '';
   console.log(
-    `${relative(dist, page).padEnd(32)} ${kb(size('.js'))} ${kb(size('.css'))} ${ratio.toFixed(2).padStart(15)}${mark}`,
+    `${relative(dist, page).padEnd(32)} ${kb(js)} ${kb(gzipped(initial, '.css'))} ${ratio.toFixed(2).padStart(15)}  ${later.join(', ') || '-'}${mark}`,
   );
 }
 console.log(`pages over the JavaScript goal: ${over}`);

@@ -131,6 +131,9 @@ describe.concurrent('claims', () => {
     await scan(claimer, loser.game_no);
     await expect.poll(() => claimText(claimer)).toBe('Better Luck Next Time !');
     expect(await claimer.inputValue('#manual_claim_front_input')).toBe('');
+    // Laid over the screen, though the report page and its styles have not been fetched.
+    expect(await claimer.$eval('#claimModal', (node) => getComputedStyle(node).position)).toBe('fixed');
+    expect(await claimer.$('#report_page')).toBeNull();
 
     const before = await shownBalance(claimer);
     await scan(claimer, ` ${winner.game_no} `);

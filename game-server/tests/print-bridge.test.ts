@@ -6,7 +6,7 @@ import { PRINT_BRIDGE_PATH } from '@miraventola/protocol';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeHandOff } from '../../terminal/src/platform/print';
-import { type BetDetailsRecord, globalPrinter, type Printer } from '../../terminal/src/printing/globalPrinting';
+import { type BetDetailsReceipt, globalPrinter, type Printer } from '../../terminal/src/printing/globalPrinting';
 import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { createContext } from '../src/context';
@@ -22,7 +22,7 @@ import { type DatabaseSettings, freshDatabase, openTestStore } from './engine-he
 const COUNTER = 'Zoë/../7';
 const PASSWORD = 'counter-secret';
 
-const ticket = (ticket_id: string): BetDetailsRecord => ({
+const ticket = (ticket_id: string): BetDetailsReceipt => ({
   terminal_name: COUNTER,
   game_id: 4021,
   draw_time: '03-21-2025 06:06:04 PM',

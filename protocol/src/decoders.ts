@@ -1,5 +1,6 @@
 import type { Envelope } from './envelope';
 import type { LuckyCardBidData } from './events';
+import { toPoints } from './points';
 import type {
   AndarBaharRecentRecord,
   AndarBaharResult,
@@ -7,6 +8,8 @@ import type {
   CurrentDrawRecord,
   DrawHistoryRecord,
   GameIdField,
+  LogRecord,
+  ReportRecord,
 } from './records';
 
 /** Reads one wire value as a record, or gives nothing when it cannot be read as one. */
@@ -104,5 +107,137 @@ export const decodeLuckyCardBidData: Decoder<Pick<LuckyCardBidData, 'ticketId' |
     : { ticketId, draw_time, bidds };
 };
 
-/** Any object as the record the endpoint names, its fields unchecked: for readers that take each field as it comes. */
-export const objectRecord = <T>(value: unknown): T | undefined => (isRecord(value) ? (value as T) : undefined);
+/** An object carried as JSON text, or as itself; an array or an object with no field is none. */
+function readJsonObject(value: unknown): Record<string, unknown> | undefined {
+  let parsed = value;
+  if (typeof parsed === 'string') {
+    if (parsed.trim() === '') return undefined;
+    try {
+      parsed = JSON.parse(parsed);
+    } catch {
+      return undefined;
+    }
+  }
+  return isRecord(parsed) && !Array.isArray(parsed) ? parsed : undefined;
+}
+
+/** A draw's result as a ticket or result row carries it, every field as text, empty when missing. */
+export interface RowResult {
+  andar: string;
+  bahar: string;
+  x_val: string;
+  res_1: string;
+  res_2: string;
+  res_3: string;
+}
+
+function readRowResult(value: unknown): RowResult | undefined {
+  const fields = readJsonObject(value);
+  if (!fields || Object.keys(fields).length === 0) return undefined;
+  const field = (key: keyof RowResult) => readText(fields[key]) ?? '';
+  return {
+    andar: field('andar'),
+    bahar: field('bahar'),
+    x_val: field('x_val'),
+    res_1: field('res_1'),
+    res_2: field('res_2'),
+    res_3: field('res_3'),
+  };
+}
+
+/** A staked cell of a ticket: its key and its whole points, above zero. */
+export type Stake = readonly [key: string, points: number];
+
+/** The staked cells in the order the row lists them; cells of no points are left out. */
+function readStakes(value: unknown): Stake[] {
+  const cells = readJsonObject(value);
+  if (!cells) return [];
+  return Object.entries(cells)
+    .map(([key, points]): Stake => [key, toPoints(points)])
+    .filter(([, points]) => points > 0);
+}
+
+/**
+ * A ticket row of a history as the report page shows and acts on it: the shown fields as text (empty when
+ * missing), the result and the stakes read from their JSON. The sale time and the cancel status stay
+ * missing when the row leaves them out, as the receipt and the cancel mark tell that apart.
+ */
+export interface TicketRow {
+  game_no: string;
+  ticket_date_time?: string;
+  game_id: string;
+  end_time: string;
+  play_balance: string;
+  won_balance: string;
+  claim_status: string;
+  status?: string;
+  result?: RowResult;
+  bid_placed: readonly Stake[];
+}
+
+/** A row is read when it names its ticket. */
+export const decodeTicketRow: Decoder<TicketRow> = (value) => {
+  if (!isRecord(value)) return undefined;
+  const text = (v: unknown) => readText(v) ?? '';
+  const game_no = text(value.game_no);
+  if (game_no.trim() === '') return undefined;
+  const ticket_date_time = readText(value.ticket_date_time);
+  const status = readText(value.status);
+  const result = readRowResult(value.result);
+  return {
+    game_no,
+    ...(ticket_date_time === undefined ? {} : { ticket_date_time }),
+    game_id: text(value.game_id),
+    end_time: text(value.end_time),
+    play_balance: text(value.play_balance),
+    won_balance: text(value.won_balance),
+    claim_status: text(value.claim_status),
+    ...(status === undefined ? {} : { status }),
+    ...(result === undefined ? {} : { result }),
+    bid_placed: readStakes(value.bid_placed),
+  };
+};
+
+/** A draw of the Result tab; `id` is empty when the row names no draw. */
+export interface DayResultRow {
+  id: string;
+  end_time: string;
+  result?: RowResult;
+}
+
+export const decodeDayResultRow: Decoder<DayResultRow> = (value) => {
+  if (!isRecord(value)) return undefined;
+  const result = readRowResult(value.result);
+  return {
+    id: readText(value.id) ?? '',
+    end_time: readText(value.end_time) ?? '',
+    ...(result === undefined ? {} : { result }),
+  };
+};
+
+/** A line of the Log Data tab, each field as text and missing when the row has none. */
+export type LogRow = { [K in keyof LogRecord]?: string } & { date_time: string };
+
+export const decodeLogRow: Decoder<LogRow> = (value) => {
+  if (!isRecord(value)) return undefined;
+  const row: LogRow = { date_time: typeof value.date_time === 'string' ? value.date_time : '' };
+  for (const key of ['ticket_id', 'game', 'start_point', 'point_p', 'point_m', 'end_point', 'event'] as const) {
+    const text = readText(value[key]);
+    if (text !== undefined) row[key] = text;
+  }
+  return row;
+};
+
+/** A day of the daily report, each figure as the server wrote it, empty when missing. */
+export type ReportRow = { [K in keyof ReportRecord]: string };
+
+export const decodeReportRow: Decoder<ReportRow> = (value) => {
+  if (!isRecord(value)) return undefined;
+  const text = (v: unknown) => readText(v) ?? '';
+  return {
+    day: text(value.day),
+    play_balance: text(value.play_balance),
+    won_balance: text(value.won_balance),
+    commission: text(value.commission),
+  };
+};

@@ -4,4 +4,5 @@ export * from './endpoints';
 export * from './envelope';
 export * from './events';
 export * from './office';
+export * from './points';
 export * from './records';

@@ -1,3 +1,4 @@
+import { toPoints } from '@miraventola/protocol';
 import type { CredentialVault, KeyValueStore } from './ports';
 
 /** Every key of the local store; nothing else in the terminal writes a key by its own spelling. */
@@ -77,11 +78,5 @@ export class LocalStore {
   }
 }
 
-/** Points are whole on the terminal: "10.75" and 10.75 are 10; anything unreadable is 0. */
-export function toPoints(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
-/** Stricter than `toPoints` for what the server names: a number or its decimal text, else nothing at all. */
-export { readWhole } from '@miraventola/protocol';
+/** `toPoints`: whole points, anything unreadable 0; `readWhole`, stricter: a number or its decimal text, else nothing. */
+export { readWhole, toPoints } from '@miraventola/protocol';

@@ -41,9 +41,6 @@ export interface BetDetailsReceipt {
   table_data?: readonly TablePair[] | null;
 }
 
-/** The older name, still used by the print bridge's tests on the server. */
-export type BetDetailsRecord = BetDetailsReceipt;
-
 export interface ClaimReceipt {
   terminal_name: Field;
   ticket_id: Field;

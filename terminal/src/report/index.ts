@@ -4,16 +4,14 @@ import type { Clock, Points } from '../base/ports';
 import type { Printer } from '../printing/globalPrinting';
 import type { Api } from '../server/api';
 import { CLAIM_SCREENS, Claims } from './core/claims';
-import { DailyReport } from './core/daily';
-import { REPORT_SCREENS, ReportPage } from './core/page';
-import { ResultsAndLog } from './core/results';
+import type { HistoryOutcome } from './core/page';
 import type { ClaimsAndReport } from './core/screenHooks';
-import { claimRequests, gameReportRequest } from './requests';
+import type { MountedReportPage } from './reportPage';
+import { claimRequests } from './requests';
 import { buildClaimModal, claimsView } from './view/claims';
-import { buildReportPage, type ReportPageDom } from './view/page';
-import { buildDailyReport, buildResultsAndLog } from './view/tabs';
 
 export type { ClaimsAndReport } from './core/screenHooks';
+export type { MountedReportPage } from './reportPage';
 
 export interface ClaimsAndReportDeps {
   game: GameName;
@@ -29,60 +27,46 @@ export interface ClaimsAndReportDeps {
 
 export interface MountedClaimsAndReport extends ClaimsAndReport {
   claims: Claims;
-  page: ReportPage;
-  daily: DailyReport;
-  results: ResultsAndLog;
-  dom: ReportPageDom;
+  /** The report page, built the first time it is opened or asked for. */
+  reportPage(): Promise<MountedReportPage>;
 }
 
 /**
- * The claim modal and the report page of one game screen, mounted and joined to their cores. The
- * screen's ticket field and claim button must already be on the page.
+ * The claim modal of one game screen, joined to its core, and its report page. The screen's ticket field
+ * and claim button must already be on the page. The report page's code is fetched when it is first opened,
+ * so a screen loads without it; the ticket history is still asked for at once, so that opening shows it.
  */
 export function mountClaimsAndReport(deps: ClaimsAndReportDeps): MountedClaimsAndReport {
   const { game, store, clock, printer, sync_balance } = deps;
   const requests = claimRequests(deps.api);
+  const loadedAt = clock.now();
+  const firstHistory: Promise<HistoryOutcome | undefined> = requests(game)
+    .get_game_history({ user_name: store.get('user_name') ?? '' })
+    .catch((err: unknown) => {
+      console.warn('ticket history failed', err);
+      return undefined;
+    });
+  // A claim's message before the page is built waits for it, as it would have waited in the hidden page.
+  let waitingMessage: string | undefined;
+  let mounted: MountedReportPage | undefined;
+  let mounting: Promise<MountedReportPage> | undefined;
+  const reportPage = (): Promise<MountedReportPage> => {
+    mounting ??= import('./reportPage').then(
+      ({ mountReportPage }) => {
+        mounted = mountReportPage({ ...deps, requests, loadedAt, firstHistory });
+        if (waitingMessage !== undefined) mounted.dom.view.showMessage(waitingMessage);
+        return mounted;
+      },
+      (err: unknown) => {
+        // The next opening tries again.
+        mounting = undefined;
+        throw err;
+      },
+    );
+    return mounting;
+  };
+
   const modal = buildClaimModal(deps.root);
-  const dom = buildReportPage(deps.root);
-  const now = () => clock.now();
-  const userName = () => store.get('user_name') ?? '';
-  const reportScreen = REPORT_SCREENS[game];
-  const dailyDom = buildDailyReport(dom.sections.Report, now);
-  const daily = new DailyReport({
-    get_game_report: gameReportRequest(deps.api),
-    store,
-    clock,
-    printer,
-    printerGame: reportScreen.printerGame,
-    view: dailyDom.view,
-    showMessageBox: (text) => dom.view.showMessage(text),
-  });
-  const resultsDom = buildResultsAndLog(dom.sections.Result, dom.sections['Log Data'], now, (path) =>
-    deps.api.url(path),
-  );
-  const family = requests(game);
-  const results = new ResultsAndLog({
-    game,
-    style: reportScreen.resultStyle,
-    get_all_results: family.get_all_results,
-    get_log_data: family.get_log_data,
-    userName,
-    view: resultsDom.view,
-  });
-  const page = new ReportPage({
-    screen: reportScreen,
-    requests,
-    store,
-    clock,
-    printer,
-    sync_balance,
-    view: dom.view,
-    tabs: {
-      Report: (today) => void daily.request({ start: today, end: today }),
-      Result: (today) => void results.fetchResult(today),
-      'Log Data': () => void results.fetchLogData(),
-    },
-  });
   const screen = CLAIM_SCREENS[game];
   const claims = new Claims({
     screen,
@@ -91,35 +75,23 @@ export function mountClaimsAndReport(deps: ClaimsAndReportDeps): MountedClaimsAn
     clock,
     printer,
     sync_balance,
-    showMessageBox: (text) => dom.view.showMessage(text),
+    showMessageBox: (text) => {
+      if (mounted) mounted.dom.view.showMessage(text);
+      else waitingMessage = text;
+    },
     view: claimsView(screen, modal, deps.display),
   });
-  dom.bind({
-    selectTab: (tab) => page.selectTab(tab),
-    close: () => page.close(),
-    claim: (row) => void page.claim(row),
-    cancel: (row) => void page.cancel(row),
-    print: (key) => page.print(key),
-    details: (key) => page.details(key),
-    allClaim: () => void page.allClaim(),
-  });
-  dailyDom.bind({
-    show: (range) => void daily.request(range),
-    range: (button) => void daily.pressRange(button),
-    print: () => daily.printReport(),
-  });
-  resultsDom.bind({ show: (day) => void results.fetchResult(day) });
   claims.start();
-  page.start();
   return {
     claims,
-    page,
-    daily,
-    results,
-    dom,
+    reportPage,
     winAmountFetch: () => void claims.winAmountFetch(),
     autoClaim: () => void claims.autoClaim(),
     claimManual: () => void claims.claimManual(),
-    openReport: () => void page.open(),
+    openReport: () =>
+      void reportPage().then(
+        ({ page }) => page.open(),
+        (err: unknown) => console.warn('the report page did not load', err),
+      ),
   };
 }

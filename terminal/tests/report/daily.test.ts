@@ -1,3 +1,4 @@
+import { decodeReportRow } from '@miraventola/protocol';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   DailyReport,
@@ -118,7 +119,7 @@ describe('two decimals', () => {
       [
         { day: '2025-03-01', play_balance: 24, won_balance: 0, commission: 0.96 },
         { day: '2025-03-02', play_balance: 100, won_balance: 140, commission: 4 },
-      ],
+      ].map((row) => decodeReportRow(row)!),
       { start: '2025-03-01', end: '2025-03-31' },
     );
     expect(lines).toEqual<ReportLine[]>([

@@ -1,7 +1,6 @@
-import type { GameName } from '@miraventola/protocol';
+import { decodeTicketRow, type GameName, type TicketRecord } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_SCREENS, ReportPage, type ReportView } from '../../src/report/core/page';
-import type { TicketRow } from '../../src/report/core/records';
 import {
   CHECK_MARK,
   CROSS_MARK,
@@ -22,7 +21,8 @@ afterEach(() => {
   process.env.TZ = zone;
 });
 
-const luckyRow = (over: Partial<TicketRow> = {}): TicketRow => ({
+/** A ticket row as the server sends it; a field may be given in a form the record does not name. */
+const luckyRow = (over: Partial<Record<keyof TicketRecord, unknown>> = {}) => ({
   game_no: 'LC16A001',
   ticket_date_time: '2025-03-21 18:01:30',
   game_id: '9001',
@@ -35,10 +35,12 @@ const luckyRow = (over: Partial<TicketRow> = {}): TicketRow => ({
   bid_placed: { QS: 10, QH: 0, AC: 20 },
   ...over,
 });
+/** The row as the history request hands it on. */
+const read = (over: Parameters<typeof luckyRow>[0] = {}) => decodeTicketRow(luckyRow(over))!;
 
 describe('ticket table lines', () => {
   it('draws every column of a lucky card row', () => {
-    expect(ticketLine(luckyRow(), 'lucky_card', 'en-GB')).toMatchObject({
+    expect(ticketLine(read(), 'lucky_card', 'en-GB')).toMatchObject({
       key: 'LC16A001',
       barcode: 'LC16A001',
       ticketTime: '18:01',
@@ -58,11 +60,11 @@ describe('ticket table lines', () => {
     ['en-US', '06:01 PM'],
     ['en-GB', '18:01'],
   ])('writes the ticket time as %s does', (locale, shown) => {
-    expect(ticketLine(luckyRow(), 'lucky_card', locale).ticketTime).toBe(shown);
+    expect(ticketLine(read(), 'lucky_card', locale).ticketTime).toBe(shown);
   });
 
   it('shows an unreadable time as an invalid time', () => {
-    expect(ticketLine(luckyRow({ end_time: 'soon' }), 'lucky_card', 'en-GB').drawTime).toBe('Invalid Date');
+    expect(ticketLine(read({ end_time: 'soon' }), 'lucky_card', 'en-GB').drawTime).toBe('Invalid Date');
   });
 
   it.each([
@@ -70,7 +72,7 @@ describe('ticket table lines', () => {
     ['open', 'pending', '', '0', CROSS_MARK, CHECK_MARK],
     ['cancelled', '', 'cancelled', '0', CROSS_MARK, CROSS_MARK],
   ])('a %s ticket shows its claim point and marks', (_case, claim_status, status, claimPoint, claim, cancel) => {
-    expect(ticketLine(luckyRow({ claim_status, status }), 'lucky_card')).toMatchObject({ claimPoint, claim, cancel });
+    expect(ticketLine(read({ claim_status, status }), 'lucky_card')).toMatchObject({ claimPoint, claim, cancel });
   });
 
   it.each([
@@ -93,19 +95,24 @@ describe('ticket table lines', () => {
     ['lucky_card', '', { text: '' }, { text: '' }],
     ['lucky_card', null, { text: '' }, { text: '' }],
   ] as const)('%s result %j', (style, result, cell, multiply) => {
-    expect(resultCells(style, result)).toEqual({ result: cell, multiply });
+    expect(resultCells(style, read({ result }).result)).toEqual({ result: cell, multiply });
   });
 
   it('orders a duplicate with the whole-number keys first and the details by number, then by letter', () => {
     const bids = { '05': 10, A_2: 5, '15': 20, B_0: 0, '00': 1 };
-    expect(reprintPairs(bids)).toEqual([
+    expect(reprintPairs(read({ bid_placed: bids }).bid_placed)).toEqual([
       ['15', '20'],
       ['05', '10'],
       ['A-2', '5'],
       ['00', '1'],
     ]);
-    expect(detailLines(bids, 'en').map((l) => l.item)).toEqual(['00', '05', '15', 'A_2']);
-    expect(detailLines({ QS: 10, AC: 20, KH: 5 }, 'en')).toEqual([
+    expect(detailLines(read({ bid_placed: bids }).bid_placed, 'en').map((l) => l.item)).toEqual([
+      '00',
+      '05',
+      '15',
+      'A_2',
+    ]);
+    expect(detailLines(read({ bid_placed: { QS: 10, AC: 20, KH: 5 } }).bid_placed, 'en')).toEqual([
       { item: 'AC', point: '20', type: 'N' },
       { item: 'KH', point: '5', type: 'N' },
       { item: 'QS', point: '10', type: 'N' },
@@ -230,10 +237,10 @@ describe('history', () => {
 
   it('finds a ticket by its id as a number or as text', async () => {
     const p = page('andar_bahar', {
-      [path('andar_bahar', 'get_game_history')]: ok([luckyRow({ game_no: 1234 as unknown as string })]),
+      [path('andar_bahar', 'get_game_history')]: ok([luckyRow({ game_no: 1234 })]),
     });
     await p.report.fetchGameHistory();
-    expect(p.report.find('1234')?.game_no).toBe(1234);
+    expect(p.report.find('1234')?.game_no).toBe('1234');
   });
 });
 
@@ -245,7 +252,7 @@ describe('claim control', () => {
 
   it('a win: the mark, the message, the balance, the receipt from the row, and the history again', async () => {
     const p = page('lucky_card_12', script(ok([{ won_balance: '140.00' }])));
-    await p.report.claim(luckyRow());
+    await p.report.claim(read());
     expect(bodies(p.sent, '/lucky_card/claim_ticket')).toEqual([{ tiket_id: 'LC16A001', game_id: '9001' }]);
     expect(p.ui.marks).toEqual([`claim LC16A001 ${CHECK_MARK}`]);
     expect(p.ui.messages).toEqual(['Congratulation you won : 140 !']);
@@ -260,7 +267,7 @@ describe('claim control', () => {
 
   it('prints the points the claim paid, not those of a row drawn before its draw settled', async () => {
     const p = page('lucky_card_12', script(ok([{ won_balance: 20 }])));
-    await p.report.claim(luckyRow({ won_balance: 0 }));
+    await p.report.claim(read({ won_balance: 0 }));
     expect(p.ui.messages).toEqual(['Congratulation you won : 20 !']);
     expect(p.printed.sent()[0]).toContain('Claim Point : 20\n');
   });
@@ -277,7 +284,7 @@ describe('claim control', () => {
     ['a refusal', refused('Ticket already claimed'), {}, ['Ticket already claimed'], []],
   ])('%s prints nothing', async (_case, answer, store, messages, marks) => {
     const p = page('lucky_card_12', script(answer), store);
-    await p.report.claim(luckyRow());
+    await p.report.claim(read());
     expect(p.ui.messages).toEqual(messages);
     expect(p.ui.marks).toEqual(marks);
     expect(p.printed.sent()).toEqual([]);
@@ -286,7 +293,7 @@ describe('claim control', () => {
 
   it('an error status shows the no-internet modal, does not ask for the history and hides the loader', async () => {
     const p = page('lucky_card_12', script(reply(503, '')));
-    await p.report.claim(luckyRow());
+    await p.report.claim(read());
     expect(p.events).toEqual(['noInternet']);
     expect(p.to('/lucky_card/get_game_history')).toEqual([]);
     expect(p.ui.loader).toEqual([true, false]);
@@ -298,7 +305,7 @@ describe('cancel control', () => {
 
   it('a cancel: the message, the receipt with the time of the click, the cross and the balance', async () => {
     const p = page('andar_bahar', script(ok([{ refund: 30 }], 'Ticket cancelled')));
-    await p.report.cancel(luckyRow({ game_no: 'AB77' }));
+    await p.report.cancel(read({ game_no: 'AB77' }));
     expect(bodies(p.sent, '/andarbahar/cancele_bet')).toEqual([{ tiket_id: 'AB77', game_id: '9001' }]);
     expect(p.ui.messages).toEqual(['Ticket cancelled']);
     expect(p.ui.marks).toEqual([`cancel AB77 ${CROSS_MARK}`]);
@@ -319,7 +326,7 @@ describe('cancel control', () => {
     ['no reply', 'no-reply', {}, []],
   ])('%s prints nothing', async (_case, answer, store, messages) => {
     const p = page('andar_bahar', script(answer), store);
-    await p.report.cancel(luckyRow());
+    await p.report.cancel(read());
     expect(p.ui.messages).toEqual(messages);
     expect(p.printed.sent()).toEqual([]);
     expect(p.events).not.toContain('noInternet');

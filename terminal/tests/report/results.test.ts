@@ -1,12 +1,11 @@
+import { decodeDayResultRow, decodeLogRow, type LogRecord } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BET_RED,
   type LogLine,
-  type LogRow,
   logLines,
   OTHER_GREEN,
   type ResultItem,
-  type ResultRow,
   ResultsAndLog,
   resultItem,
 } from '../../src/report/core/results';
@@ -28,7 +27,7 @@ describe('result items', () => {
     ['no result', '', { number: 'N/A', multiplier: 'N/A' }],
   ])('Andar Bahar: %s', (_case, result, item) => {
     expect(
-      resultItem({ end_time: '2025-03-21 18:06:00', result: result as ResultRow['result'] }, 'andar_bahar', 'en-GB'),
+      resultItem(decodeDayResultRow({ end_time: '2025-03-21 18:06:00', result })!, 'andar_bahar', 'en-GB'),
     ).toEqual({
       kind: 'andar_bahar',
       time: '18:06',
@@ -50,17 +49,18 @@ describe('result items', () => {
       { rank: 'Q', suit: 'placeholder', multiplier: 'placeholder' },
     ],
   ])('Lucky Card: %s', (_case, result, item) => {
-    expect(
-      resultItem({ end_time: '2025-03-21 18:06:00', result: result as ResultRow['result'] }, 'lucky_card', 'en-US'),
-    ).toEqual({
-      kind: 'lucky_card',
-      time: '06:06 PM',
-      ...item,
-    });
+    expect(resultItem(decodeDayResultRow({ end_time: '2025-03-21 18:06:00', result })!, 'lucky_card', 'en-US')).toEqual(
+      {
+        kind: 'lucky_card',
+        time: '06:06 PM',
+        ...item,
+      },
+    );
   });
 });
 
-const logRow = (over: Partial<LogRow> = {}): LogRow => ({
+/** A log row as the server sends it; a field may be given in a form the record does not name. */
+const logRow = (over: Partial<Record<keyof LogRecord, unknown>> = {}) => ({
   ticket_id: 'T1',
   game: 'andar-bahar',
   start_point: 500,
@@ -74,12 +74,14 @@ const logRow = (over: Partial<LogRow> = {}): LogRow => ({
 
 describe('log lines', () => {
   it('a bet is red, a claim green; zeros and blanks get their replacements', () => {
-    const { lines } = logLines([
-      logRow(),
-      logRow({ ticket_id: '', game: 'lucky-card-16', point_p: 140, point_m: 0, event: 'claim' }),
-      // A faulty server's blanks, where the record names numbers and events.
-      logRow({ ticket_id: null, game: null, start_point: 0, end_point: '', event: '' } as unknown as Partial<LogRow>),
-    ]);
+    const { lines } = logLines(
+      [
+        logRow(),
+        logRow({ ticket_id: '', game: 'lucky-card-16', point_p: 140, point_m: 0, event: 'claim' }),
+        // A faulty server's blanks, where the record names numbers and events.
+        logRow({ ticket_id: null, game: null, start_point: 0, end_point: '', event: '' }),
+      ].map((row) => decodeLogRow(row)!),
+    );
     expect(lines).toEqual<LogLine[]>([
       { colour: BET_RED, cells: ['T1', 'Andar Bahar', '500', '0.00', '30', '470', '06:06:04', 'bet'] },
       { colour: OTHER_GREEN, cells: ['N/A', 'Lucky Card 16', '500', '140', '0.00', '470', '06:06:04', 'claim'] },
@@ -89,11 +91,12 @@ describe('log lines', () => {
 
   it.each(['UTC', 'America/Los_Angeles', 'Pacific/Kiritimati'])('the time is the server text in %s too', (tz) => {
     process.env.TZ = tz;
-    expect(logLines([logRow()]).lines[0]?.cells[6]).toBe('06:06:04');
+    expect(logLines([decodeLogRow(logRow())!]).lines[0]?.cells[6]).toBe('06:06:04');
   });
 
   it('a row without a time of day ends the lines there', () => {
-    const { lines, stoppedAt } = logLines([logRow(), logRow({ date_time: '2025-03-21 06:06:04' }), logRow()]);
+    const rows = [logRow(), logRow({ date_time: '2025-03-21 06:06:04' }), logRow()].map((row) => decodeLogRow(row)!);
+    const { lines, stoppedAt } = logLines(rows);
     expect(lines).toHaveLength(1);
     expect(stoppedAt).toBe(1);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
+import { decodeTicketRow, type TicketRecord } from '@miraventola/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLAIM_SCREENS } from '../../src/report/core/claims';
-import type { TicketRow } from '../../src/report/core/records';
 import { CHECK_MARK, CROSS_MARK, ticketLine } from '../../src/report/core/rows';
 import { buildClaimModal, claimsView } from '../../src/report/view/claims';
 import { buildReportPage, pictureUrl, type ReportControls } from '../../src/report/view/page';
@@ -10,19 +10,20 @@ import { buildDailyReport, buildResultsAndLog } from '../../src/report/view/tabs
 const get = (id: string) => document.getElementById(id) as HTMLElement;
 const click = (node: Element) => node.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
-const row = (over: Partial<TicketRow> = {}): TicketRow => ({
-  game_no: 'T1',
-  ticket_date_time: '2025-03-21 18:01:30',
-  game_id: '77',
-  end_time: '2025-03-21 18:03:20',
-  play_balance: 30,
-  won_balance: 140,
-  claim_status: '',
-  status: '',
-  result: JSON.stringify({ res_1: 'K', res_2: 'club', res_3: '3x' }),
-  bid_placed: { KC: 30 },
-  ...over,
-});
+const row = (over: Partial<TicketRecord> = {}) =>
+  decodeTicketRow({
+    game_no: 'T1',
+    ticket_date_time: '2025-03-21 18:01:30',
+    game_id: '77',
+    end_time: '2025-03-21 18:03:20',
+    play_balance: 30,
+    won_balance: 140,
+    claim_status: '',
+    status: '',
+    result: JSON.stringify({ res_1: 'K', res_2: 'club', res_3: '3x' }),
+    bid_placed: { KC: 30 },
+    ...over,
+  })!;
 
 function mounted() {
   const dom = buildReportPage();

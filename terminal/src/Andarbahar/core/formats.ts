@@ -1,22 +1,14 @@
-import { format, isValid, parse } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { Seconds } from '../../base/ports';
-
-const SERVER_FORMAT = 'yyyy-MM-dd HH:mm:ss';
-
-/** The server's "YYYY-MM-DD HH:mm:ss" as the device's local time, in ms; anything else is no time at all. */
-export function parseServerTime(text: unknown): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  const at = parse(text.trim(), SERVER_FORMAT, 0);
-  return isValid(at) ? at.getTime() : undefined;
-}
+import { readServerTime } from '../../gamescreen/core/dates';
 
 const reformat = (dateTime: string, pattern: string): string => {
-  const at = parseServerTime(dateTime);
-  return at === undefined ? dateTime : format(at, pattern);
+  const at = readServerTime(dateTime);
+  return at === undefined ? dateTime : lightFormat(at, pattern);
 };
 
 /** The clock: "21-03-2025, 01:05:09 pm". */
-export const clockText = (now: number): string => format(now, 'dd-MM-yyyy, hh:mm:ss aaa');
+export const clockText = (now: number): string => lightFormat(now, 'dd-MM-yyyy, hh:mm:ss aaa');
 
 /** `showSeconds`: "02:25"; between draws the count stays at "00:00". */
 export function countdownText(seconds: Seconds): string {

@@ -1,7 +1,8 @@
 import { type DrawHistoryRecord, type LuckyCardResult, SUCCESS, type WinRecord } from '@miraventola/protocol';
-import { addSeconds, format, isValid, parseISO } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock, Millis } from '../../base/ports';
+import { readServerTime } from '../../gamescreen/core/dates';
 import { first } from '../../server/api';
 import type { LuckyCardRequests } from '../requests';
 import { type DrawHistory, TIMER_AFTER_WHEEL_STOP } from './draw';
@@ -49,9 +50,8 @@ export interface HistoryDeps {
  * is read as the device's local time.
  */
 export function shownTime(startTime: string): string {
-  const start = parseISO(String(startTime).trim());
-  if (!isValid(start)) return '';
-  return format(addSeconds(start, TIMER_AFTER_WHEEL_STOP), 'H:m');
+  const start = readServerTime(startTime);
+  return start === undefined ? '' : lightFormat(start + TIMER_AFTER_WHEEL_STOP * 1000, 'H:m');
 }
 
 export function slotOf(entry: HistoryEntry, wide: boolean): HistorySlot {

@@ -1,5 +1,5 @@
 import type { ClaimAllRecord, GameName, TicketRecord } from '@miraventola/protocol';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { type LocalStore, readWhole, type StoreKey } from '../../base/keys';
 import type { Clock, Points } from '../../base/ports';
 import { type ClaimReceipt, globalPrinter, type Printer } from '../../printing/globalPrinting';
@@ -131,7 +131,7 @@ export type ClaimResult =
 export const wonPoints = (value: number | string | null | undefined): Points => readWhole(value) ?? 0;
 
 /** 21/03/25 01:05 pm */
-export const britishClaimTime = (now: number): string => format(now, 'dd/MM/yy hh:mm aaa');
+export const britishClaimTime = (now: number): string => lightFormat(now, 'dd/MM/yy hh:mm aaa');
 
 /** Manual claim, auto claim and win amount of one game screen. */
 export class Claims {

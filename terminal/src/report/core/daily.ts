@@ -2,10 +2,10 @@ import {
   type GameReportRequest,
   REPORT_GAME_TYPES,
   type ReportGameType,
-  type ReportRecord,
+  type ReportRow,
   SUCCESS,
 } from '@miraventola/protocol';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
 import { globalPrinter, type Printer, type ReportReceipt } from '../../printing/globalPrinting';
@@ -37,11 +37,10 @@ export function twoDecimals(value: number): string {
   return text === '-0.00' ? '0.00' : text;
 }
 
-const amount = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+const amount = (text: string): number => {
+  const n = text.trim() !== '' ? Number(text) : 0;
   return Number.isFinite(n) ? n : 0;
 };
-const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export interface ReportLine {
   day: string;
@@ -63,7 +62,7 @@ export interface KeptSummary {
 }
 
 export function reportTable(
-  rows: readonly ReportRecord[],
+  rows: readonly ReportRow[],
   range: DateRange,
 ): { lines: ReportLine[]; summary: KeptSummary } {
   let sale = 0;
@@ -80,9 +79,9 @@ export function reportTable(
     commission += commi;
     ntp += net;
     return {
-      day: shown(row.day),
-      sale: shown(row.play_balance),
-      claim: shown(row.won_balance),
+      day: row.day,
+      sale: row.play_balance,
+      claim: row.won_balance,
       commission: twoDecimals(commi),
       bonus: '0',
       ntp: twoDecimals(net),
@@ -110,7 +109,7 @@ export interface DailyReportView {
 }
 
 export interface DailyReportDeps {
-  get_game_report(body: GameReportRequest): Promise<Outcome<ReportRecord>>;
+  get_game_report(body: GameReportRequest): Promise<Outcome<ReportRow>>;
   store: LocalStore;
   clock: Pick<Clock, 'now'>;
   printer: Printer;
@@ -138,7 +137,7 @@ export class DailyReport {
     game_type: ReportGameType,
   ): Promise<void> {
     const { view } = this.deps;
-    let outcome: Outcome<ReportRecord>;
+    let outcome: Outcome<ReportRow>;
     try {
       outcome = await this.deps.get_game_report({ user_name, start_date, end_date, game_type });
     } catch (err) {
@@ -193,7 +192,7 @@ export class DailyReport {
       total_commission: kept.commission,
       total_bonus: kept.bonus,
       total_ntp: kept.ntp,
-      report_time: format(this.deps.clock.now(), 'yyyy-MM-dd HH:mm:ss'),
+      report_time: lightFormat(this.deps.clock.now(), 'yyyy-MM-dd HH:mm:ss'),
     };
   }
 

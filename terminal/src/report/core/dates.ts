@@ -1,9 +1,9 @@
 import {
   endOfMonth,
-  format,
   getDate,
   getMonth,
   getYear,
+  lightFormat,
   startOfMonth,
   startOfWeek,
   subDays,
@@ -37,7 +37,7 @@ export interface DateRange {
 /** A day as date-fns hands it back, or ms since the epoch. */
 type Day = ReturnType<typeof startOfMonth> | number;
 
-export const isoDay = (day: Day): string => format(day, 'yyyy-MM-dd');
+export const isoDay = (day: Day): string => lightFormat(day, 'yyyy-MM-dd');
 
 /** The range a button asks for, from the device's local date at the click. */
 export function rangeOf(button: RangeButton, now: number): DateRange {

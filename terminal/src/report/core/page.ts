@@ -1,5 +1,5 @@
-import type { GameName } from '@miraventola/protocol';
-import { format } from 'date-fns';
+import type { GameName, TicketRow } from '@miraventola/protocol';
+import { lightFormat } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
 import { usDateTime } from '../../gamescreen/core/dates';
@@ -10,9 +10,8 @@ import {
   globalPrinter,
   type Printer,
 } from '../../printing/globalPrinting';
-import { first } from '../../server/api';
+import { first, type Outcome } from '../../server/api';
 import { BETTER_LUCK, congratulation, type PrinterGame, wonPoints } from './claims';
-import type { TicketRow } from './records';
 import type { ClaimRequests } from './requests';
 import {
   CHECK_MARK,
@@ -30,6 +29,8 @@ import {
 
 export const TABS = ['Game History', 'Report', 'Result', 'Log Data'] as const;
 export type ReportTab = (typeof TABS)[number];
+
+export type HistoryOutcome = Outcome<TicketRow>;
 
 export const allClaimWon = (points: number) => `Congratulation you won: ${points} !`;
 
@@ -79,6 +80,8 @@ export interface ReportPageDeps {
   requests: ClaimRequests;
   store: LocalStore;
   clock: Pick<Clock, 'now'>;
+  /** When the screen loaded, if the page is built after it. */
+  loadedAt?: number;
   printer: Printer;
   sync_balance: () => void | Promise<void>;
   view: ReportView;
@@ -95,12 +98,15 @@ export class ReportPage {
   private history: readonly TicketRow[] = [];
 
   constructor(private readonly deps: ReportPageDeps) {
-    this.today = format(deps.clock.now(), 'yyyy-MM-dd');
+    this.today = lightFormat(deps.loadedAt ?? deps.clock.now(), 'yyyy-MM-dd');
   }
 
-  /** The history is asked for at once, so the table is full before the page is first opened. */
-  start(): void {
-    void this.fetchGameHistory();
+  /**
+   * The history is asked for at once, so the table is full before the page is first opened; a page mounted
+   * after the screen loaded takes the reply of the request the screen sent then.
+   */
+  start(asked?: Promise<HistoryOutcome | undefined>): void {
+    void this.takeHistory(asked ?? this.askHistory());
     this.deps.view.showTab(this.current);
   }
 
@@ -136,22 +142,26 @@ export class ReportPage {
   }
 
   async fetchGameHistory(): Promise<void> {
-    const { requests, screen, view } = this.deps;
-    let outcome: Awaited<ReturnType<ReturnType<ClaimRequests>['get_game_history']>>;
+    await this.takeHistory(this.askHistory());
+  }
+
+  private askHistory(): Promise<HistoryOutcome> {
+    return this.deps.requests(this.deps.screen.game).get_game_history({ user_name: this.userName });
+  }
+
+  private async takeHistory(asked: Promise<HistoryOutcome | undefined>): Promise<void> {
+    const { screen, view } = this.deps;
+    let outcome: HistoryOutcome | undefined;
     try {
-      outcome = await requests(screen.game).get_game_history({ user_name: this.userName });
+      outcome = await asked;
     } catch (err) {
       this.log('ticket history failed', err);
       return;
     }
+    if (!outcome) return;
+    // Rows that name no ticket were left out when the reply was read.
     if (!outcome.ok || outcome.reply.extras.length === 0) return;
-    const rows = outcome.reply.extras.filter(
-      (row): row is TicketRow => typeof row === 'object' && row !== null && rowKey(row.game_no) !== '',
-    );
-    if (rows.length === 0) {
-      this.log('ticket history without a readable row');
-      return;
-    }
+    const rows = outcome.reply.extras;
     this.history = rows;
     view.renderHistory(rows.map((row) => ticketLine(row, screen.resultStyle, this.deps.locale)));
   }
@@ -169,12 +179,12 @@ export class ReportPage {
       const record: ClaimReceipt = {
         terminal_name: this.userName,
         ticket_id: key,
-        game_id: text(row.game_id),
-        draw_time: optionalText(row.ticket_date_time),
-        play_point: text(row.play_balance),
-        claim_point: text(row.won_balance),
+        game_id: row.game_id,
+        draw_time: row.ticket_date_time,
+        play_point: row.play_balance,
+        claim_point: row.won_balance,
       };
-      const outcome = await requests(screen.game).claim_ticket({ tiket_id: key, game_id: text(row.game_id) });
+      const outcome = await requests(screen.game).claim_ticket({ tiket_id: key, game_id: row.game_id });
       if (!outcome.ok) return;
       const { reply } = outcome;
       if (reply.extras.length > 0) {
@@ -207,12 +217,12 @@ export class ReportPage {
       const record: CancelReceipt = {
         terminal_name: this.userName,
         ticket_id: key,
-        game_id: text(row.game_id),
-        draw_time: optionalText(row.ticket_date_time),
-        play_point: text(row.play_balance),
+        game_id: row.game_id,
+        draw_time: row.ticket_date_time,
+        play_point: row.play_balance,
         cancel_time: usDateTime(clock.now()),
       };
-      const outcome = await requests(screen.game).cancele_bet({ tiket_id: key, game_id: text(row.game_id) });
+      const outcome = await requests(screen.game).cancele_bet({ tiket_id: key, game_id: row.game_id });
       if (!outcome.ok) {
         this.log('cancel failed', outcome.kind);
         return;
@@ -235,11 +245,11 @@ export class ReportPage {
     if (!row || !store.isOn('printTicket')) return;
     const record: BetDetailsReceipt = {
       terminal_name: this.userName,
-      game_id: text(row.game_id),
+      game_id: row.game_id,
       ticket_id: rowKey(row.game_no),
       draw_time: reprintTime(row.end_time),
       ticket_time: reprintTime(row.ticket_date_time),
-      total_point: text(row.play_balance),
+      total_point: row.play_balance,
       table_data: reprintPairs(row.bid_placed),
     };
     void globalPrinter(screen.printerGame, 'reprint', record, printer);
@@ -279,7 +289,3 @@ export class ReportPage {
     (this.deps.log ?? console.warn)(...parts);
   }
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const optionalText = (value: unknown): string | undefined =>
-  value === null || value === undefined ? undefined : String(value);

@@ -1,10 +1,4 @@
-import {
-  type DayResultRecord,
-  drawRecordPath,
-  type GameName,
-  type LogEvent,
-  type LogRecord,
-} from '@miraventola/protocol';
+import { type DayResultRow, drawRecordPath, type GameName, type LogEvent, type LogRow } from '@miraventola/protocol';
 import type { Outcome } from '../../server/api';
 import {
   localHourMinute,
@@ -12,12 +6,11 @@ import {
   NOT_AVAILABLE,
   type Picture,
   PLACEHOLDER,
-  parseResult,
   type ResultStyle,
   suitPicture,
 } from './rows';
 
-export type ResultRow = DayResultRecord;
+export type { DayResultRow, LogRow } from '@miraventola/protocol';
 
 /** One item of the Result tab; `record` is the path of the draw's public record, when the row names its draw. */
 export type ResultItem = (
@@ -26,35 +19,32 @@ export type ResultItem = (
 ) & { record?: string };
 
 /** The draw's id as the row gives it, its parts encoded for a path whatever the reply holds. */
-function recordOf(game: GameName, id: unknown): { record?: string } {
-  const text = typeof id === 'number' ? String(id) : id;
-  return typeof text === 'string' && text !== '' ? { record: drawRecordPath(game, text) } : {};
+function recordOf(game: GameName, id: string): { record?: string } {
+  return id !== '' ? { record: drawRecordPath(game, id) } : {};
 }
 
 export function resultItem(
-  row: Pick<ResultRow, 'end_time' | 'result'>,
+  row: Pick<DayResultRow, 'end_time' | 'result'>,
   style: ResultStyle,
   locale?: string,
 ): ResultItem {
   const time = localHourMinute(row.end_time, locale);
-  const res = parseResult(row.result);
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const res = row.result;
   if (style === 'andar_bahar') {
     if (!res) return { kind: style, time, number: NOT_AVAILABLE, multiplier: NOT_AVAILABLE };
-    const x = text(res.x_val);
-    return { kind: style, time, number: `${text(res.andar)}${text(res.bahar)}`, multiplier: x === '1x' ? 'N' : x };
+    const x = res.x_val;
+    return { kind: style, time, number: `${res.andar}${res.bahar}`, multiplier: x === '1x' ? 'N' : x };
   }
   if (!res) return { kind: style, time, rank: NOT_AVAILABLE, suit: PLACEHOLDER, multiplier: PLACEHOLDER };
   return {
     kind: style,
     time,
-    rank: text(res.res_1),
+    rank: res.res_1,
     suit: suitPicture(res.res_2),
     multiplier: multiplierPicture(res.res_3),
   };
 }
 
-export type LogRow = LogRecord;
 const BET: LogEvent = 'bet';
 
 export const LOG_HEADINGS = [
@@ -75,8 +65,8 @@ export interface LogLine {
   cells: [string, string, string, string, string, string, string, string];
 }
 
-const missing = (v: unknown) => v === null || v === undefined || v === '' || v === 0 || v === '0';
-const or = (v: unknown, replacement: string) => (missing(v) ? replacement : String(v));
+const missing = (v: string | undefined): v is '' | '0' | undefined => v === undefined || v === '' || v === '0';
+const or = (v: string | undefined, replacement: string) => (missing(v) ? replacement : v);
 
 /** "andar-bahar" reads Andar Bahar. */
 export const gameWords = (game: string): string =>
@@ -86,8 +76,7 @@ export const gameWords = (game: string): string =>
     .join(' ');
 
 /** The time of day as the server wrote it, with no zone arithmetic; nothing when the text has no "T". */
-export function logTime(dateTime: unknown): string | undefined {
-  const text = typeof dateTime === 'string' ? dateTime : '';
+export function logTime(text: string): string | undefined {
   const t = text.indexOf('T');
   if (t < 0) return undefined;
   const rest = text.slice(t + 1);
@@ -105,7 +94,7 @@ export function logLines(rows: readonly LogRow[]): { lines: LogLine[]; stoppedAt
       colour: row.event === BET ? BET_RED : OTHER_GREEN,
       cells: [
         or(row.ticket_id, NOT_AVAILABLE),
-        missing(row.game) ? NOT_AVAILABLE : gameWords(String(row.game)),
+        missing(row.game) ? NOT_AVAILABLE : gameWords(row.game),
         or(row.start_point, '0.00'),
         or(row.point_p, '0.00'),
         or(row.point_m, '0.00'),
@@ -126,7 +115,7 @@ export interface ResultsView {
 export interface ResultsDeps {
   game: GameName;
   style: ResultStyle;
-  get_all_results(body: { day: string }): Promise<Outcome<ResultRow>>;
+  get_all_results(body: { day: string }): Promise<Outcome<DayResultRow>>;
   get_log_data(body: { user_name: string }): Promise<Outcome<LogRow>>;
   userName: () => string;
   view: ResultsView;
@@ -144,8 +133,9 @@ export class ResultsAndLog {
       const outcome = await this.deps.get_all_results({ day });
       if (!outcome.ok) return;
       if (outcome.unlisted) this.log('results reply without a row list');
-      const rows = outcome.reply.extras.filter((r): r is ResultRow => typeof r === 'object' && r !== null);
-      view.renderResults(rows.map((row) => ({ ...resultItem(row, style, locale), ...recordOf(game, row.id) })));
+      view.renderResults(
+        outcome.reply.extras.map((row) => ({ ...resultItem(row, style, locale), ...recordOf(game, row.id) })),
+      );
     } catch (err) {
       this.log('results failed', err);
     }
@@ -160,7 +150,7 @@ export class ResultsAndLog {
         this.log('log reply without a row list');
         return;
       }
-      const rows = outcome.reply.extras.filter((r): r is LogRow => typeof r === 'object' && r !== null);
+      const rows = outcome.reply.extras;
       const { lines, stoppedAt } = logLines(rows);
       this.deps.view.renderLog(lines);
       if (stoppedAt !== undefined) this.log('log row without a time of day', rows[stoppedAt]);

@@ -1,9 +1,7 @@
-import { CLAIM_STATUS_CLAIMED } from '@miraventola/protocol';
+import { CLAIM_STATUS_CLAIMED, type RowResult, type Stake, type TicketRow } from '@miraventola/protocol';
 import { isValid, parseISO } from 'date-fns';
-import { toPoints } from '../../base/keys';
 import { ticketTime } from '../../gamescreen/core/dates';
 import type { TablePair } from '../../printing/globalPrinting';
-import type { TicketRow } from './records';
 
 export const CHECK_MARK = '✔\uFE0F';
 export const CROSS_MARK = '❌';
@@ -67,62 +65,46 @@ export interface DetailLine {
   type: 'N';
 }
 
-const cell = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** A number and its decimal text name the same ticket. */
-export const rowKey = (game_no: unknown): string => cell(game_no).trim();
+export const rowKey = (game_no: string): string => game_no.trim();
 
 /** A server date-time text read as the device's local time, in ms since the epoch, or nothing. */
-export function readDateTime(text: unknown): number | undefined {
-  if (typeof text !== 'string' || text.trim() === '') return undefined;
+export function readDateTime(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
   const date = parseISO(text.trim());
   return isValid(date) ? date.getTime() : undefined;
 }
 
 /** Hour and minute, two digits each, as the device's locale and clock write them. */
-export function localHourMinute(text: unknown, locale?: string): string {
+export function localHourMinute(text: string | undefined, locale?: string): string {
   const date = readDateTime(text);
   if (date === undefined) return 'Invalid Date';
   return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(date);
 }
 
 /** 12-23-2026 02:05:00 PM; a text that is no date-time is passed on as it is. */
-export function reprintTime(text: unknown): string {
+export function reprintTime(text: string | undefined): string {
   const date = readDateTime(text);
-  return date === undefined ? cell(text) : ticketTime(date);
+  return date === undefined ? (text ?? '') : ticketTime(date);
 }
 
-/** The result of a history row: a JSON text of an object (or the object itself), else nothing. */
-export function parseResult(result: unknown): Record<string, unknown> | undefined {
-  let value = result;
-  if (typeof value === 'string') {
-    if (value.trim() === '') return undefined;
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return Object.keys(value).length > 0 ? (value as Record<string, unknown>) : undefined;
-}
-
-export const suitPicture = (word: unknown): Picture =>
-  (SUIT_PICTURES as readonly unknown[]).includes(word) ? (word as Picture) : PLACEHOLDER;
-export const multiplierPicture = (text: unknown): Picture =>
-  MULTIPLIER_PICTURES.includes(cell(text)) ? cell(text) : PLACEHOLDER;
+const SUITS: readonly string[] = SUIT_PICTURES;
+export const suitPicture = (word: string): Picture => (SUITS.includes(word) ? word : PLACEHOLDER);
+export const multiplierPicture = (text: string): Picture => (MULTIPLIER_PICTURES.includes(text) ? text : PLACEHOLDER);
 
 /** The Result and Multiply cells of a history row. */
-export function resultCells(style: ResultStyle, result: unknown): { result: ResultCell; multiply: ResultCell } {
-  const res = parseResult(result);
+export function resultCells(
+  style: ResultStyle,
+  res: RowResult | undefined,
+): { result: ResultCell; multiply: ResultCell } {
   if (style === 'andar_bahar') {
     if (!res) return { result: { text: NOT_AVAILABLE }, multiply: { text: NOT_AVAILABLE } };
-    const x = cell(res.x_val);
-    return { result: { text: `${cell(res.andar)}${cell(res.bahar)}` }, multiply: { text: x === '1x' ? 'N' : x } };
+    const x = res.x_val;
+    return { result: { text: `${res.andar}${res.bahar}` }, multiply: { text: x === '1x' ? 'N' : x } };
   }
   if (!res) return { result: { text: '' }, multiply: { text: '' } };
   return {
-    result: { text: cell(res.res_1), picture: suitPicture(res.res_2) },
+    result: { text: res.res_1, picture: suitPicture(res.res_2) },
     multiply: { text: '', picture: multiplierPicture(res.res_3) },
   };
 }
@@ -132,33 +114,17 @@ export function ticketLine(row: TicketRow, style: ResultStyle, locale?: string):
   return {
     key: rowKey(row.game_no),
     row,
-    barcode: cell(row.game_no),
+    barcode: row.game_no,
     ticketTime: localHourMinute(row.ticket_date_time, locale),
-    gameNo: cell(row.game_id),
+    gameNo: row.game_id,
     drawTime: localHourMinute(row.end_time, locale),
-    playPoint: cell(row.play_balance),
-    winPoint: cell(row.won_balance),
-    claimPoint: claimed ? cell(row.won_balance) : '0',
+    playPoint: row.play_balance,
+    winPoint: row.won_balance,
+    claimPoint: claimed ? row.won_balance : '0',
     ...resultCells(style, row.result),
     claim: claimed ? CHECK_MARK : CROSS_MARK,
     cancel: row.status === '' ? CHECK_MARK : CROSS_MARK,
   };
-}
-
-/** The staked cells of a ticket, in the order the reply lists them. */
-export function stakes(bid_placed: unknown): [key: string, points: number][] {
-  let bids = bid_placed;
-  if (typeof bids === 'string') {
-    try {
-      bids = JSON.parse(bids);
-    } catch {
-      return [];
-    }
-  }
-  if (typeof bids !== 'object' || bids === null || Array.isArray(bids)) return [];
-  return Object.entries(bids as Record<string, unknown>)
-    .map(([key, points]): [string, number] => [key, toPoints(points)])
-    .filter(([, points]) => points > 0);
 }
 
 /**
@@ -166,8 +132,8 @@ export function stakes(bid_placed: unknown): [key: string, points: number][] {
  * reply gave them, the order the original ticket came to be printed in. An object's own keys come in
  * exactly that order, so the entries are taken as they stand.
  */
-export function reprintPairs(bid_placed: unknown): TablePair[] {
-  return stakes(bid_placed).map(([key, points]): TablePair => [key.replace('_', '-'), String(points)]);
+export function reprintPairs(bid_placed: readonly Stake[]): TablePair[] {
+  return bid_placed.map(([key, points]): TablePair => [key.replace('_', '-'), String(points)]);
 }
 
 const LEADING_DIGITS = /^\d+/;
@@ -182,8 +148,8 @@ export function compareDetailKeys(a: string, b: string, locale?: string): number
   return a.localeCompare(b, locale);
 }
 
-export function detailLines(bid_placed: unknown, locale?: string): DetailLine[] {
-  return stakes(bid_placed)
+export function detailLines(bid_placed: readonly Stake[], locale?: string): DetailLine[] {
+  return [...bid_placed]
     .sort(([a], [b]) => compareDetailKeys(a, b, locale))
     .map(([item, points]) => ({ item, point: String(points), type: 'N' }));
 }

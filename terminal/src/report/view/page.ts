@@ -1,8 +1,8 @@
+import type { TicketRow } from '@miraventola/protocol';
 import { el } from '../../shell/view/dom';
 import placeholderUrl from '../assets/placeholder.svg?url';
 import type { ReportTab, ReportView } from '../core/page';
 import { TABS } from '../core/page';
-import type { TicketRow } from '../core/records';
 import {
   DETAILS_SIGN,
   type DetailLine,

@@ -32,12 +32,15 @@ function fill(select: HTMLSelectElement, options: readonly Option[]): void {
 const headRow = (headings: readonly string[]) =>
   el('thead', {}, el('tr', {}, ...headings.map((heading) => el('th', { text: heading }))));
 
-/** Year, month and day drop-downs; a changed year or month lists that month's days again. */
-function dateSelectors(prefix: string, now: () => number) {
+/**
+ * Year, month and day drop-downs, filled for the day the screen loaded; a changed year or month lists that
+ * month's days again.
+ */
+function dateSelectors(prefix: string, now: () => number, loadedAt: number) {
   const year = el('select', { id: `${prefix}_year`, className: 'rp-select' });
   const month = el('select', { id: `${prefix}_month`, className: 'rp-select' });
   const day = el('select', { id: `${prefix}_day`, className: 'rp-select' });
-  const group = dateGroup(now());
+  const group = dateGroup(loadedAt);
   fill(year, group.years);
   fill(month, group.months);
   fill(day, group.days);
@@ -66,14 +69,14 @@ const RANGE_IDS: Readonly<Record<RangeButton, string>> = {
 };
 
 /** The Report tab's controls, table and summary line, built into its section. */
-export function buildDailyReport(section: HTMLElement, now: () => number) {
+export function buildDailyReport(section: HTMLElement, now: () => number, loadedAt = now()) {
   const gameType = el('select', { id: 'report_game_type', className: 'rp-select' });
   fill(
     gameType,
     GAME_TYPES.map((t, i) => ({ value: t.value, label: t.label, selected: i === 0 })),
   );
-  const from = dateSelectors('report_from', now);
-  const to = dateSelectors('report_to', now);
+  const from = dateSelectors('report_from', now, loadedAt);
+  const to = dateSelectors('report_to', now, loadedAt);
   const show = button('report_show', 'rp-action', 'Show');
   const ranges = RANGE_BUTTONS.map((name) => [name, button(RANGE_IDS[name], 'rp-range', name)] as const);
   const print = button('print_report', 'rp-action', 'Print Report');
@@ -138,8 +141,9 @@ export function buildResultsAndLog(
   log: HTMLElement,
   now: () => number,
   recordUrl: (path: string) => string = (path) => path,
+  loadedAt = now(),
 ) {
-  const day = dateSelectors('result', now);
+  const day = dateSelectors('result', now, loadedAt);
   const show = button('result_show', 'rp-action', 'Show');
   const list = el('div', { id: 'result_list', className: 'rp-results' });
   result.append(el('div', { className: 'rp-actions' }, day.node, show), el('div', { className: 'rp-table-box' }, list));
