@@ -162,17 +162,12 @@ export class PostgresStore implements Store {
   ) {}
 
   prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R> {
-    let query = this.queries.get(sql);
-    if (query === undefined) {
-      query = { name: `s${this.queries.size + 1}`, text: toPositional(sql) };
-      this.queries.set(sql, query);
-    }
-    const named = query;
+    const query = this.queryFor(sql);
     return {
-      get: async (...params) => (await this.execute(named, params)).rows[0] as R | undefined,
-      one: async (...params) => oneRow((await this.execute(named, params)).rows[0] as R | undefined, sql),
-      all: async (...params) => (await this.execute(named, params)).rows as R[],
-      run: async (...params): Promise<Changes> => ({ changes: (await this.execute(named, params)).rowCount ?? 0 }),
+      get: async (...params) => (await this.execute(query, params)).rows[0] as R | undefined,
+      one: async (...params) => oneRow((await this.execute(query, params)).rows[0] as R | undefined, sql),
+      all: async (...params) => (await this.execute(query, params)).rows as R[],
+      run: async (...params): Promise<Changes> => ({ changes: (await this.execute(query, params)).rowCount ?? 0 }),
     };
   }
 
@@ -206,6 +201,15 @@ export class PostgresStore implements Store {
       await Promise.all([this.pool.end(), ...(this.alone === this.pool ? [] : [this.alone.end()])]);
     })();
     return this.ended;
+  }
+
+  private queryFor(sql: string): { name: string; text: string } {
+    let query = this.queries.get(sql);
+    if (query === undefined) {
+      query = { name: `s${this.queries.size + 1}`, text: toPositional(sql) };
+      this.queries.set(sql, query);
+    }
+    return query;
   }
 
   private track<T>(running: Promise<T>): Promise<T> {
