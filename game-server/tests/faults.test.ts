@@ -22,6 +22,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/services/freePort';
 import { derive } from '../../scripts/verify-draw/derive';
 import { luckyCardWin } from '../src/games/results';
+import type { DrawRow } from '../src/store/rows';
 import { offsetIntoDraw } from './clock-helpers';
 import { type DatabaseSettings, freshDatabase, openTestStore } from './engine-helpers';
 import type { FaultReply, FaultRequest } from './fault.server';
@@ -444,16 +445,6 @@ describe('the server killed while 200 counters bet', () => {
     },
   );
 });
-
-interface DrawRow {
-  res_1: string | null;
-  res_2: string | null;
-  res_3: string | null;
-  factor: number | null;
-  settled_at: number | null;
-  seed: string | null;
-  rule_hash: string | null;
-}
 
 async function drawAndTickets(database: DatabaseSettings, drawId: string) {
   const db = await openTestStore(database);

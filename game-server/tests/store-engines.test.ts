@@ -106,6 +106,22 @@ describe.each(ENGINES)('the $name store', (engine) => {
     expect(row).toEqual({ 'what?': "it's ?!", key: 'k?' });
   });
 
+  it('answers the row a statement always has, and names the statement when it has none', async () => {
+    const store = await open();
+    const id = await addCounter(store, 'shop', 40);
+    const balance = store.prepare<[number], { balance: number }>('SELECT balance FROM counters WHERE id = ?');
+    expect(await balance.one(id)).toEqual({ balance: 40 });
+    await expect(balance.one(id + 1)).rejects.toThrow(/No row where one was due: SELECT balance FROM counters/);
+    // Inside a transaction the fault is the work's, and what it wrote goes with it.
+    await expect(
+      store.transaction(async () => {
+        await store.prepare<[number]>('UPDATE counters SET balance = 0 WHERE id = ?').run(id);
+        return balance.one(id + 1);
+      }),
+    ).rejects.toThrow(/No row/);
+    expect(await balance.one(id)).toEqual({ balance: 40 });
+  });
+
   it('returns counts, sums, ids and integer quotients as exact numbers', async () => {
     const store = await open();
     const big = Number.MAX_SAFE_INTEGER - 10;

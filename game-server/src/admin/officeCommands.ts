@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords';
 import { ticketQueries } from '../claims/ticketQueries';
 import { PAUSE_SCOPES, setPause } from '../office/pauses';
 import type { ServerContext } from '../serverContext';
+import type { CounterRow, TicketRow } from '../store/rows';
 import { AdminError, commission, counterNamed, define, name, password, text } from './command';
 
 const scope = z.enum(PAUSE_SCOPES, { message: `all, or one of ${GAMES.join(', ')}` }).default('all');
@@ -107,7 +108,7 @@ function voidTicket(ctx: ServerContext, ticketId: string, counterName: string | 
   const q = ticketQueries(ctx.store);
   return ctx.store.commit(async (): Promise<Voided> => {
     const found = await ctx.store
-      .prepare<[string], { counter_id: number; username: string }>(
+      .prepare<[string], Pick<TicketRow, 'counter_id'> & Pick<CounterRow, 'username'>>(
         `SELECT t.counter_id, c.username FROM tickets t JOIN counters c ON c.id = t.counter_id WHERE t.ticket_id = ?`,
       )
       .all(ticketId);
@@ -115,7 +116,7 @@ function voidTicket(ctx: ServerContext, ticketId: string, counterName: string | 
     if (mine.length === 0) return { refused: `No ticket ${ticketId}` };
     if (mine.length > 1) return { refused: `Several counters have a ticket ${ticketId}; name one with --counter` };
     const { counter_id: counterId, username } = mine[0]!;
-    const ticket = (await q.ownLocked.get(counterId, ticketId))!;
+    const ticket = await q.ownLocked.one(counterId, ticketId);
     const now = ctx.clock.now();
     if ((await q.markCancelled.run(now, ticket.id, counterId, now)).changes !== 1)
       return {

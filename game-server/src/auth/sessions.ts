@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { GameName } from '@miraventola/protocol';
 import type { Counter } from '../store/counters';
 import type { Store } from '../store/engine';
+import type { SessionRow } from '../store/rows';
 
 export const SESSION_COOKIE = 'mv_session';
 
@@ -33,13 +34,6 @@ export interface StoppedSession {
   reason: string;
 }
 
-interface Row {
-  counter_id: number;
-  expires_at: number;
-  ended_at: number | null;
-  ended_reason: string | null;
-}
-
 /** Only a digest of each token is stored, so a copy of the database signs nobody in. */
 export class SessionStore {
   private readonly sql;
@@ -53,7 +47,7 @@ export class SessionStore {
       open: db.prepare<[string, number, number, number]>(
         'INSERT INTO sessions (token_hash, counter_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      live: db.prepare<[string, number], { counter_id: number; expires_at: number }>(
+      live: db.prepare<[string, number], Pick<SessionRow, 'counter_id' | 'expires_at'>>(
         'SELECT counter_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND ended_at IS NULL',
       ),
       // A bet's first look, in one statement: its session live, the counter unbanned, and the game granted.
@@ -62,7 +56,7 @@ export class SessionStore {
          FROM sessions s JOIN counters c ON c.id = s.counter_id
          WHERE s.token_hash = ? AND s.expires_at > ? AND s.ended_at IS NULL AND c.banned = 0`,
       ),
-      row: db.prepare<[string], Row>(
+      row: db.prepare<[string], Pick<SessionRow, 'counter_id' | 'expires_at' | 'ended_at' | 'ended_reason'>>(
         'SELECT counter_id, expires_at, ended_at, ended_reason FROM sessions WHERE token_hash = ?',
       ),
       // The bound in the WHERE keeps a second use in the same half lifetime from writing again.

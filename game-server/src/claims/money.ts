@@ -49,14 +49,14 @@ export function claimTicket(
     if (ticket.status !== 'settled') return refused(claimRefusal(ticket));
     const now = ctx.clock.now();
     if ((await q.markClaimed.run(now, ticket.id, counterId)).changes !== 1) {
-      return refused(claimRefusal((await q.own.get(counterId, ticket.ticket_id))!));
+      return refused(claimRefusal(await q.own.one(counterId, ticket.ticket_id)));
     }
     const won = ticket.won_balance;
     // A loss moves no point, so it writes no ledger row.
     const balance =
       won > 0
         ? await ctx.counters.move(counterId, won, 'claim', { game, ticketId: ticket.ticket_id }, now)
-        : (await q.balance.get(counterId))!.balance;
+        : (await q.balance.one(counterId)).balance;
     // The update set only the status and claimed_at, and a record shows no claimed_at: no need to read it back.
     const claimed: TicketWithDraw = { ...ticket, status: 'claimed' };
     return {
@@ -87,7 +87,7 @@ export function claimAllTickets(
     if (tickets === 0) return refused(CLAIM_REFUSED.noWins);
     return {
       ok: true,
-      record: { won_balance: won, tickets, balance: (await q.balance.get(counterId))!.balance },
+      record: { won_balance: won, tickets, balance: (await q.balance.one(counterId)).balance },
       message: CLAIMED.all(tickets, won),
     };
   });

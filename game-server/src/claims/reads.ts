@@ -30,7 +30,7 @@ export async function winAmount(
     const draw = await q.draw.get(g, drawId);
     if (!draw) continue;
     if (draw.settled_at === null) return { ok: false, message: NOT_DECLARED };
-    const { n, won } = (await q.winOf.get(g, drawId, counterId))!;
+    const { n, won } = await q.winOf.one(g, drawId, counterId);
     return { ok: true, record: { win_amount: n === 0 ? null : won }, message: '' };
   }
   return { ok: false, message: UNKNOWN_DRAW };

@@ -1,14 +1,9 @@
 import type { DrawResult, GameName, ResultOf, TicketRecord } from '@miraventola/protocol';
-import type { TicketRow } from '../draws/store';
 import { formatDrawTime } from '../games/calendar';
+import type { DrawRow, TicketRow } from '../store/rows';
 
 /** A draw's result columns; a draw has a result only once it is settled. */
-export interface ResultColumns {
-  res_1: string | null;
-  res_2: string | null;
-  res_3: string | null;
-  settled_at: number | null;
-}
+export type ResultColumns = Pick<DrawRow, 'res_1' | 'res_2' | 'res_3' | 'settled_at'>;
 
 /** Each game's result record from the columns its draws keep it in. */
 export const RESULT_FIELDS: { readonly [G in GameName]: (r1: string, r2: string, r3: string) => ResultOf<G> } = {
@@ -27,10 +22,12 @@ export function drawResult(game: GameName, row: ResultColumns): DrawResult | und
 }
 
 /** A ticket joined with its draw, as the history and the claim read it. */
-export interface TicketWithDraw extends ResultColumns, Omit<TicketRow, 'settled_at' | 'bid_data'> {
-  end_at: number;
-  closes_at: number;
-}
+export type TicketWithDraw = Pick<
+  TicketRow,
+  'id' | 'counter_id' | 'game' | 'draw_id' | 'ticket_id' | 'bids' | 'amount' | 'won_balance' | 'status' | 'created_at'
+> &
+  Pick<DrawRow, 'end_at' | 'closes_at'> &
+  ResultColumns;
 
 function stakes(text: string): Record<string, number> {
   try {

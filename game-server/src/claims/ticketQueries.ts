@@ -1,5 +1,6 @@
 import type { GameName } from '@miraventola/protocol';
-import type { Store } from '../store/engine';
+import { lockRowsOf, type Store } from '../store/engine';
+import type { CountAndSum, CounterRow, DrawRow, TicketRow } from '../store/rows';
 import type { TicketWithDraw } from './records';
 
 const WITH_DRAW = `SELECT t.id, t.counter_id, t.game, t.draw_id, t.ticket_id, t.bids, t.amount, t.won_balance, t.status,
@@ -12,7 +13,7 @@ function prepare(db: Store) {
     own: db.prepare<[number, string], TicketWithDraw>(`${WITH_DRAW} WHERE t.counter_id = ? AND t.ticket_id = ?`),
     // The claim and the cancel read the ticket they go on to change; on a shared database it is theirs until they commit.
     ownLocked: db.prepare<[number, string], TicketWithDraw>(
-      `${WITH_DRAW} WHERE t.counter_id = ? AND t.ticket_id = ?${db.lockRows === '' ? '' : `${db.lockRows} OF t`}`,
+      `${WITH_DRAW} WHERE t.counter_id = ? AND t.ticket_id = ?${lockRowsOf(db, 't')}`,
     ),
     history: db.prepare<[number, GameName, number, number], TicketWithDraw>(
       `${WITH_DRAW} WHERE t.counter_id = ? AND t.game = ? AND t.created_at >= ?
@@ -22,7 +23,7 @@ function prepare(db: Store) {
     markClaimed: db.prepare<[number, number, number]>(
       `UPDATE tickets SET status = 'claimed', claimed_at = ? WHERE id = ? AND counter_id = ? AND status = 'settled'`,
     ),
-    winning: db.prepare<[number, GameName], { id: number; ticket_id: string; won_balance: number }>(
+    winning: db.prepare<[number, GameName], Pick<TicketRow, 'id' | 'ticket_id' | 'won_balance'>>(
       `SELECT id, ticket_id, won_balance FROM tickets
        WHERE counter_id = ? AND game = ? AND status = 'settled' AND won_balance > 0 ORDER BY id`,
     ),
@@ -32,14 +33,14 @@ function prepare(db: Store) {
          AND EXISTS (SELECT 1 FROM draws d WHERE d.game = tickets.game AND d.id = tickets.draw_id
                      AND d.settled_at IS NULL AND d.closes_at > ?)`,
     ),
-    draw: db.prepare<[GameName, string], { settled_at: number | null; closes_at: number }>(
+    draw: db.prepare<[GameName, string], Pick<DrawRow, 'settled_at' | 'closes_at'>>(
       'SELECT settled_at, closes_at FROM draws WHERE game = ? AND id = ?',
     ),
-    winOf: db.prepare<[GameName, string, number], { n: number; won: number }>(
+    winOf: db.prepare<[GameName, string, number], CountAndSum>(
       `SELECT count(*) AS n, coalesce(sum(won_balance), 0) AS won FROM tickets
        WHERE game = ? AND draw_id = ? AND counter_id = ? AND status != 'cancelled'`,
     ),
-    balance: db.prepare<[number], { balance: number }>('SELECT balance FROM counters WHERE id = ?'),
+    balance: db.prepare<[number], Pick<CounterRow, 'balance'>>('SELECT balance FROM counters WHERE id = ?'),
   };
 }
 

@@ -4,6 +4,9 @@ import type { KeptRule } from '../games/publishedRule';
 import type { StoredResult } from '../games/results';
 import { newSeed, sha256Hex } from '../games/seed';
 import type { Store } from '../store/engine';
+import type { CountAndSum, DrawRow, DrawRuleRow, TicketRow } from '../store/rows';
+
+export type { TicketRow, TicketStatus } from '../store/rows';
 
 /**
  * A draw as kept: its times, its seed's hash and rule, and its result once drawn. The seed itself is read
@@ -25,23 +28,6 @@ export interface Committed {
   rule: string;
 }
 
-interface DrawRow {
-  game: GameName;
-  id: string;
-  draw_number: number;
-  start_at: number;
-  end_at: number;
-  closes_at: number;
-  res_1: string | null;
-  res_2: string | null;
-  res_3: string | null;
-  factor: number | null;
-  settled_at: number | null;
-  seed: string | null;
-  seed_hash: string | null;
-  rule_hash: string | null;
-}
-
 const fromRow = (row: DrawRow): Draw => ({
   game: row.game,
   n: row.draw_number,
@@ -58,8 +44,6 @@ const fromRow = (row: DrawRow): Draw => ({
   ...(row.settled_at !== null && row.seed !== null ? { seed: row.seed } : {}),
 });
 
-export type TicketStatus = 'open' | 'settled' | 'claimed' | 'cancelled';
-
 /** What a bet handler writes for a lucky card ticket, inside its own transaction with the balance move. */
 export interface NewLuckyCardTicket {
   counterId: number;
@@ -75,22 +59,6 @@ export interface NewLuckyCardTicket {
   bidData?: unknown;
   /** The terminal's id of an Andar Bahar bet, when it sent one; unique per counter. */
   bidId?: string;
-}
-
-export interface TicketRow {
-  id: number;
-  counter_id: number;
-  game: GameName;
-  draw_id: string;
-  ticket_id: string;
-  bids: string;
-  amount: number;
-  won_balance: number;
-  status: TicketStatus;
-  created_at: number;
-  settled_at: number | null;
-  bid_data: string | null;
-  bid_id: string | null;
 }
 
 /** What a settlement draws once the draw's row is its own: the result, and what each ticket won by it. */
@@ -123,7 +91,7 @@ export class DrawStore {
       keepRule: db.prepare<[string, string]>(
         'INSERT INTO draw_rules (hash, rule) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING',
       ),
-      rule: db.prepare<[string], { rule: string }>('SELECT rule FROM draw_rules WHERE hash = ?'),
+      rule: db.prepare<[string], Pick<DrawRuleRow, 'rule'>>('SELECT rule FROM draw_rules WHERE hash = ?'),
       byId: db.prepare<[GameName, string], DrawRow>('SELECT * FROM draws WHERE game = ? AND id = ?'),
       due: db.prepare<[GameName, Millis], DrawRow>(
         'SELECT * FROM draws WHERE game = ? AND settled_at IS NULL AND closes_at <= ? ORDER BY closes_at',
@@ -139,20 +107,19 @@ export class DrawStore {
       ),
       // The settlement's lock: on a shared database one process holds the row until its transaction ends,
       // and the others wait, then find the result drawn. A process that dies lets go of it with its connection.
-      lockDraw: db.prepare<
-        [GameName, string],
-        { settled_at: number | null; seed: string | null; rule_hash: string | null }
-      >(`SELECT settled_at, seed, rule_hash FROM draws WHERE game = ? AND id = ?${db.lockRows}`),
+      lockDraw: db.prepare<[GameName, string], Pick<DrawRow, 'settled_at' | 'seed' | 'rule_hash'>>(
+        `SELECT settled_at, seed, rule_hash FROM draws WHERE game = ? AND id = ?${db.lockRows}`,
+      ),
       // A bet holds the draw's row shared, so the settlement waits for the bets before it to commit, and a
       // bet after it finds the result.
-      openForBets: db.prepare<[GameName, string], { settled_at: number | null }>(
+      openForBets: db.prepare<[GameName, string], Pick<DrawRow, 'settled_at'>>(
         `SELECT settled_at FROM draws WHERE game = ? AND id = ?${db.shareRows}`,
       ),
       settleDraw: db.prepare<[string, string, string, number, Millis, GameName, string]>(
         `UPDATE draws SET res_1 = ?, res_2 = ?, res_3 = ?, factor = ?, settled_at = ?
          WHERE game = ? AND id = ? AND settled_at IS NULL`,
       ),
-      openTickets: db.prepare<[GameName, string], { id: number; bids: string }>(
+      openTickets: db.prepare<[GameName, string], Pick<TicketRow, 'id' | 'bids'>>(
         `SELECT id, bids FROM tickets WHERE game = ? AND draw_id = ? AND status = 'open'`,
       ),
       settleTicket: db.prepare<[number, Millis, number]>(
@@ -163,13 +130,13 @@ export class DrawStore {
         `UPDATE tickets SET won_balance = 0, status = 'settled', settled_at = ?
          WHERE game = ? AND draw_id = ? AND status = 'open'`,
       ),
-      winOf: db.prepare<[GameName, string, number], { n: number; won: number }>(
+      winOf: db.prepare<[GameName, string, number], CountAndSum>(
         `SELECT count(*) AS n, coalesce(sum(won_balance), 0) AS won FROM tickets
          WHERE game = ? AND draw_id = ? AND counter_id = ? AND status != 'cancelled'`,
       ),
       insertTicket: db.prepare<
         [number, GameName, string, string, string, number, Millis, string | null, string | null],
-        { id: number }
+        Pick<TicketRow, 'id'>
       >(
         `INSERT INTO tickets (counter_id, game, draw_id, ticket_id, bids, amount, created_at, bid_data, bid_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -201,7 +168,7 @@ export class DrawStore {
       sha256Hex(seed),
       rule.hash,
     );
-    const row = (await this.byId(times.game, times.id))!;
+    const row = fromRow(await this.sql.byId.one(times.game, times.id));
     const { result: _result, factor: _factor, settledAt: _settledAt, seed: _seed, ...draw } = row;
     // A row written inside a transaction goes if it is rolled back (a batch run again, a failed commit):
     // only one that stands is remembered.
@@ -234,7 +201,7 @@ export class DrawStore {
 
   /** The earliest close instant after `now` among kept draws without a result. */
   async nextDue(game: GameName, now: Millis): Promise<Millis | undefined> {
-    return (await this.sql.nextDue.get(game, now))!.at ?? undefined;
+    return (await this.sql.nextDue.one(game, now)).at ?? undefined;
   }
 
   async latestSettled(game: GameName, limit: number): Promise<Draw[]> {
@@ -282,7 +249,7 @@ export class DrawStore {
 
   /** The sum of the counter's tickets on the draw, cancelled ones aside; null when it has none. */
   async winOf(game: GameName, drawId: string, counterId: number): Promise<number | null> {
-    const row = (await this.sql.winOf.get(game, drawId, counterId))!;
+    const row = await this.sql.winOf.one(game, drawId, counterId);
     return row.n === 0 ? null : row.won;
   }
 

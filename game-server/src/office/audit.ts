@@ -1,5 +1,6 @@
 import type { AuditRow } from '@miraventola/protocol';
 import type { Store } from '../store/engine';
+import type { AuditRow as KeptAudit } from '../store/rows';
 
 /** Argument fields never written to the audit. */
 const SECRET_FIELDS = new Set(['password']);
@@ -24,16 +25,6 @@ export interface AuditFilter {
   from?: number;
   to?: number;
   limit: number;
-}
-
-interface Row {
-  id: number;
-  at: number;
-  actor: string;
-  action: string;
-  args: string;
-  ok: number;
-  outcome: string;
 }
 
 /** Append-only: the database refuses an update or a delete of its rows. */
@@ -73,7 +64,7 @@ export class AuditLog {
     }
     params.push(filter.limit);
     const rows = await this.store
-      .prepare<(string | number)[], Row>(
+      .prepare<(string | number)[], KeptAudit>(
         `SELECT id, at, actor, action, args, ok, outcome FROM audit WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
       )
       .all(...params);

@@ -1,15 +1,9 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { OfficeRole } from '@miraventola/protocol';
 import type { Store } from '../store/engine';
+import type { OperatorRow, OperatorSessionRow } from '../store/rows';
 
-export interface Operator {
-  id: number;
-  username: string;
-  password_hash: string;
-  role: OfficeRole;
-  disabled: number;
-  created_at: number;
-}
+export type Operator = OperatorRow;
 
 export class OperatorStore {
   private readonly sql;
@@ -19,7 +13,7 @@ export class OperatorStore {
       byName: store.prepare<[string], Operator>('SELECT * FROM operators WHERE username = ?'),
       byId: store.prepare<[number], Operator>('SELECT * FROM operators WHERE id = ?'),
       list: store.prepare<[], Operator>('SELECT * FROM operators ORDER BY username'),
-      insert: store.prepare<[string, string, OfficeRole, number], { id: number }>(
+      insert: store.prepare<[string, string, OfficeRole, number], Pick<OperatorRow, 'id'>>(
         'INSERT INTO operators (username, password_hash, role, created_at) VALUES (?, ?, ?, ?) RETURNING id',
       ),
       setPassword: store.prepare<[string, number]>('UPDATE operators SET password_hash = ? WHERE id = ?'),
@@ -40,7 +34,7 @@ export class OperatorStore {
   }
 
   async create(username: string, passwordHash: string, role: OfficeRole, at: number): Promise<number> {
-    return (await this.sql.insert.get(username, passwordHash, role, at))!.id;
+    return (await this.sql.insert.one(username, passwordHash, role, at)).id;
   }
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
@@ -75,7 +69,7 @@ export class OperatorSessions {
       open: store.prepare<[string, number, string, number, number]>(
         'INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, used_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      live: store.prepare<[string, number], Operator & { csrf: string; used_at: number }>(
+      live: store.prepare<[string, number], OperatorRow & Pick<OperatorSessionRow, 'csrf' | 'used_at'>>(
         `SELECT o.*, s.csrf, s.used_at FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
          WHERE s.token_hash = ? AND s.used_at > ? AND o.disabled = 0`,
       ),

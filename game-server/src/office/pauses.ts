@@ -1,5 +1,6 @@
 import { GAMES, type GameName } from '@miraventola/protocol';
 import type { Store } from '../store/engine';
+import type { ServerStateRow } from '../store/rows';
 
 /** A pause of every game, or of one: kept in the server state, so each process of a group sees it at once. */
 export type PauseScope = GameName | 'all';
@@ -12,13 +13,13 @@ const cache = new WeakMap<Store, ReturnType<typeof prepare>>();
 
 function prepare(store: Store) {
   return {
-    one: store.prepare<[string, string], { value: string }>(
+    one: store.prepare<[string, string], Pick<ServerStateRow, 'value'>>(
       "SELECT value FROM server_state WHERE key IN (?, ?) AND value != '' ORDER BY key DESC LIMIT 1",
     ),
     set: store.prepare<[string, string]>(
       'INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
-    all: store.prepare<[], { key: string; value: string }>(
+    all: store.prepare<[], ServerStateRow>(
       "SELECT key, value FROM server_state WHERE key LIKE 'pause:%' AND value != '' ORDER BY key",
     ),
   };

@@ -12,11 +12,11 @@ import {
   type TicketStatus,
 } from '@miraventola/protocol';
 import type { DrawService } from '../draws/service';
-import type { TicketRow } from '../draws/store';
 import type { Clock, CounterChannel } from '../ports';
 import { type Day, dayText } from '../reports/days';
 import { commissionHundredths } from '../reports/reports';
 import type { Store } from '../store/engine';
+import type { DrawRow as KeptDraw, LedgerDayRow, LedgerRow, TicketRow } from '../store/rows';
 import { pauseOf } from './pauses';
 
 /** What the office's reports read; the server's context is one. */
@@ -96,7 +96,7 @@ export async function salesReport(ctx: OfficeContext, first: Day, last: Day): Pr
     rows.push(row);
   }
   const days = await ctx.store
-    .prepare<[string, string], DaySums & { day: string }>(
+    .prepare<[string, string], DaySums & Pick<LedgerDayRow, 'day'>>(
       `SELECT day, sum(bets) AS sales, sum(cancels) AS cancels, sum(claims) AS wins_paid FROM ledger_days
        WHERE day >= ? AND day <= ? GROUP BY day ORDER BY day`,
     )
@@ -109,7 +109,7 @@ export async function liabilityReport(ctx: OfficeContext): Promise<LiabilityRepo
   const tickets = await ctx.store
     .prepare<
       [],
-      { counter: string; game: string; ticket_id: string; draw_id: string; won: number; settled_at: number }
+      Pick<TicketRow, 'game' | 'ticket_id' | 'draw_id'> & { counter: string; won: number; settled_at: number }
     >(
       `SELECT c.username AS counter, t.game, t.ticket_id, t.draw_id, t.won_balance AS won, t.settled_at
        FROM tickets t JOIN counters c ON c.id = t.counter_id
@@ -133,17 +133,22 @@ export async function liabilityReport(ctx: OfficeContext): Promise<LiabilityRepo
 
 interface TicketJoined
   extends Pick<
-    TicketRow,
-    'game' | 'draw_id' | 'ticket_id' | 'bids' | 'amount' | 'won_balance' | 'status' | 'created_at' | 'settled_at'
-  > {
+      TicketRow,
+      | 'game'
+      | 'draw_id'
+      | 'ticket_id'
+      | 'bids'
+      | 'amount'
+      | 'won_balance'
+      | 'status'
+      | 'created_at'
+      | 'settled_at'
+      | 'claimed_at'
+      | 'cancelled_at'
+    >,
+    Pick<KeptDraw, 'closes_at' | 'res_1' | 'res_2' | 'res_3'> {
   counter: string;
-  claimed_at: number | null;
-  cancelled_at: number | null;
-  closes_at: number;
   draw_settled_at: number | null;
-  res_1: string | null;
-  res_2: string | null;
-  res_3: string | null;
 }
 
 const statusOf = (t: TicketJoined): TicketStatus =>
@@ -189,14 +194,8 @@ export async function drawsOfDay(ctx: OfficeContext, game: GameName, day: Day): 
   const rows = await ctx.store
     .prepare<
       [GameName, number, number],
-      {
+      Pick<KeptDraw, 'start_at' | 'end_at' | 'settled_at' | 'res_1' | 'res_2' | 'res_3'> & {
         draw_id: string;
-        start_at: number;
-        end_at: number;
-        settled_at: number | null;
-        res_1: string | null;
-        res_2: string | null;
-        res_3: string | null;
         tickets: number;
         stakes: number;
         payouts: number;
@@ -222,14 +221,14 @@ export async function statement(
   last: Day,
 ): Promise<StatementReport> {
   const lines = await ctx.store
-    .prepare<[number, number, number], StatementLine & { balance_before: number }>(
+    .prepare<[number, number, number], StatementLine & Pick<LedgerRow, 'balance_before'>>(
       `SELECT at, kind, game, ticket_id, note, amount, balance_before, balance_after FROM ledger
        WHERE counter_id = ? AND at >= ? AND at < ? ORDER BY id`,
     )
     .all(counter.id, first.from, last.to);
   // Before the range's first movement, the balance is what the last movement before it left.
   const before = await ctx.store
-    .prepare<[number, number], { balance_after: number }>(
+    .prepare<[number, number], Pick<LedgerRow, 'balance_after'>>(
       'SELECT balance_after FROM ledger WHERE counter_id = ? AND at < ? ORDER BY id DESC LIMIT 1',
     )
     .get(counter.id, first.from);

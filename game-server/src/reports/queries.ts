@@ -1,25 +1,16 @@
-import type { GameName, LogEvent } from '@miraventola/protocol';
-import type { ResultColumns } from '../claims/records';
+import type { GameName } from '@miraventola/protocol';
 import type { Store } from '../store/engine';
+import type { CounterRow, DrawRow, LedgerRow } from '../store/rows';
 
 /** The ledger's sums are kept per quarter hour of UTC. */
 export const SLOT_MS = 900_000;
 
-export interface LedgerLine {
-  ticket_id: string | null;
-  game: string | null;
-  amount: number;
-  balance_before: number;
-  balance_after: number;
-  at: number;
-  kind: LogEvent;
-}
+export type LedgerLine = Pick<
+  LedgerRow,
+  'ticket_id' | 'game' | 'amount' | 'balance_before' | 'balance_after' | 'at' | 'kind'
+>;
 
-export interface DrawLine extends ResultColumns {
-  id: string;
-  start_at: number;
-  end_at: number;
-}
+export type DrawLine = Pick<DrawRow, 'id' | 'start_at' | 'end_at' | 'res_1' | 'res_2' | 'res_3' | 'settled_at'>;
 
 /** The reports' statements, prepared once per database. */
 function prepare(db: Store) {
@@ -40,7 +31,7 @@ function prepare(db: Store) {
       `SELECT id, start_at, end_at, res_1, res_2, res_3, settled_at FROM draws
        WHERE game = ? AND settled_at IS NOT NULL AND start_at >= ? AND start_at < ? ORDER BY start_at DESC`,
     ),
-    commission: db.prepare<[number], { comision_percentage: number }>(
+    commission: db.prepare<[number], Pick<CounterRow, 'comision_percentage'>>(
       'SELECT comision_percentage FROM counters WHERE id = ?',
     ),
   };

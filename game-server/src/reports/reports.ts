@@ -59,7 +59,7 @@ export async function gameReport(
   const rows: ReportRecord[] = [];
   for (const day of daysBetween(first, last)) {
     if (!busy(day)) continue;
-    const sums = (await q.day.get(counterId, slot(day.from), slot(day.to), a, b, c))!;
+    const sums = await q.day.one(counterId, slot(day.from), slot(day.to), a, b, c);
     if (sums.n === 0) continue;
     rows.push({
       day: day.text,

@@ -1,16 +1,8 @@
 import type { GameName, LogEvent } from '@miraventola/protocol';
 import type { Store } from './engine';
+import type { CounterRow, GrantRow, ServerStateRow } from './rows';
 
-export interface Counter {
-  id: number;
-  username: string;
-  password_hash: string;
-  balance: number;
-  comision_percentage: number;
-  banned: number;
-  ban_message: string | null;
-  device_fingerprint: string | null;
-}
+export type Counter = CounterRow;
 
 /** Each ledger row is one movement of the counter's log. */
 export type LedgerKind = LogEvent;
@@ -21,7 +13,7 @@ export interface MoveNote {
   note?: string;
 }
 
-type LedgerRow = [number, number, LedgerKind, string | null, string | null, number, number, number, string | null];
+type LedgerValues = [number, number, LedgerKind, string | null, string | null, number, number, number, string | null];
 
 export class CounterStore {
   // Prepared once: preparing on every call cost about a quarter of the server's CPU under bets.
@@ -33,13 +25,15 @@ export class CounterStore {
       byId: store.prepare<[number], Counter>('SELECT * FROM counters WHERE id = ?'),
       count: store.prepare<[], { n: number }>('SELECT count(*) AS n FROM counters'),
       list: store.prepare<[], Counter>('SELECT * FROM counters ORDER BY username'),
-      insert: store.prepare<[string, string, number], { id: number }>(
+      insert: store.prepare<[string, string, number], Pick<CounterRow, 'id'>>(
         'INSERT INTO counters (username, password_hash, balance, comision_percentage) VALUES (?, ?, 0, ?) RETURNING id',
       ),
       hold: store.prepare<[number]>(`SELECT id FROM counters WHERE id = ?${store.lockRows}`),
       setPassword: store.prepare<[string, number]>('UPDATE counters SET password_hash = ? WHERE id = ?'),
       setCommission: store.prepare<[number, number]>('UPDATE counters SET comision_percentage = ? WHERE id = ?'),
-      grants: store.prepare<[number], { game: GameName }>('SELECT game FROM grants WHERE counter_id = ? ORDER BY game'),
+      grants: store.prepare<[number], Pick<GrantRow, 'game'>>(
+        'SELECT game FROM grants WHERE counter_id = ? ORDER BY game',
+      ),
       isGranted: store.prepare<[number, GameName]>('SELECT 1 FROM grants WHERE counter_id = ? AND game = ?'),
       grant: store.prepare<[number, GameName]>(
         'INSERT INTO grants (counter_id, game) VALUES (?, ?) ON CONFLICT (counter_id, game) DO NOTHING',
@@ -50,13 +44,13 @@ export class CounterStore {
         'UPDATE counters SET banned = ?, ban_message = ? WHERE id = ?',
       ),
       // One statement reads and moves, so two processes moving the same counter's points never lose one.
-      add: store.prepare<[number, number], { balance: number }>(
+      add: store.prepare<[number, number], Pick<CounterRow, 'balance'>>(
         'UPDATE counters SET balance = balance + ? WHERE id = ? RETURNING balance',
       ),
-      spend: store.prepare<[number, number, number], { balance: number }>(
+      spend: store.prepare<[number, number, number], Pick<CounterRow, 'balance'>>(
         'UPDATE counters SET balance = balance - ? WHERE id = ? AND balance >= ? RETURNING balance',
       ),
-      ledger: store.prepare<LedgerRow>(
+      ledger: store.prepare<LedgerValues>(
         `INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after, note)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
@@ -72,7 +66,7 @@ export class CounterStore {
   }
 
   async count(): Promise<number> {
-    return (await this.sql.count.get())!.n;
+    return (await this.sql.count.one()).n;
   }
 
   list(): Promise<Counter[]> {
@@ -87,9 +81,9 @@ export class CounterStore {
     at = Date.now(),
   ): Promise<Counter> {
     return this.store.transaction(async () => {
-      const { id } = (await this.sql.insert.get(username, passwordHash, commission))!;
+      const { id } = await this.sql.insert.one(username, passwordHash, commission);
       if (balance !== 0) await this.move(id, balance, 'opening', { note: 'opening balance' }, at);
-      return (await this.byId(id))!;
+      return this.sql.byId.one(id);
     });
   }
 
@@ -189,7 +183,7 @@ export class ServerState {
 
   constructor(store: Store) {
     this.sql = {
-      get: store.prepare<[string], { value: string }>('SELECT value FROM server_state WHERE key = ?'),
+      get: store.prepare<[string], Pick<ServerStateRow, 'value'>>('SELECT value FROM server_state WHERE key = ?'),
       set: store.prepare<[string, string]>(
         'INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),

@@ -19,6 +19,8 @@ export interface Changes {
 export interface Statement<P extends readonly Value[] = [], R = unknown> {
   /** The first row, or undefined. */
   get(...params: P): Promise<R | undefined>;
+  /** The first row of a statement that always has one (an aggregate, `RETURNING`); none is a fault, named. */
+  one(...params: P): Promise<R>;
   all(...params: P): Promise<R[]>;
   run(...params: P): Promise<Changes>;
 }
@@ -65,8 +67,13 @@ export interface Store {
   close(): Promise<void>;
 }
 
+export const oneRow = <R>(row: R | undefined, sql: string): R => {
+  if (row === undefined) throw new Error(`No row where one was due: ${sql.trim().slice(0, 80)}`);
+  return row;
+};
+
+/** `lockRows` on the rows of one table of a join only: the others are read, not changed. */
+export const lockRowsOf = (store: Store, table: string): string => store.lockRows && `${store.lockRows} OF ${table}`;
+
 /** A schema step; written once where both engines take the same SQL. */
 export type Migration = string | { sqlite: string; postgres: string };
-
-export const migrationFor = (step: Migration, engine: EngineName): string =>
-  typeof step === 'string' ? step : step[engine];

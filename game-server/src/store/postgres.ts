@@ -1,7 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
-import { migrationFor } from './engine';
+import { oneRow } from './engine';
+import { schemaSteps } from './migrate';
 
 /** A work that lost a deadlock or a serialization check is run again this many times in all. */
 export const COMMIT_ATTEMPTS = 5;
@@ -143,7 +144,8 @@ export class PostgresStore implements Store {
   readonly lockRows = ' FOR UPDATE';
   readonly shareRows = ' FOR SHARE';
   private readonly context = new AsyncLocalStorage<Tx>();
-  private readonly names = new Map<string, string>();
+  /** Each SQL text as PostgreSQL takes it, and the name it is prepared under: turned once, however often prepared. */
+  private readonly queries = new Map<string, { name: string; text: string }>();
   private readonly active = new Set<Promise<unknown>>();
   private ended: Promise<void> | undefined;
   private commits = 0;
@@ -160,15 +162,10 @@ export class PostgresStore implements Store {
   ) {}
 
   prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R> {
-    const text = toPositional(sql);
-    let name = this.names.get(text);
-    if (name === undefined) {
-      name = `s${this.names.size + 1}`;
-      this.names.set(text, name);
-    }
-    const query = { name, text };
+    const query = this.queryFor(sql);
     return {
       get: async (...params) => (await this.execute(query, params)).rows[0] as R | undefined,
+      one: async (...params) => oneRow((await this.execute(query, params)).rows[0] as R | undefined, sql),
       all: async (...params) => (await this.execute(query, params)).rows as R[],
       run: async (...params): Promise<Changes> => ({ changes: (await this.execute(query, params)).rowCount ?? 0 }),
     };
@@ -204,6 +201,15 @@ export class PostgresStore implements Store {
       await Promise.all([this.pool.end(), ...(this.alone === this.pool ? [] : [this.alone.end()])]);
     })();
     return this.ended;
+  }
+
+  private queryFor(sql: string): { name: string; text: string } {
+    let query = this.queries.get(sql);
+    if (query === undefined) {
+      query = { name: `s${this.queries.size + 1}`, text: toPositional(sql) };
+      this.queries.set(sql, query);
+    }
+    return query;
   }
 
   private track<T>(running: Promise<T>): Promise<T> {
@@ -335,6 +341,7 @@ function poolSettings(url: string, max: number): pg.PoolConfig {
   };
 }
 
+/** One connection holds the advisory lock while it brings the schema up to date, each step its own transaction. */
 async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[]): Promise<void> {
   const client = await pool.connect();
   let lost: unknown;
@@ -349,17 +356,11 @@ async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[]):
         INSERT INTO schema_version (single, version) VALUES (true, 0) ON CONFLICT DO NOTHING;
       `);
       const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
-      const current = rows[0]!.version;
-      if (current > migrations.length) {
-        throw new Error(
-          `Database schema ${current} is newer than this server (${migrations.length}); upgrade the server`,
-        );
-      }
-      for (let v = current; v < migrations.length; v++) {
+      for (const step of schemaSteps(oneRow(rows[0], 'schema_version').version, migrations, 'postgres')) {
         await client.query('BEGIN');
         try {
-          await client.query(migrationFor(migrations[v]!, 'postgres'));
-          await client.query('UPDATE schema_version SET version = $1', [v + 1]);
+          await client.query(step.sql);
+          await client.query('UPDATE schema_version SET version = $1', [step.version]);
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK').catch(() => {});

@@ -2,7 +2,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
-import { migrationFor } from './engine';
+import { oneRow } from './engine';
+import { schemaSteps } from './migrate';
 
 /**
  * Above this many operations a batch is cut and the rest wait one event-loop turn, so that HTTP requests
@@ -59,6 +60,7 @@ export class SqliteStore implements Store {
     const stmt = this.db.prepare(sql);
     return {
       get: (...params) => this.call(() => stmt.get(...params) as R | undefined),
+      one: (...params) => this.call(() => oneRow(stmt.get(...params) as R | undefined, sql)),
       all: (...params) => this.call(() => stmt.all(...params) as R[]),
       run: (...params) => this.call((): Changes => ({ changes: stmt.run(...params).changes })),
     };
@@ -228,15 +230,13 @@ export function openSqlite(file: string, migrations: readonly Migration[]): Sqli
   return new SqliteStore(db);
 }
 
+/** Synchronous, before the store answers anything; the data folder's lock keeps a second server off the file. */
 function migrateSqlite(db: Database.Database, migrations: readonly Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`Database schema ${current} is newer than this server (${migrations.length}); upgrade the server`);
-  }
-  for (let v = current; v < migrations.length; v++) {
+  for (const step of schemaSteps(current, migrations, 'sqlite')) {
     db.transaction(() => {
-      db.exec(migrationFor(migrations[v]!, 'sqlite'));
-      db.pragma(`user_version = ${v + 1}`);
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
     })();
   }
 }
