@@ -12,8 +12,9 @@ import {
 } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
-import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
-import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
+import { describeIssue } from '../src/bets/bidFields';
+import { BET_REFUSED, invalid } from '../src/bets/bids';
+import { BID_DATA_MAX_CHARS, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/draws/results';
 import type { LedgerRow } from './claims-helpers';
 import {

@@ -5,8 +5,8 @@ import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
 import type { CounterSocket, SocketData } from '../socket/server';
 import { andarBaharSchemaOf } from './andarBaharSchema';
-import { again, answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, openCounter } from './luckyCardBids';
-import { describeIssue } from './luckyCardSchema';
+import { describeIssue } from './bidFields';
+import { again, answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, openCounter, refused } from './bids';
 
 const GAME = 'andar_bahar';
 /** Capitals and digits a counter reads back without doubt: no 0 or O, no 1 or I. */
@@ -25,7 +25,6 @@ export const cryptoTicketId: TicketIdSource = () => {
 };
 
 type Outcome = BidOutcome<AndarBaharAcceptance>;
-const refused = (message: string): Outcome => ({ ok: false, message });
 
 /** The acceptance of a ticket, first or again: the draw's id as the store keeps it, the bid's id when it had one. */
 const acceptanceOf = (row: Pick<TicketRow, 'ticket_id' | 'amount' | 'draw_id' | 'bid_id'>): AndarBaharAcceptance => ({
