@@ -40,14 +40,13 @@ export const refused = (message: string): { ok: false; message: string } => ({ o
 
 /**
  * The checks every bid passes before its own, inside the commit queue's transaction: the sign-in stands,
- * the counter is not banned and is granted the game, the bid is a record. The counter is read here, after
+ * the counter is not banned and is granted the game, the game is not paused. The counter is read here, after
  * every bet committed before this one.
  */
 export async function openCounter(
   ctx: ServerContext,
   who: SocketData,
   game: GameName,
-  payload: unknown,
 ): Promise<{ ok: true; counter: Counter } | { ok: false; message: string }> {
   // Held first: a resend racing its first send (two sockets, two processes) waits for it here, then finds its
   // ticket; a ban or a new password waits for the bets under way, and the bets after it find the session ended.
@@ -58,8 +57,20 @@ export async function openCounter(
   if (!found.granted) return refused(BET_REFUSED.notGranted);
   const paused = await pauseOf(ctx.store, game);
   if (paused !== undefined) return refused(paused);
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return refused(BET_REFUSED.notARecord);
   return { ok: true, counter };
+}
+
+/** A bid that does not read as a bet: refused for that, unless the counter's own checks refuse it first. */
+export function refusedUnread(
+  ctx: ServerContext,
+  who: SocketData,
+  game: GameName,
+  message: string,
+): Promise<{ ok: false; message: string }> {
+  return ctx.store.commit(async () => {
+    const opened = await openCounter(ctx, who, game);
+    return opened.ok ? refused(message) : opened;
+  });
 }
 
 /** Which bet a refusal answers, as the bid named it: the terminal drops that bet and sends it no more. */

@@ -9,9 +9,10 @@ import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
 import type { CounterSocket, SocketData } from '../socket/server';
-import { describeIssue } from './bidFields';
-import { again, answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, openCounter, refused } from './bids';
+import { describeIssue, isRecord } from './bidFields';
+import { answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, refusedUnread } from './bids';
 import { bidSchemaOf } from './luckyCardSchema';
+import { type BetToTake, outcomeOf, takeBet } from './takeBet';
 
 function echoed(row: TicketRow): LuckyCardAcceptance {
   return {
@@ -22,12 +23,11 @@ function echoed(row: TicketRow): LuckyCardAcceptance {
 }
 
 /**
- * Checks one lucky card bid in full and, if it passes, takes it through the commit queue: balance re-read
- * and lowered, ledger row and ticket written in the batch's transaction, which is committed
- * (synchronous=FULL: on disk) before the promise resolves. The queue runs bids in order of arrival, each
- * against the balance the bids before it left, so two bids of one counter cannot spend the same points.
- * The checks run in the queue too: a backlog of bets then costs each event-loop turn one batch, and
- * sign-ins and balance fetches are answered between two batches.
+ * Checks one lucky card bid in full and, if it passes, takes it: balance re-read and lowered, ledger row and
+ * ticket written in one transaction, committed (on disk) before the promise resolves. Two bids of one counter
+ * are taken one after the other, each against the balance the one before it left, so they cannot spend the
+ * same points. On SQLite the bids of one event-loop turn share one commit, so a backlog of bets costs each turn
+ * one batch, and sign-ins and balance fetches are answered between two batches.
  */
 export async function placeLuckyCardBid(
   ctx: ServerContext,
@@ -36,48 +36,37 @@ export async function placeLuckyCardBid(
   payload: unknown,
 ): Promise<BidOutcome> {
   await keepOpenDraw(ctx, game);
-  return ctx.store.commit(() => takeLuckyCardBid(ctx, who, game, payload));
+  return takeLuckyCardBid(ctx, who, game, payload);
 }
 
-/** The bid's work inside the queue's transaction; `placeLuckyCardBid` is the way in for a socket. */
+/** The bid read and taken; `placeLuckyCardBid` is the way in for a socket. */
 export async function takeLuckyCardBid(
   ctx: ServerContext,
   who: SocketData,
   game: LuckyCardGame,
   payload: unknown,
 ): Promise<BidOutcome> {
-  const opened = await openCounter(ctx, who, game, payload);
-  if (!opened.ok) return opened;
-  const { counter } = opened;
+  if (!isRecord(payload)) return refusedUnread(ctx, who, game, BET_REFUSED.notARecord);
   const parsed = bidSchemaOf(ctx.rules[game]).safeParse(payload);
-  if (!parsed.success) return refused(invalid(describeIssue(parsed.error)));
+  if (!parsed.success) return refusedUnread(ctx, who, game, invalid(describeIssue(parsed.error)));
   const bid = parsed.data;
-  if (!sameName(bid.counter_name, counter.username) || bid.unique_id !== counterUniqueId(counter.id))
-    return refused(BET_REFUSED.notYours);
+  if (!sameName(bid.counter_name, who.username) || bid.unique_id !== counterUniqueId(who.counterId))
+    return refusedUnread(ctx, who, game, BET_REFUSED.notYours);
   const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
-
-  const known = await ctx.draws.store.ticket(counter.id, bid.ticket_id);
-  // Before the draw and balance checks: a resend after the close must still find its acceptance.
-  if (known) return again(known, { game, drawId: bid.game_id, bids: bid.bidds }, echoed, BET_REFUSED.reused);
-  const now = ctx.clock.now();
-  const draw = await ctx.draws.openDraw(game, now);
-  if (!draw || draw.id !== bid.game_id) return refused(BET_REFUSED.closed);
-  // A draw with a result takes nothing, even if the system clock has stepped back before its close.
-  if (!(await ctx.draws.store.takesBets(game, draw.id))) return refused(BET_REFUSED.closed);
-  // Checked and lowered in one statement, so two bets of one counter cannot spend the same points.
-  const after = await ctx.counters.spend(counter.id, amount, 'bet', { game, ticketId: bid.ticket_id }, now);
-  if (after === undefined) return refused(BET_REFUSED.balance);
-  await ctx.draws.store.insertTicket({
-    counterId: counter.id,
+  const bet: BetToTake = {
     game,
-    drawId: draw.id,
+    drawId: bid.game_id,
     ticketId: bid.ticket_id,
+    madeId: false,
+    bidId: null,
     bids: bid.bidds,
     amount,
-    createdAt: now,
     bidData: bid.bid_data,
-  });
-  return { ok: true, acceptance: { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data }, replayed: false };
+  };
+  const taking = await takeBet(ctx, who, bet);
+  if (taking.kind === 'idTaken') throw new Error('a ticket id the terminal made was taken for a made one');
+  const acceptance = { ticket_id: bid.ticket_id, amount, bid_data: bid.bid_data };
+  return outcomeOf(taking, bet, acceptance, echoed, BET_REFUSED.reused);
 }
 
 /** Both lucky card bid events on one counter socket. */

@@ -95,6 +95,10 @@ export class SqliteStore implements Store {
     });
   }
 
+  commitOne<T>(work: () => Promise<T>): Promise<T> {
+    return this.commit(work);
+  }
+
   inFlight(): number {
     // Statements outside a transaction run at once; only a batch, or one waiting its turn, is under way.
     return this.queue.length + (this.running || this.held ? 1 : 0);
