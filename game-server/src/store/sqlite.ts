@@ -10,6 +10,9 @@ import { migrationFor } from './engine';
  */
 export const MAX_BATCH = 100;
 
+/** The page cache, in KiB. */
+const CACHE_KIB = 64 * 1024;
+
 interface Pending {
   work: () => Promise<unknown>;
   resolve(value: unknown): void;
@@ -228,6 +231,9 @@ export function openSqlite(file: string, migrations: readonly Migration[]): Sqli
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The tickets' and the ledger's indexes outgrow the default 2 MB of page cache within an hour of bets, and
+  // each page read again is a system call in the middle of a batch. Reads only: the WAL's fsync is unchanged.
+  db.pragma(`cache_size = -${CACHE_KIB}`);
   migrateSqlite(db, migrations);
   return new SqliteStore(db);
 }
