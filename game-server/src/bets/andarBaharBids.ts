@@ -5,8 +5,7 @@ import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
 import type { CounterSocket, SocketData } from '../socket/server';
 import { andarBaharSchemaOf } from './andarBaharSchema';
-import { describeIssue, isRecord } from './bidFields';
-import { answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, refusedUnread } from './bids';
+import { answerBid, BET_REFUSED, type BidOutcome, readBid } from './bids';
 import { type BetToTake, outcomeOf, takeBet } from './takeBet';
 
 const GAME = 'andar_bahar';
@@ -35,20 +34,10 @@ const acceptanceOf = (row: Pick<TicketRow, 'ticket_id' | 'amount' | 'draw_id' | 
   ...(row.bid_id === null ? {} : { bid_id: row.bid_id }),
 });
 
-/** Takes one bid: it resolves once the bid is on disk. */
-export async function placeAndarBaharBid(
-  ctx: ServerContext,
-  who: SocketData,
-  payload: unknown,
-  makeTicketId: TicketIdSource = cryptoTicketId,
-): Promise<Outcome> {
-  await keepOpenDraw(ctx, GAME);
-  return takeAndarBaharBid(ctx, who, payload, makeTicketId);
-}
-
 /**
  * One Andar Bahar bid checked in full and taken under a ticket id made here: the counter and its balance
- * read after every bet before it, the balance lowered, the ledger row and the ticket written.
+ * read after every bet before it, the balance lowered, the ledger row and the ticket written; it resolves
+ * once the bid is on disk.
  */
 export async function takeAndarBaharBid(
   ctx: ServerContext,
@@ -56,12 +45,10 @@ export async function takeAndarBaharBid(
   payload: unknown,
   makeTicketId: TicketIdSource = cryptoTicketId,
 ): Promise<Outcome> {
-  if (!isRecord(payload)) return refusedUnread(ctx, who, GAME, BET_REFUSED.notARecord);
-  const parsed = andarBaharSchemaOf(ctx.rules[GAME].stakes).safeParse(payload);
-  if (!parsed.success) return refusedUnread(ctx, who, GAME, invalid(describeIssue(parsed.error)));
-  const bid = parsed.data;
-  if (!sameName(bid.counter_name, who.username)) return refusedUnread(ctx, who, GAME, BET_REFUSED.notYours);
-  const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
+  const schema = andarBaharSchemaOf(ctx.rules[GAME].stakes);
+  const read = await readBid(ctx, who, GAME, payload, schema, (bid) => sameName(bid.counter_name, who.username));
+  if (!read.ok) return read;
+  const { bid, amount } = read;
   const bidId = bid.bid_id ?? null;
   for (let tries = 1; ; tries++) {
     const bet: BetToTake = {
@@ -86,6 +73,6 @@ export async function takeAndarBaharBid(
 /** `bid_placed_andar_bahar` on one counter socket. */
 export function registerAndarBaharBids(socket: CounterSocket, ctx: ServerContext): void {
   socket.on(BIDS[GAME].event, (payload: unknown) =>
-    answerBid(ctx, socket, GAME, payload, 'bid_id', () => placeAndarBaharBid(ctx, socket.data, payload)),
+    answerBid(ctx, socket, GAME, payload, 'bid_id', () => takeAndarBaharBid(ctx, socket.data, payload)),
   );
 }

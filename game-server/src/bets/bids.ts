@@ -5,12 +5,14 @@ import {
   type LuckyCardAcceptance,
   SERVER_EVENTS,
 } from '@miraventola/protocol';
+import type { z } from 'zod';
 import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { pauseOf } from '../office/pauses';
 import { answersOf } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import type { Counter } from '../store/counters';
+import { describeIssue, isRecord } from './bidFields';
 
 /** What a counter reads when its bet is refused; each says what to do, none reveals another counter. */
 export const BET_REFUSED = {
@@ -71,6 +73,26 @@ export function refusedUnread(
     const opened = await openCounter(ctx, who, game);
     return opened.ok ? refused(message) : opened;
   });
+}
+
+/**
+ * The bid read by its game's schema as a bet of this counter's, with its total; when it is not one, its refusal
+ * for that, unless the counter's own checks refuse it first.
+ */
+export async function readBid<S extends z.ZodType<{ bidds: Record<string, number> }>>(
+  ctx: ServerContext,
+  who: SocketData,
+  game: GameName,
+  payload: unknown,
+  schema: S,
+  mine: (bid: z.output<S>) => boolean,
+): Promise<{ ok: true; bid: z.output<S>; amount: number } | { ok: false; message: string }> {
+  if (!isRecord(payload)) return refusedUnread(ctx, who, game, BET_REFUSED.notARecord);
+  const parsed = schema.safeParse(payload);
+  if (!parsed.success) return refusedUnread(ctx, who, game, invalid(describeIssue(parsed.error)));
+  const bid = parsed.data;
+  if (!mine(bid)) return refusedUnread(ctx, who, game, BET_REFUSED.notYours);
+  return { ok: true, bid, amount: Object.values(bid.bidds).reduce((sum, points) => sum + points, 0) };
 }
 
 /** Which bet a refusal answers, as the bid named it: the terminal drops that bet and sends it no more. */
@@ -149,12 +171,4 @@ export function again<A>(row: TicketRow, bet: BetTaken, echo: (row: TicketRow) =
   if (!same) return refused(reused);
   if (row.status === 'cancelled') return refused(BET_REFUSED.cancelled);
   return { ok: true, acceptance: echo(row), replayed: true };
-}
-
-/**
- * The open draw kept before the bet's transaction: a draw first kept inside one is not remembered (the
- * transaction may yet roll back), so every later bet would keep it again, two statements each.
- */
-export async function keepOpenDraw(ctx: ServerContext, game: GameName): Promise<void> {
-  await ctx.draws.openDraw(game);
 }

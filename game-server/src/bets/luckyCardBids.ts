@@ -9,8 +9,7 @@ import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
 import type { CounterSocket, SocketData } from '../socket/server';
-import { describeIssue, isRecord } from './bidFields';
-import { answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, refusedUnread } from './bids';
+import { answerBid, BET_REFUSED, type BidOutcome, readBid } from './bids';
 import { bidSchemaOf } from './luckyCardSchema';
 import { type BetToTake, outcomeOf, takeBet } from './takeBet';
 
@@ -29,30 +28,22 @@ function echoed(row: TicketRow): LuckyCardAcceptance {
  * same points. On SQLite the bids of one event-loop turn share one commit, so a backlog of bets costs each turn
  * one batch, and sign-ins and balance fetches are answered between two batches.
  */
-export async function placeLuckyCardBid(
-  ctx: ServerContext,
-  who: SocketData,
-  game: LuckyCardGame,
-  payload: unknown,
-): Promise<BidOutcome> {
-  await keepOpenDraw(ctx, game);
-  return takeLuckyCardBid(ctx, who, game, payload);
-}
-
-/** The bid read and taken; `placeLuckyCardBid` is the way in for a socket. */
 export async function takeLuckyCardBid(
   ctx: ServerContext,
   who: SocketData,
   game: LuckyCardGame,
   payload: unknown,
 ): Promise<BidOutcome> {
-  if (!isRecord(payload)) return refusedUnread(ctx, who, game, BET_REFUSED.notARecord);
-  const parsed = bidSchemaOf(ctx.rules[game]).safeParse(payload);
-  if (!parsed.success) return refusedUnread(ctx, who, game, invalid(describeIssue(parsed.error)));
-  const bid = parsed.data;
-  if (!sameName(bid.counter_name, who.username) || bid.unique_id !== counterUniqueId(who.counterId))
-    return refusedUnread(ctx, who, game, BET_REFUSED.notYours);
-  const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
+  const read = await readBid(
+    ctx,
+    who,
+    game,
+    payload,
+    bidSchemaOf(ctx.rules[game]),
+    (bid) => sameName(bid.counter_name, who.username) && bid.unique_id === counterUniqueId(who.counterId),
+  );
+  if (!read.ok) return read;
+  const { bid, amount } = read;
   const bet: BetToTake = {
     game,
     drawId: bid.game_id,
@@ -73,7 +64,7 @@ export async function takeLuckyCardBid(
 export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
   for (const game of LUCKY_CARD_GAMES) {
     socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) =>
-      answerBid(ctx, socket, game, payload, 'ticket_id', () => placeLuckyCardBid(ctx, socket.data, game, payload)),
+      answerBid(ctx, socket, game, payload, 'ticket_id', () => takeLuckyCardBid(ctx, socket.data, game, payload)),
     );
   }
 }

@@ -37,11 +37,12 @@ export type Taking =
  * bets of a turn in one statement and one round trip.
  */
 export async function takeBet(ctx: ServerContext, who: SocketData, bet: BetToTake): Promise<Taking> {
+  // Kept before the transaction: a draw first kept inside one is not remembered (it may yet roll back), so every
+  // later bet would keep it again, two statements each.
+  await ctx.draws.openDraw(bet.game);
   if (ctx.store.engine !== 'postgres') return ctx.store.commit(() => stepByStep(ctx, who, bet));
-  // Read before the statement: a draw first kept inside a transaction is not remembered.
   const now = ctx.clock.now();
-  const open = await drawOpen(ctx, bet, now);
-  return inOneStatement(ctx, who, bet, now, open);
+  return inOneStatement(ctx, who, bet, now, await drawOpen(ctx, bet, now));
 }
 
 /** What the socket is answered: the first acceptance, made here, or the one a used bet id had. */

@@ -90,16 +90,11 @@ export class SqliteStore implements Store {
   }
 
   commit<T>(work: () => Promise<T>): Promise<T> {
-    // Already inside a transaction (a batch or the caller's own): it commits with it.
-    if (this.inTransaction()) return work();
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      this.schedule();
-    });
+    return this.enqueue(work);
   }
 
   commitOne<T>(work: () => Promise<T>): Promise<T> {
-    return this.commit(work);
+    return this.enqueue(work);
   }
 
   inFlight(): number {
@@ -117,6 +112,15 @@ export class SqliteStore implements Store {
       else await new Promise((r) => setImmediate(r));
     }
     this.db.close();
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    // Already inside a transaction (a batch or the caller's own): it commits with it.
+    if (this.inTransaction()) return work();
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
   }
 
   private call<T>(statement: () => T): Promise<T> {
