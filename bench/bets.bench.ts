@@ -7,6 +7,7 @@ import { type FreshDatabase, freshDatabase, type RunningPostgres, startPostgres 
 import { type RedisService, startRedis } from '../scripts/services/redis';
 import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
 import type { Launch, Reply, Request } from './bets.server';
+import type { EchoReply, EchoRequest } from './echo.server';
 import { ms, percentile } from './figures';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
@@ -37,12 +38,18 @@ const DRAW_SECONDS = 3_600;
 const ONE_RUN_MS = 240_000;
 const WHOLE_RUN_MS = 900_000;
 /** What the two processes are meant to reach together against one. */
-const GOAL_SPEEDUP = 1.6;
+const GOAL_SPEEDUP = 1.8;
+/** One SQLite process against a bare socket.io echo with the same clients. */
+const GOAL_OF_ECHO = 0.5;
+/** One PostgreSQL process against PostgreSQL's own one-connection one-row commit loop. */
+const GOAL_OF_COMMITS = 2.0;
+const ECHO_MS = 5_000;
 const GOAL_P99_MS = 50;
 const GOAL_P99_AT = 1_000;
 
 const SERVER = fileURLToPath(new URL('./bets.server.ts', import.meta.url));
 const CLIENT = fileURLToPath(new URL('./bets.client.ts', import.meta.url));
+const ECHO = fileURLToPath(new URL('./echo.server.ts', import.meta.url));
 
 type Setup = 'sqlite' | 'postgres' | 'postgres2';
 const SETUPS: readonly Setup[] = ['sqlite', 'postgres', 'postgres2'];
@@ -152,6 +159,8 @@ function probeHttp(urls: string[], prober: { name: string; password: string }) {
 /** What the side-by-side lines and the comparison need of one run. */
 interface Figures {
   rate: number;
+  /** Bare socket.io echo messages a second with the same clients; one-process set-ups only. */
+  echo?: number;
   latencies: number[];
   paced: { rate: number; latencies: number[] };
   signIns: number[];
@@ -223,6 +232,7 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
     const clients = await Promise.all(
       shares.map(() => track(startServerProcess<ClientRequest, ClientReply>(CLIENT, { type: 'stop' }))),
     );
+    const echo = serverCount === 1 ? await echoRate(clients, shares, track) : undefined;
     const opened = await Promise.all(
       clients.map((client, i) =>
         client.ask(
@@ -305,10 +315,23 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
       );
       line('PostgreSQL one-row commits', `${raw.toFixed(0)} commits/s on one connection (${audit.durability})`);
     }
+    if (echo !== undefined) line('bare socket.io echo', `${echo.toFixed(0)} messages/s, the same clients and sockets`);
     const against = setup === 'sqlite' ? "the disk's" : "PostgreSQL's";
     line('one counter alone', `${ALONE_BETS} bets one after another, ${spread(alone.latencies)}`);
     line('run', `${seconds.toFixed(1)} s, one bet out per socket at a time`);
     line('accepted', `${rate.toFixed(0)} bets/s, ${(rate / raw).toFixed(2)} times ${against} one-row commits`);
+    if (setup === 'sqlite' && echo !== undefined) {
+      const ratio = rate / echo;
+      line(
+        '÷ the bare echo',
+        `${ratio.toFixed(2)} (goal ≥ ${GOAL_OF_ECHO}: ${ratio >= GOAL_OF_ECHO ? 'met' : 'not met'})`,
+      );
+    } else if (setup === 'postgres') {
+      const ratio = rate / raw;
+      const judged = ratio >= GOAL_OF_COMMITS ? 'met' : 'not met';
+      line('÷ one-connection commits', `${ratio.toFixed(2)} (goal ≥ ${GOAL_OF_COMMITS}: ${judged})`);
+      if (echo !== undefined) line('÷ the bare echo', (rate / echo).toFixed(2));
+    }
     line('emit to bidd_success', spread(latencies));
     line(
       'commits',
@@ -348,6 +371,7 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
     if (!clean) console.log('  NOT CLEAN: see the refusals, failures or audit above');
     return {
       rate,
+      ...(echo === undefined ? {} : { echo }),
       latencies,
       paced: { rate: pacedLatencies.length / pacedSeconds, latencies: pacedLatencies },
       signIns: http.signIns,
@@ -359,6 +383,31 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
     await stopAll(mine);
     await database?.drop().catch(() => {});
   }
+}
+
+/**
+ * The anchor: the same client processes, each with its share of sockets, betting as in the run against a
+ * bare socket.io server in a process of its own; their sockets are closed again after it.
+ */
+async function echoRate(
+  clients: ServerProcess<ClientRequest, ClientReply>[],
+  shares: BenchCounter[][],
+  track: <T extends Child>(child: Promise<T>) => Promise<T>,
+): Promise<number> {
+  const echo = await track(startServerProcess<EchoRequest, EchoReply>(ECHO, { type: 'stop' }));
+  await Promise.all(
+    clients.map((client, i) =>
+      client.ask({ type: 'open', url: echo.ready.url, token: echo.ready.token, counters: shares[i]! }, 'opened'),
+    ),
+  );
+  const startedAt = performance.now();
+  const results = await Promise.all(
+    clients.map((client) => client.ask({ type: 'run', runMs: ECHO_MS, maxBetsPerSocket: MAX_BETS_PER_SOCKET }, 'done')),
+  );
+  const seconds = (performance.now() - startedAt) / 1000;
+  await Promise.all(clients.map((client) => client.ask({ type: 'close' }, 'closed')));
+  await echo.stop();
+  return results.reduce((n, r) => n + r.latencies.length, 0) / seconds;
 }
 
 /** A run that fails or hangs is reported and its processes stopped; the next one still runs. */
@@ -401,6 +450,7 @@ function sideBySide(count: number, figures: Map<Setup, Figures | undefined>) {
       .trimEnd(),
   );
   row('accepted', (f) => `${f.rate.toFixed(0)} bets/s`);
+  row('bare echo, same clients', (f) => (f.echo === undefined ? '' : `${f.echo.toFixed(0)} messages/s`));
   row('bidd_success p50/p99/max', (f) => {
     const sorted = sortedOf(f.latencies);
     return `${percentile(sorted, 50).toFixed(1)}/${percentile(sorted, 99).toFixed(1)}/${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`;

@@ -22,10 +22,13 @@ export type ClientRequest =
    * first ticket number, so that a second paced run on the same counters sends no resends.
    */
   | { type: 'paced'; runMs: number; everyMs: number; first?: number }
+  /** Closes the sockets and keeps the process, to open them again elsewhere. */
+  | { type: 'close' }
   | { type: 'stop' };
 export type ClientReply =
   | { type: 'ready' }
   | { type: 'opened'; sockets: number; failures: Record<string, number> }
+  | { type: 'closed' }
   | { type: 'done'; sent: number; latencies: number[]; refusals: Record<string, number> };
 
 const ANSWER_TIMEOUT_MS = 10_000;
@@ -125,7 +128,8 @@ process.on('message', (request: ClientRequest) => {
   else {
     for (const b of bettors) b.socket.close();
     bettors = [];
-    process.exit(0);
+    if (request.type === 'close') send({ type: 'closed' });
+    else process.exit(0);
   }
 });
 process.on('disconnect', () => process.exit(0));

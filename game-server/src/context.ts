@@ -63,4 +63,9 @@ function timeCommits(store: Store, metrics: Metrics): void {
     const done = metrics.commitSeconds.startTimer();
     return commit(work).finally(done);
   };
+  const commitOne = store.commitOne.bind(store);
+  store.commitOne = (work) => {
+    const done = metrics.commitSeconds.startTimer();
+    return commitOne(work).finally(done);
+  };
 }

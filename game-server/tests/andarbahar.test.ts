@@ -2,7 +2,7 @@ process.env.TZ = 'UTC';
 
 import { type AndarBaharBid, BIDS, BOARD_KEYS, ENDPOINTS, type Envelope } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
+import { BET_REFUSED, invalid } from '../src/bets/bids';
 import { openTestStore } from './engine-helpers';
 import {
   answerOf,

@@ -12,8 +12,9 @@ import {
 } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
-import { BET_REFUSED, invalid } from '../src/bets/luckyCardBids';
-import { BID_DATA_MAX_CHARS, describeIssue, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
+import { describeIssue } from '../src/bets/bidFields';
+import { BET_REFUSED, invalid } from '../src/bets/bids';
+import { BID_DATA_MAX_CHARS, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/games/results';
 import type { LedgerRow } from './claims-helpers';
 import {
@@ -457,6 +458,66 @@ describe('the same bet sent twice at once', () => {
     expect(answers).toEqual(sends.map(({ bids: sent }) => sent.flatMap((bid) => acceptance(bid, STAKE))));
     expect(await moneyOf(alpha.id)).toMatchObject({ balance: 0, tickets: PAIRS });
     expect((await ledgerOf(alpha.id)).filter((row) => row.kind === 'bet')).toHaveLength(PAIRS);
+  });
+});
+
+describe('many counters betting in the same instant', () => {
+  it('each socket is answered its own bets, and each counter charged its own stakes and no more', async () => {
+    const COUNTERS = 8;
+    const EACH = 6;
+    // Balances that run out at different bets: a bet answered or charged as another counter's shows.
+    const whos = await Promise.all(
+      Array.from({ length: COUNTERS }, (_, i) => counter(`many${i}`, (i + 2) * 10 * (i + 1))),
+    );
+    const sockets = await Promise.all(whos.map((who) => connect(who)));
+    const sends = [];
+    // The last counter first: bets are not sent in the order the counters were made.
+    for (let i = COUNTERS - 1; i >= 0; i--) {
+      const bids: LuckyCardBid[] = [];
+      for (let k = 0; k < EACH; k++) bids.push(await bidOf('lucky_card_12', whos[i]!, { JH: String((i + 1) * 10) }));
+      sends.push({ socket: sockets[i]!, bids, stake: (i + 1) * 10, who: whos[i]!, balance: (i + 2) * 10 * (i + 1) });
+    }
+    const answers = await sendAtOnce(sends, LUCKY_CARD_BIDS.lucky_card_12.event);
+    for (const [j, { bids, stake, who, balance }] of sends.entries()) {
+      const taken = Math.min(EACH, Math.floor(balance / stake));
+      expect(answers[j]).toEqual([
+        ...bids.slice(0, taken).flatMap((bid) => acceptance(bid, stake)),
+        ...bids.slice(taken).flatMap((bid) => refusal(BET_REFUSED.balance, { ticket_id: bid.ticket_id }).slice(0, 1)),
+      ]);
+      expect(await moneyOf(who.id)).toMatchObject({ balance: balance - taken * stake, tickets: taken });
+    }
+  });
+});
+
+describe('a bet the database refuses among others of the same instant', () => {
+  it('is refused as a fault and charges nothing, and the bets beside it are taken', async () => {
+    const FAULTY = 'T999999999';
+    const refuse =
+      live.ctx.store.engine === 'sqlite'
+        ? `CREATE TRIGGER refuse_one BEFORE INSERT ON tickets WHEN NEW.ticket_id = '${FAULTY}'
+           BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`
+        : `CREATE FUNCTION refuse_one() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF NEW.ticket_id = '${FAULTY}' THEN RAISE EXCEPTION 'refused by the test'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER refuse_one BEFORE INSERT ON tickets FOR EACH ROW EXECUTE FUNCTION refuse_one()`;
+    for (const statement of refuse.split(/;\n(?=\s*CREATE TRIGGER)/)) await live.ctx.store.prepare(statement).run();
+    const whos = await Promise.all(['left', 'faulty', 'right'].map((name) => counter(name, 100)));
+    const sockets = await Promise.all(whos.map((who) => connect(who)));
+    const bids = [
+      await bidOf('lucky_card_16', whos[0]!, { QH: '10' }),
+      await bidOf('lucky_card_16', whos[1]!, { QH: '10' }, FAULTY),
+      await bidOf('lucky_card_16', whos[2]!, { QH: '10' }),
+    ];
+    const answers = await sendAtOnce(
+      bids.map((bid, i) => ({ socket: sockets[i]!, bids: [bid] })),
+      LUCKY_CARD_BIDS.lucky_card_16.event,
+    );
+    expect(answers).toEqual([
+      acceptance(bids[0]!, 10),
+      refusal(BET_REFUSED.fault, { ticket_id: FAULTY }).slice(0, 1),
+      acceptance(bids[2]!, 10),
+    ]);
+    expect(await moneyOf(whos[1]!.id)).toMatchObject({ balance: 100, tickets: 0 });
+    for (const who of [whos[0]!, whos[2]!]) expect(await moneyOf(who.id)).toMatchObject({ balance: 90, tickets: 1 });
   });
 });
 

@@ -12,7 +12,7 @@ import {
   ROOT_PROBE_PATH,
 } from '@miraventola/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BET_REFUSED } from '../src/bets/luckyCardBids';
+import { BET_REFUSED } from '../src/bets/bids';
 import { SOCKET_EVENTS_BURST, TOO_MANY_EVENTS } from '../src/socket/server';
 import { type Channel, type Live, startLive } from './helpers.live';
 

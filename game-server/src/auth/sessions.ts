@@ -21,7 +21,8 @@ export const SESSION_ENDED = {
 } as const;
 
 // The one-shot form gives the same digest without a Hash object for every request.
-const digest = (token: string) => hash('sha256', token, 'base64url');
+export const tokenDigest = (token: string) => hash('sha256', token, 'base64url');
+const digest = tokenDigest;
 
 export interface SessionUse {
   counterId: number;

@@ -5,8 +5,8 @@ import { sameName } from '../names';
 import type { ServerContext } from '../serverContext';
 import type { CounterSocket, SocketData } from '../socket/server';
 import { andarBaharSchemaOf } from './andarBaharSchema';
-import { again, answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, openCounter } from './luckyCardBids';
-import { describeIssue } from './luckyCardSchema';
+import { answerBid, BET_REFUSED, type BidOutcome, readBid } from './bids';
+import { type BetToTake, outcomeOf, takeBet } from './takeBet';
 
 const GAME = 'andar_bahar';
 /** Capitals and digits a counter reads back without doubt: no 0 or O, no 1 or I. */
@@ -25,7 +25,6 @@ export const cryptoTicketId: TicketIdSource = () => {
 };
 
 type Outcome = BidOutcome<AndarBaharAcceptance>;
-const refused = (message: string): Outcome => ({ ok: false, message });
 
 /** The acceptance of a ticket, first or again: the draw's id as the store keeps it, the bid's id when it had one. */
 const acceptanceOf = (row: Pick<TicketRow, 'ticket_id' | 'amount' | 'draw_id' | 'bid_id'>): AndarBaharAcceptance => ({
@@ -35,22 +34,10 @@ const acceptanceOf = (row: Pick<TicketRow, 'ticket_id' | 'amount' | 'draw_id' | 
   ...(row.bid_id === null ? {} : { bid_id: row.bid_id }),
 });
 
-/** Takes one bid through the commit queue: it resolves once the bid's batch is on disk. */
-export async function placeAndarBaharBid(
-  ctx: ServerContext,
-  who: SocketData,
-  payload: unknown,
-  makeTicketId: TicketIdSource = cryptoTicketId,
-): Promise<Outcome> {
-  await keepOpenDraw(ctx, GAME);
-  return ctx.store.commit(() => takeAndarBaharBid(ctx, who, payload, makeTicketId));
-}
-
 /**
- * One Andar Bahar bid checked in full and taken, inside the commit door's transaction: the
- * counter and its balance read there after every bet before it, the balance lowered, the ledger row and
- * the ticket written under a ticket id made here. Nothing outside the database moves, as the queue may
- * run it twice.
+ * One Andar Bahar bid checked in full and taken under a ticket id made here: the counter and its balance
+ * read after every bet before it, the balance lowered, the ledger row and the ticket written; it resolves
+ * once the bid is on disk.
  */
 export async function takeAndarBaharBid(
   ctx: ServerContext,
@@ -58,50 +45,34 @@ export async function takeAndarBaharBid(
   payload: unknown,
   makeTicketId: TicketIdSource = cryptoTicketId,
 ): Promise<Outcome> {
-  const opened = await openCounter(ctx, who, GAME, payload);
-  if (!opened.ok) return opened;
-  const { counter } = opened;
-  const parsed = andarBaharSchemaOf(ctx.rules[GAME].stakes).safeParse(payload);
-  if (!parsed.success) return refused(invalid(describeIssue(parsed.error)));
-  const bid = parsed.data;
-  if (!sameName(bid.counter_name, counter.username)) return refused(BET_REFUSED.notYours);
-  const amount = Object.values(bid.bidds).reduce((sum, points) => sum + points, 0);
-
-  if (bid.bid_id !== undefined) {
-    const known = await ctx.draws.store.ticketOfBid(counter.id, bid.bid_id);
-    // Before the draw and balance checks: a resend after the close must still find its acceptance.
-    const taken = { game: GAME, drawId: bid.game_id, bids: bid.bidds } as const;
-    if (known) return again(known, taken, acceptanceOf, BET_REFUSED.reusedBid);
-  }
-  const now = ctx.clock.now();
-  const draw = await ctx.draws.openDraw(GAME, now);
-  if (!draw || draw.id !== bid.game_id) return refused(BET_REFUSED.closed);
-  // A draw with a result takes nothing, even if the system clock has stepped back before its close.
-  if (!(await ctx.draws.store.takesBets(GAME, draw.id))) return refused(BET_REFUSED.closed);
-  let ticketId = makeTicketId();
-  for (let tries = 1; await ctx.draws.store.ticket(counter.id, ticketId); tries++) {
+  const schema = andarBaharSchemaOf(ctx.rules[GAME].stakes);
+  const read = await readBid(ctx, who, GAME, payload, schema, (bid) => sameName(bid.counter_name, who.username));
+  if (!read.ok) return read;
+  const { bid, amount } = read;
+  const bidId = bid.bid_id ?? null;
+  for (let tries = 1; ; tries++) {
+    const bet: BetToTake = {
+      game: GAME,
+      drawId: bid.game_id,
+      ticketId: makeTicketId(),
+      madeId: true,
+      bidId,
+      bids: bid.bidds,
+      amount,
+      bidData: null,
+    };
+    const taking = await takeBet(ctx, who, bet);
+    if (taking.kind !== 'idTaken') {
+      const acceptance = acceptanceOf({ ticket_id: bet.ticketId, amount, draw_id: bet.drawId, bid_id: bidId });
+      return outcomeOf(taking, bet, acceptance, acceptanceOf, BET_REFUSED.reusedBid);
+    }
     if (tries >= TICKET_ID_TRIES) throw new Error('no unused ticket id could be made');
-    ticketId = makeTicketId();
   }
-  const after = await ctx.counters.spend(counter.id, amount, 'bet', { game: GAME, ticketId }, now);
-  if (after === undefined) return refused(BET_REFUSED.balance);
-  await ctx.draws.store.insertTicket({
-    counterId: counter.id,
-    game: GAME,
-    drawId: draw.id,
-    ticketId,
-    bids: bid.bidds,
-    amount,
-    createdAt: now,
-    ...(bid.bid_id === undefined ? {} : { bidId: bid.bid_id }),
-  });
-  const acceptance = acceptanceOf({ ticket_id: ticketId, amount, draw_id: draw.id, bid_id: bid.bid_id ?? null });
-  return { ok: true, acceptance, replayed: false };
 }
 
 /** `bid_placed_andar_bahar` on one counter socket. */
 export function registerAndarBaharBids(socket: CounterSocket, ctx: ServerContext): void {
   socket.on(BIDS[GAME].event, (payload: unknown) =>
-    answerBid(ctx, socket, GAME, payload, 'bid_id', () => placeAndarBaharBid(ctx, socket.data, payload)),
+    answerBid(ctx, socket, GAME, payload, 'bid_id', () => takeAndarBaharBid(ctx, socket.data, payload)),
   );
 }

@@ -1,7 +1,7 @@
 import { BIDS } from '@miraventola/protocol';
 import { z } from 'zod';
 import type { Stakes } from '../games/rules';
-import { DRAW_ID, stakesOf, text, unexpectedField } from './luckyCardSchema';
+import { DRAW_ID, stakesOf, text, unexpectedField } from './bidFields';
 
 /** The terminal's bet id: made as a lucky card's ticket id is, with room for another terminal's form. */
 export const BID_ID = /^[0-9A-Za-z_-]{1,32}$/;

@@ -92,6 +92,8 @@ export class CounterStore {
    * it run one after the other on every engine, each seeing what the one before it committed.
    */
   async hold(id: number): Promise<void> {
+    // SQLite runs one transaction at a time, so there is nothing to wait for and no statement to spend.
+    if (this.store.engine === 'sqlite') return;
     await this.sql.hold.run(id);
   }
 

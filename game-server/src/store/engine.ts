@@ -60,6 +60,12 @@ export interface Store {
    */
   commit<T>(work: () => Promise<T>): Promise<T>;
 
+  /**
+   * `commit` for a work of one statement: PostgreSQL runs that statement as its own transaction, one round
+   * trip instead of three, retried as `commit` retries; SQLite commits it with the rest of its turn.
+   */
+  commitOne<T>(work: () => Promise<T>): Promise<T>;
+
   inTransaction(): boolean;
   commitStats(): CommitStats;
   /** Statements and transactions under way now; nought once the store has nothing left to answer. */

@@ -461,4 +461,96 @@ export const MIGRATIONS: readonly Migration[] = [
   FROM ledger_days GROUP BY 1, counter_id, game;
   `,
   },
+  {
+    // SQLite takes a bet in the group commit's transaction, statement by statement, at no round trip's cost.
+    sqlite: '',
+    postgres: `
+  CREATE FUNCTION take_bet(
+    p_counter_id BIGINT, p_token_hash TEXT, p_now BIGINT, p_game TEXT, p_draw_id TEXT, p_open BOOLEAN,
+    p_ticket_id TEXT, p_made_id BOOLEAN, p_bid_id TEXT, p_bids TEXT, p_amount BIGINT, p_bid_data TEXT
+  ) RETURNS TABLE (outcome TEXT, said TEXT, known JSON) LANGUAGE plpgsql AS $$
+  DECLARE
+    v_granted BOOLEAN;
+    v_paused TEXT;
+    v_known JSON;
+    v_settled BIGINT;
+    v_after BIGINT;
+  BEGIN
+    PERFORM 1 FROM counters WHERE id = p_counter_id FOR UPDATE;
+    SELECT EXISTS (SELECT 1 FROM grants g WHERE g.counter_id = c.id AND g.game = p_game) INTO v_granted
+    FROM sessions s JOIN counters c ON c.id = s.counter_id
+    WHERE s.token_hash = p_token_hash AND s.expires_at > p_now AND s.ended_at IS NULL AND c.banned = 0
+      AND c.id = p_counter_id;
+    IF NOT FOUND THEN
+      RETURN QUERY SELECT 'signIn'::TEXT, NULL::TEXT, NULL::JSON;
+      RETURN;
+    END IF;
+    IF NOT v_granted THEN
+      RETURN QUERY SELECT 'notGranted'::TEXT, NULL::TEXT, NULL::JSON;
+      RETURN;
+    END IF;
+    SELECT st.value INTO v_paused FROM server_state st
+    WHERE st.key IN ('pause:' || p_game, 'pause:all') AND st.value <> '' ORDER BY st.key DESC LIMIT 1;
+    IF FOUND THEN
+      RETURN QUERY SELECT 'paused'::TEXT, v_paused, NULL::JSON;
+      RETURN;
+    END IF;
+    IF p_bid_id IS NOT NULL THEN
+      SELECT row_to_json(t) INTO v_known FROM tickets t WHERE t.counter_id = p_counter_id AND t.bid_id = p_bid_id;
+    ELSIF NOT p_made_id THEN
+      SELECT row_to_json(t) INTO v_known FROM tickets t WHERE t.counter_id = p_counter_id AND t.ticket_id = p_ticket_id;
+    END IF;
+    IF v_known IS NOT NULL THEN
+      RETURN QUERY SELECT 'known'::TEXT, NULL::TEXT, v_known;
+      RETURN;
+    END IF;
+    IF NOT p_open THEN
+      RETURN QUERY SELECT 'closed'::TEXT, NULL::TEXT, NULL::JSON;
+      RETURN;
+    END IF;
+    SELECT d.settled_at INTO v_settled FROM draws d WHERE d.game = p_game AND d.id = p_draw_id FOR SHARE;
+    IF NOT FOUND OR v_settled IS NOT NULL THEN
+      RETURN QUERY SELECT 'closed'::TEXT, NULL::TEXT, NULL::JSON;
+      RETURN;
+    END IF;
+    IF p_made_id AND EXISTS (SELECT 1 FROM tickets t WHERE t.counter_id = p_counter_id AND t.ticket_id = p_ticket_id) THEN
+      RETURN QUERY SELECT 'idTaken'::TEXT, NULL::TEXT, NULL::JSON;
+      RETURN;
+    END IF;
+    UPDATE counters SET balance = balance - p_amount WHERE id = p_counter_id AND balance >= p_amount
+    RETURNING balance INTO v_after;
+    IF NOT FOUND THEN
+      RETURN QUERY SELECT 'balance'::TEXT, NULL::TEXT, NULL::JSON;
+      RETURN;
+    END IF;
+    INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after, note)
+    VALUES (p_counter_id, p_now, 'bet', p_game, p_ticket_id, -p_amount, v_after + p_amount, v_after, NULL);
+    INSERT INTO tickets (counter_id, game, draw_id, ticket_id, bids, amount, created_at, bid_data, bid_id)
+    VALUES (p_counter_id, p_game, p_draw_id, p_ticket_id, p_bids, p_amount, p_now, p_bid_data, p_bid_id);
+    RETURN QUERY SELECT 'taken'::TEXT, NULL::TEXT, NULL::JSON;
+  END;
+  $$;
+  CREATE FUNCTION take_bets(p_bets JSON) RETURNS TABLE (n INTEGER, outcome TEXT, said TEXT, known JSON)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_bet JSON;
+    v_taken RECORD;
+  BEGIN
+    n := 0;
+    FOR v_bet IN SELECT value FROM json_array_elements(p_bets) LOOP
+      SELECT * INTO v_taken FROM take_bet(
+        (v_bet->>'counter')::BIGINT, v_bet->>'token', (v_bet->>'now')::BIGINT, v_bet->>'game', v_bet->>'draw',
+        (v_bet->>'open')::BOOLEAN, v_bet->>'ticket', (v_bet->>'made')::BOOLEAN, v_bet->>'bid', v_bet->>'bids',
+        (v_bet->>'amount')::BIGINT, v_bet->>'data'
+      );
+      outcome := v_taken.outcome;
+      said := v_taken.said;
+      known := v_taken.known;
+      RETURN NEXT;
+      n := n + 1;
+    END LOOP;
+  END;
+  $$;
+  `,
+  },
 ];

@@ -184,7 +184,12 @@ export class PostgresStore implements Store {
   commit<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction()) return work();
     // Answered as each commits: a slow work must not hold up every other counter's answer behind it.
-    return this.track(this.commitWithRetries(work));
+    return this.track(this.commitWithRetries(() => this.runTransaction(work)));
+  }
+
+  commitOne<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction()) return work();
+    return this.track(this.commitWithRetries(() => this.runAutocommit(work)));
   }
 
   inFlight(): number {
@@ -246,10 +251,10 @@ export class PostgresStore implements Store {
     }
   }
 
-  private async commitWithRetries<T>(work: () => Promise<T>): Promise<T> {
+  private async commitWithRetries<T>(run: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const value = await this.runTransaction(work);
+        const value = await run();
         this.commits++;
         this.operations++;
         return value;
@@ -259,6 +264,19 @@ export class PostgresStore implements Store {
         // The other side of a deadlock is retrying too: a random wait keeps them from meeting again.
         await sleep(Math.random() * 2 ** attempt * 5);
       }
+    }
+  }
+
+  /** The work's one statement on a transactions' connection, outside BEGIN: it commits as it ends. */
+  private async runAutocommit<T>(work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const tx: Tx = { client, closed: false };
+    try {
+      return await this.context.run(tx, work);
+    } finally {
+      tx.closed = true;
+      // The pool drops a connection that broke, and keeps one where only the statement failed.
+      client.release();
     }
   }
 

@@ -11,6 +11,9 @@ import { schemaSteps } from './migrate';
  */
 export const MAX_BATCH = 100;
 
+/** The page cache, in KiB. */
+const CACHE_KIB = 64 * 1024;
+
 interface Pending {
   work: () => Promise<unknown>;
   resolve(value: unknown): void;
@@ -89,12 +92,11 @@ export class SqliteStore implements Store {
   }
 
   commit<T>(work: () => Promise<T>): Promise<T> {
-    // Already inside a transaction (a batch or the caller's own): it commits with it.
-    if (this.inTransaction()) return work();
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      this.schedule();
-    });
+    return this.enqueue(work);
+  }
+
+  commitOne<T>(work: () => Promise<T>): Promise<T> {
+    return this.enqueue(work);
   }
 
   inFlight(): number {
@@ -112,6 +114,15 @@ export class SqliteStore implements Store {
       else await new Promise((r) => setImmediate(r));
     }
     this.db.close();
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    // Already inside a transaction (a batch or the caller's own): it commits with it.
+    if (this.inTransaction()) return work();
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
   }
 
   private call<T>(statement: () => T): Promise<T> {
@@ -226,6 +237,9 @@ export function openSqlite(file: string, migrations: readonly Migration[]): Sqli
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The tickets' and the ledger's indexes outgrow the default 2 MB of page cache within an hour of bets, and
+  // each page read again is a system call in the middle of a batch. Reads only: the WAL's fsync is unchanged.
+  db.pragma(`cache_size = -${CACHE_KIB}`);
   migrateSqlite(db, migrations);
   return new SqliteStore(db);
 }
