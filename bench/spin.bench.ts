@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from '../e2e/realServer';
 import {
@@ -174,6 +175,9 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
     }
     const calls = await page.evaluate(() => window.__spinBench?.calls ?? []);
+    // For reading in the browser's performance panel: where a long task went.
+    const traceDir = process.env.SPIN_TRACE_DIR;
+    if (traceDir) writeFileSync(join(traceDir, `${name.replaceAll(' ', '-').toLowerCase()}.json`), trace);
 
     const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === SPIN_MARK);
