@@ -7,6 +7,7 @@ import {
   drawTickTimes,
   type IntervalCall,
   intervalsEndingIn,
+  largestPart,
   longestTask,
   spread,
   type TraceEvent,
@@ -188,12 +189,15 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
     const tasks = longestTask(events, thread, mark.ts, mark.ts + SPIN_WINDOW_MS * 1000, LONG_TASK_MS);
     if (tasks.count === 0) throw new Error('the trace holds no main-thread tasks in the spin window');
 
+    const part = tasks.longest && largestPart(events, tasks.longest);
+
     const ticks = spread(intervalsEndingIn(drawTickTimes(calls), spinAt, spinAt + SPIN_WINDOW_MS), TICK_MS);
     if (!ticks) throw new Error('no draw tick ran in the spin window');
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     return [
       `\n${name}, CPU slowed ${CPU_SLOWDOWN}x, one spin (${SPIN_WINDOW_MS / 1000} s)`,
-      `  longest main-thread task   ${ms(tasks.longestMs)} (${tasks.over} over ${LONG_TASK_MS} ms, of ${tasks.count} tasks)`,
+      `  longest main-thread task   ${ms(tasks.longestMs)} (${tasks.over} over ${LONG_TASK_MS} ms, of ${tasks.count} tasks)` +
+        (part ? `, its largest part ${part.name} ${ms(part.ms)}` : ''),
       `  draw tick intervals        ${ticks.count}, min ${ms(ticks.min)}, median ${ms(ticks.median)}, ` +
         `max ${ms(ticks.max)} (largest deviation ${ms(ticks.deviation)})`,
     ];
