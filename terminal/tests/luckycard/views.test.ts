@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetBoard } from '../../src/luckycard/core/board';
-import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
 import type { HistorySlot } from '../../src/luckycard/core/history';
+import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
 import { buildBoardDom } from '../../src/luckycard/view/board';
 import { buildHistoryStrip } from '../../src/luckycard/view/historyStrip';
 import { systemClock } from '../../src/platform/clock';
