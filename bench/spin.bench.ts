@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from '../e2e/realServer';
 import {
   drawTickTimes,
   type IntervalCall,
   intervalsEndingIn,
+  largestPart,
   longestTask,
   spread,
   type TraceEvent,
@@ -174,6 +176,9 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
     }
     const calls = await page.evaluate(() => window.__spinBench?.calls ?? []);
+    // For reading in the browser's performance panel: where a long task went.
+    const traceDir = process.env.SPIN_TRACE_DIR;
+    if (traceDir) writeFileSync(join(traceDir, `${name.replaceAll(' ', '-').toLowerCase()}.json`), trace);
 
     const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === SPIN_MARK);
@@ -184,12 +189,15 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
     const tasks = longestTask(events, thread, mark.ts, mark.ts + SPIN_WINDOW_MS * 1000, LONG_TASK_MS);
     if (tasks.count === 0) throw new Error('the trace holds no main-thread tasks in the spin window');
 
+    const part = tasks.longest && largestPart(events, tasks.longest);
+
     const ticks = spread(intervalsEndingIn(drawTickTimes(calls), spinAt, spinAt + SPIN_WINDOW_MS), TICK_MS);
     if (!ticks) throw new Error('no draw tick ran in the spin window');
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     return [
       `\n${name}, CPU slowed ${CPU_SLOWDOWN}x, one spin (${SPIN_WINDOW_MS / 1000} s)`,
-      `  longest main-thread task   ${ms(tasks.longestMs)} (${tasks.over} over ${LONG_TASK_MS} ms, of ${tasks.count} tasks)`,
+      `  longest main-thread task   ${ms(tasks.longestMs)} (${tasks.over} over ${LONG_TASK_MS} ms, of ${tasks.count} tasks)` +
+        (part ? `, its largest part ${part.name} ${ms(part.ms)}` : ''),
       `  draw tick intervals        ${ticks.count}, min ${ms(ticks.min)}, median ${ms(ticks.median)}, ` +
         `max ${ms(ticks.max)} (largest deviation ${ms(ticks.deviation)})`,
     ];

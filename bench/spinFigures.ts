@@ -78,8 +78,8 @@ export function longestTask(
   from: number,
   to: number,
   overMs: number,
-): { longestMs: number; over: number; count: number } {
-  let longest = 0;
+): { longestMs: number; over: number; count: number; longest?: TraceEvent } {
+  let longest: TraceEvent | undefined;
   let over = 0;
   let count = 0;
   for (const e of events) {
@@ -87,10 +87,39 @@ export function longestTask(
     const dur = e.dur ?? 0;
     if (e.ts > to || e.ts + dur < from) continue;
     count++;
-    longest = Math.max(longest, dur);
+    if (dur > (longest?.dur ?? -1)) longest = e;
     if (dur > overMs * 1000) over++;
   }
-  return { longestMs: longest / 1000, over, count };
+  return { longestMs: (longest?.dur ?? 0) / 1000, over, count, longest };
+}
+
+/** The kinds of work a main-thread task is made of, as the trace names them. */
+const TASK_PARTS = [
+  'MajorGC',
+  'MinorGC',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'RunMicrotasks',
+  'FunctionCall',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+];
+
+/** The largest part of a task, so that a figure says whether a collection, a script or a frame made it long. */
+export function largestPart(events: readonly TraceEvent[], task: TraceEvent): { name: string; ms: number } | undefined {
+  const end = task.ts + (task.dur ?? 0);
+  let largest: TraceEvent | undefined;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.pid !== task.pid || e.tid !== task.tid || e === task) continue;
+    if (e.ts < task.ts || e.ts + (e.dur ?? 0) > end || !TASK_PARTS.includes(e.name)) continue;
+    if ((e.dur ?? 0) > (largest?.dur ?? -1)) largest = e;
+  }
+  return largest && { name: largest.name, ms: (largest.dur ?? 0) / 1000 };
 }
 
 export function threadName(events: readonly TraceEvent[], thread: { pid: number; tid: number }): string | undefined {

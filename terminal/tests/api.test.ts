@@ -1,6 +1,7 @@
 import { ENDPOINTS, type Envelope, type GrantRecord } from '@miraventola/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../src/base/keys';
+import { browserHttp } from '../src/platform/http';
 import { memoryStore } from '../src/platform/store';
 import { Api, type FailureKind, RequestFailed } from '../src/server/api';
 import { checkGamePermission, isGranted, sync_balance, sync_balance_andar_bahar } from '../src/server/common';
@@ -206,5 +207,26 @@ describe('checkGamePermission', () => {
   ])('isGranted with %s is %s', (_name, extras, granted) => {
     const response = { status: 'success', message: '', extras } as Envelope<GrantRecord>;
     expect(isGranted(response)).toBe(granted);
+  });
+});
+
+describe('browser http', () => {
+  it('sends each request in a task after the one that made it, in the order they were made', async () => {
+    const sent: string[] = [];
+    const fetchImpl = vi.fn(async (url: string | URL | Request) => {
+      sent.push(String(url));
+      return new Response('{}', { status: 200 });
+    });
+    const http = browserHttp(fetchImpl as typeof fetch);
+    const replies = Promise.all([
+      http.post('/a', { kind: 'form', fields: { x: '1' } }),
+      http.get('/b'),
+      http.post('/c', { kind: 'json', fields: { y: 2 } }),
+    ]);
+    expect(sent).toEqual([]);
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+    expect((await replies).map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(sent).toEqual(['/a', '/b', '/c']);
   });
 });

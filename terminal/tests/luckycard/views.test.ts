@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetBoard } from '../../src/luckycard/core/board';
+import type { HistorySlot } from '../../src/luckycard/core/history';
 import { LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '../../src/luckycard/variants';
 import { buildBoardDom } from '../../src/luckycard/view/board';
+import { buildHistoryStrip } from '../../src/luckycard/view/historyStrip';
 import { systemClock } from '../../src/platform/clock';
 
 function mount(variant: LuckyCardVariant = LUCKY_CARD_16) {
@@ -95,5 +97,43 @@ describe('board view', () => {
     expect(get('play_cell_AH').style.visibility).toBe('hidden');
     board.show_play();
     expect(get('play_cell_AH').style.visibility).toBe('');
+  });
+});
+
+describe('history strip', () => {
+  const slot = (rank: string, time: string, wide = false): HistorySlot => ({
+    rankImage: `${rank}.png`,
+    suitImage: 'heart.png',
+    multiplierImage: '2x.png',
+    time,
+    wide,
+  });
+  const draws = (...results: [string, string][]) => results.map(([rank, time], i) => slot(rank, time, i === 0));
+  const shownBy = (render: HistorySlot[][]) => {
+    const strip = buildHistoryStrip();
+    for (const slots of render) strip.render(slots);
+    return strip.box.querySelector('#history_strip') as HTMLElement;
+  };
+
+  it.each([
+    ['a new draw in front', draws(['K', '9:1'], ['Q', '9:0']), draws(['J', '9:2'], ['K', '9:1'], ['Q', '9:0'])],
+    ['the same history again', draws(['K', '9:1'], ['Q', '9:0']), draws(['K', '9:1'], ['Q', '9:0'])],
+    ['two slots that look alike', draws(['K', '9:1'], ['Q', '9:1']), draws(['Q', '9:1'], ['Q', '9:1'], ['Q', '9:1'])],
+    ['a shorter history', draws(['K', '9:1'], ['Q', '9:0'], ['J', '8:9']), draws(['A', '9:2'])],
+    ['an empty history', draws(['K', '9:1']), []],
+  ])('after %s shows what a fresh strip shows', (_case, before, after) => {
+    expect(shownBy([before, after]).innerHTML).toBe(shownBy([after]).innerHTML);
+  });
+
+  it('keeps the nodes of the results that only moved along', () => {
+    const strip = buildHistoryStrip();
+    const list = () => [...(strip.box.querySelector('#history_strip') as HTMLElement).children];
+    strip.render(draws(['K', '9:1'], ['Q', '9:0'], ['J', '8:9']));
+    const [, q, j] = list();
+    strip.render(draws(['A', '9:2'], ['K', '9:1'], ['Q', '9:0'], ['J', '8:9']));
+    const now = list();
+    expect([now[2] === q, now[3] === j]).toEqual([true, true]);
+    strip.render(draws(['A', '9:2'], ['K', '9:1'], ['Q', '9:0'], ['J', '8:9']));
+    expect(list().every((node, i) => node === now[i])).toBe(true);
   });
 });

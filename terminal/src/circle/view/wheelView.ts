@@ -101,15 +101,32 @@ function turn(ring: HTMLElement, target: RingTarget, transition: string | undefi
   ring.style.transform = `rotate(${target.rotate}deg)`;
   ring.dataset.angle = String(target.angle);
   ring.dataset.index = String(target.index);
-  // Commits a jump now, so that a spin right after it turns from the new angle rather than the old.
-  if (transition === undefined) void ring.offsetWidth;
+}
+
+/** Styles the ring as it stands now; a property that needs no layout flushes the style alone. */
+function commitStyle(ring: HTMLElement): void {
+  void ring.ownerDocument.defaultView?.getComputedStyle(ring).transitionProperty;
 }
 
 export function wheelView(els: WheelElements, pictures: WheelPictures): WheelView {
+  const win = els.rankRing.ownerDocument.defaultView;
+  // A jump not yet drawn: a spin that follows it before the next frame must turn from the new angle.
+  let jumpUndrawn = false;
   return {
     turnRings(rank, suit, motion?: RingMotion) {
+      if (motion && jumpUndrawn) {
+        commitStyle(els.rankRing);
+        commitStyle(els.suitRing);
+      }
       turn(els.rankRing, rank, motion && `transform ${motion.rankMs}ms ${motion.easing}`);
       turn(els.suitRing, suit, motion && `transform ${motion.suitMs}ms ${motion.easing}`);
+      jumpUndrawn = !motion;
+      // Without frames (a page in the background, a test's window) the flag stays up and every spin commits.
+      if (!motion) {
+        win?.requestAnimationFrame?.(() => {
+          jumpUndrawn = false;
+        });
+      }
     },
     showStrip(shown) {
       els.strip.hidden = !shown;

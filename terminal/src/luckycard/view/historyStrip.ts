@@ -45,9 +45,16 @@ function placeholderSlots(): HTMLElement[] {
   );
 }
 
+/** Two slots with the same key look the same, so one may stand in for the other. */
+const slotKey = (slot: HistorySlot): string =>
+  `${slot.wide ? 'wide' : 'narrow'} ${slot.rankImage} ${slot.suitImage} ${slot.multiplierImage} ${slot.time}`;
+
 /** The strip of recent results, empty slots until the first history arrives. */
 export function buildHistoryStrip(): { box: HTMLElement; render(slots: readonly HistorySlot[]): void } {
-  const strip = el('div', { id: 'history_strip', className: 'lc-history' }, ...placeholderSlots());
+  const placeholders = placeholderSlots();
+  const strip = el('div', { id: 'history_strip', className: 'lc-history' }, ...placeholders);
+  // The nodes on show by key; no slot has the placeholders' empty key, so the first history replaces them.
+  let shown = new Map<string, HTMLElement[]>([['', placeholders]]);
   const box = el(
     'div',
     { className: 'lc-history-box' },
@@ -56,8 +63,24 @@ export function buildHistoryStrip(): { box: HTMLElement; render(slots: readonly 
   );
   return {
     box,
+    // A new draw moves every result one slot along: the slots that look the same keep their nodes, so
+    // the page builds and lays out only what is new rather than the whole strip.
     render(slots) {
-      strip.replaceChildren(...slots.map(slotNode));
+      const next = new Map<string, HTMLElement[]>();
+      const nodes = slots.map((slot) => {
+        const key = slotKey(slot);
+        const node = shown.get(key)?.shift() ?? slotNode(slot);
+        const same = next.get(key);
+        if (same) same.push(node);
+        else next.set(key, [node]);
+        return node;
+      });
+      for (const unused of shown.values()) for (const node of unused) node.remove();
+      nodes.forEach((node, i) => {
+        const there = strip.children[i] ?? null;
+        if (there !== node) strip.insertBefore(node, there);
+      });
+      shown = next;
     },
   };
 }
