@@ -4,8 +4,10 @@ import Database from 'better-sqlite3';
 import { LOCK_FILE, RUNTIME_FILE } from '../dataLock';
 import type { ServerContext } from '../serverContext';
 import { SQLITE_FILE } from '../store/db';
+import { schemaSteps } from '../store/migrate';
 import { MIGRATIONS } from '../store/migrations';
-import { SqliteStore } from '../store/sqlite';
+import type { SchemaVersionRow } from '../store/rows';
+import { SqliteStore, sqliteSchemaVersion } from '../store/sqlite';
 
 /** The kept secrets a restored server needs to keep its terminals and operator: the same tokens. */
 const KEPT_FILES = ['admin-token', 'socket-token', 'settings.json'];
@@ -52,7 +54,7 @@ export async function backupDataFolder(ctx: ServerContext, target: string): Prom
     copyFileSync(from, join(dir, name));
     files.push(name);
   }
-  const schema = store.db.pragma('user_version', { simple: true }) as number;
+  const schema = sqliteSchemaVersion(store.db);
   const manifest: Manifest = { made: new Date(ctx.clock.now()).toISOString(), schema, files };
   writeFileSync(join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   for (const name of [...files, MANIFEST]) chmodSync(join(dir, name), OWNER_ONLY);
@@ -99,17 +101,17 @@ export async function schemaStatus(database: { DATA_DIR: string; DATABASE_URL?: 
   const known = MIGRATIONS.length;
   if (version === undefined) return `No database yet; the first start creates the schema (${known} steps).`;
   if (version > known) return `Schema version ${version} is newer than this server (${known}): run the newer server.`;
-  const pending = known - version;
-  return pending === 0
+  const pending = schemaSteps(version, MIGRATIONS, database.DATABASE_URL ? 'postgres' : 'sqlite').map((s) => s.version);
+  return pending.length === 0
     ? `Schema version ${version}: up to date.`
-    : `Schema version ${version}; this server has ${known}: ${pending} step(s) pending, run at the next start (${Array.from({ length: pending }, (_, i) => version + i + 1).join(', ')}).`;
+    : `Schema version ${version}; this server has ${known}: ${pending.length} step(s) pending, run at the next start (${pending.join(', ')}).`;
 }
 
 function sqliteVersion(file: string): number | undefined {
   if (!existsSync(file)) return undefined;
   const db = new Database(file, { readonly: true });
   try {
-    return db.pragma('user_version', { simple: true }) as number;
+    return sqliteSchemaVersion(db);
   } finally {
     db.close();
   }
@@ -122,7 +124,7 @@ async function postgresVersion(url: string): Promise<number | undefined> {
   try {
     const table = await client.query("SELECT to_regclass('schema_version') AS name");
     if (table.rows[0]?.name === null) return undefined;
-    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const { rows } = await client.query<Pick<SchemaVersionRow, 'version'>>('SELECT version FROM schema_version');
     return rows[0]?.version ?? 0;
   } finally {
     await client.end();

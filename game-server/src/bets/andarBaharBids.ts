@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { type AndarBaharAcceptance, BIDS } from '@miraventola/protocol';
-import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
 import type { ServerContext } from '../serverContext';
 import type { CounterSocket, SocketData } from '../socket/server';
+import type { TicketRow } from '../store/rows';
 import { andarBaharSchemaOf } from './andarBaharSchema';
 import { answerBid, BET_REFUSED, type BidOutcome, readBid } from './bids';
 import { type BetToTake, outcomeOf, takeBet } from './takeBet';

@@ -6,12 +6,12 @@ import {
   SERVER_EVENTS,
 } from '@miraventola/protocol';
 import type { z } from 'zod';
-import type { TicketRow } from '../draws/store';
 import { pauseOf } from '../office/pauses';
 import type { ServerContext } from '../serverContext';
 import { answersOf } from '../socket/answersInOrder';
 import type { CounterSocket, SocketData } from '../socket/server';
 import type { Counter } from '../store/counters';
+import type { TicketRow } from '../store/rows';
 import { describeIssue, isRecord } from './bidFields';
 
 /** What a counter reads when its bet is refused; each says what to do, none reveals another counter. */

@@ -5,10 +5,10 @@ import {
   type LuckyCardAcceptance,
   type LuckyCardGame,
 } from '@miraventola/protocol';
-import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
 import type { ServerContext } from '../serverContext';
 import type { CounterSocket, SocketData } from '../socket/server';
+import type { TicketRow } from '../store/rows';
 import { answerBid, BET_REFUSED, type BidOutcome, readBid } from './bids';
 import { bidSchemaOf } from './luckyCardSchema';
 import { type BetToTake, outcomeOf, takeBet } from './takeBet';

@@ -1,9 +1,9 @@
 import type { GameName } from '@miraventola/protocol';
 import { tokenDigest } from '../auth/sessions';
-import type { TicketRow } from '../draws/store';
 import type { ServerContext } from '../serverContext';
 import type { SocketData } from '../socket/server';
 import type { Statement, Store } from '../store/engine';
+import type { TicketRow } from '../store/rows';
 import { again, BET_REFUSED, type BidOutcome, openCounter, refused } from './bids';
 
 /** A bet that read well: what the money rules check it against, and what is written when it passes. */
@@ -136,11 +136,16 @@ type OneParams = [
   number,
   string | null,
 ];
-interface TakeRow {
-  outcome: 'signIn' | 'notGranted' | 'paused' | 'known' | 'closed' | 'idTaken' | 'balance' | 'taken';
-  said: string | null;
-  known: TicketRow | null;
-}
+/** `take_bet`'s answer: the ticket when a used bet id named one, a pause's own words when paused. */
+type TakeRow =
+  | { outcome: 'known'; said: null; known: TicketRow }
+  | {
+      outcome: 'signIn' | 'notGranted' | 'paused' | 'closed' | 'idTaken' | 'balance' | 'taken';
+      said: string | null;
+      known: null;
+    };
+/** `take_bets` answers each bet's `TakeRow` with its place in the batch. */
+type BatchRow = TakeRow & { n: number };
 
 interface Waiting {
   args: BetArgs;
@@ -157,11 +162,11 @@ class PostgresBets {
   private queue: Waiting[] = [];
   private scheduled = false;
   private sending = 0;
-  private readonly one: Statement<OneParams, TakeRow>;
-  private readonly many: Statement<[string], TakeRow & { n: number }>;
+  private readonly single: Statement<OneParams, TakeRow>;
+  private readonly many: Statement<[string], BatchRow>;
 
   constructor(private readonly store: Store) {
-    this.one = store.prepare('SELECT outcome, said, known FROM take_bet(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    this.single = store.prepare('SELECT outcome, said, known FROM take_bet(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
     this.many = store.prepare('SELECT n, outcome, said, known FROM take_bets(?)');
   }
 
@@ -189,7 +194,7 @@ class PostgresBets {
   }
 
   private async send(batch: Waiting[]): Promise<void> {
-    let rows: (TakeRow & { n: number })[];
+    let rows: BatchRow[];
     try {
       rows = await this.store.commitOne(() => this.many.all(JSON.stringify(batch.map((w) => w.args))));
     } catch (err) {
@@ -203,7 +208,7 @@ class PostgresBets {
 
   private async alone(a: BetArgs): Promise<Taking> {
     const row = await this.store.commitOne(() =>
-      this.one.get(
+      this.single.one(
         a.counter,
         a.token,
         a.now,
@@ -218,7 +223,6 @@ class PostgresBets {
         a.data,
       ),
     );
-    if (!row) throw new Error('take_bet answered no row');
     return takingOf(row);
   }
 }
@@ -232,7 +236,7 @@ function takingOf(row: TakeRow): Taking {
     case 'taken':
       return { kind: 'taken' };
     case 'known':
-      return { kind: 'known', row: row.known! };
+      return { kind: 'known', row: row.known };
     case 'idTaken':
       return { kind: 'idTaken' };
     case 'paused':

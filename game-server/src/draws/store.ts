@@ -6,8 +6,6 @@ import { newSeed, sha256Hex } from '../games/seed';
 import type { Store } from '../store/engine';
 import type { CountAndSum, DrawRow, DrawRuleRow, TicketRow } from '../store/rows';
 
-export type { TicketRow, TicketStatus } from '../store/rows';
-
 /**
  * A draw as kept: its times, its seed's hash and rule, and its result once drawn. The seed itself is read
  * only by the settlement, and is here once the draw is settled: before that no reply can hold it.
@@ -254,7 +252,7 @@ export class DrawStore {
   }
 
   async insertTicket(ticket: NewLuckyCardTicket): Promise<number> {
-    const row = await this.sql.insertTicket.get(
+    const row = await this.sql.insertTicket.one(
       ticket.counterId,
       ticket.game,
       ticket.drawId,
@@ -265,7 +263,7 @@ export class DrawStore {
       ticket.bidData === undefined ? null : JSON.stringify(ticket.bidData),
       ticket.bidId ?? null,
     );
-    return row!.id;
+    return row.id;
   }
 
   ticket(counterId: number, ticketId: string): Promise<TicketRow | undefined> {

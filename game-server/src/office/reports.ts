@@ -16,7 +16,7 @@ import type { Clock, CounterChannel } from '../ports';
 import { type Day, dayText } from '../reports/days';
 import { commissionHundredths } from '../reports/reports';
 import type { Store } from '../store/engine';
-import type { DrawRow as KeptDraw, LedgerDayRow, LedgerRow, TicketRow } from '../store/rows';
+import type { CountAndSum, DrawRow as KeptDraw, LedgerDayRow, LedgerRow, TicketRow } from '../store/rows';
 import { pauseOf } from './pauses';
 
 /** What the office's reports read; the server's context is one. */
@@ -257,13 +257,12 @@ export async function dashboard(ctx: OfficeContext, today: Day): Promise<Dashboa
       `SELECT coalesce(sum(bets), 0) AS sales, coalesce(sum(cancels), 0) AS cancels,
          coalesce(sum(claims), 0) AS wins_paid FROM ledger_days WHERE day = ?`,
     )
-    .get(today.text);
-  const figures = money ?? { sales: 0, cancels: 0, wins_paid: 0 };
-  const owed = await ctx.store
-    .prepare<[], { won: number }>(
+    .one(today.text);
+  const { won: owed } = await ctx.store
+    .prepare<[], Pick<CountAndSum, 'won'>>(
       "SELECT coalesce(sum(won_balance), 0) AS won FROM tickets WHERE status = 'settled' AND won_balance > 0",
     )
-    .get();
+    .one();
   const games = [];
   for (const game of GAMES) {
     const draw = await ctx.draws.openDraw(game, now);
@@ -286,9 +285,9 @@ export async function dashboard(ctx: OfficeContext, today: Day): Promise<Dashboa
       const at = since + i * MINUTE;
       return [at, counts.get(at) ?? 0] as [number, number];
     }),
-    sales_today: figures.sales - figures.cancels,
-    payouts_today: figures.wins_paid,
-    liability: owed?.won ?? 0,
+    sales_today: money.sales - money.cancels,
+    payouts_today: money.wins_paid,
+    liability: owed,
     games,
   };
 }

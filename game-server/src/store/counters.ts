@@ -1,6 +1,6 @@
 import type { GameName, LogEvent } from '@miraventola/protocol';
 import type { Store } from './engine';
-import type { CounterRow, GrantRow, ServerStateRow } from './rows';
+import type { CountAndSum, CounterRow, GrantRow, ServerStateRow } from './rows';
 
 export type Counter = CounterRow;
 
@@ -23,7 +23,7 @@ export class CounterStore {
     this.sql = {
       byName: store.prepare<[string], Counter>('SELECT * FROM counters WHERE username = ?'),
       byId: store.prepare<[number], Counter>('SELECT * FROM counters WHERE id = ?'),
-      count: store.prepare<[], { n: number }>('SELECT count(*) AS n FROM counters'),
+      count: store.prepare<[], Pick<CountAndSum, 'n'>>('SELECT count(*) AS n FROM counters'),
       list: store.prepare<[], Counter>('SELECT * FROM counters ORDER BY username'),
       insert: store.prepare<[string, string, number], Pick<CounterRow, 'id'>>(
         'INSERT INTO counters (username, password_hash, balance, comision_percentage) VALUES (?, ?, 0, ?) RETURNING id',

@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
 import { oneRow } from './engine';
 import { schemaSteps } from './migrate';
+import type { SchemaVersionRow } from './rows';
 
 /** A work that lost a deadlock or a serialization check is run again this many times in all. */
 export const COMMIT_ATTEMPTS = 5;
@@ -373,7 +374,7 @@ async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[]):
         );
         INSERT INTO schema_version (single, version) VALUES (true, 0) ON CONFLICT DO NOTHING;
       `);
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      const { rows } = await client.query<Pick<SchemaVersionRow, 'version'>>('SELECT version FROM schema_version');
       for (const step of schemaSteps(oneRow(rows[0], 'schema_version').version, migrations, 'postgres')) {
         await client.query('BEGIN');
         try {

@@ -143,6 +143,12 @@ export interface AuditRow {
   outcome: string;
 }
 
+/** PostgreSQL's one row of the schema's version; SQLite keeps it in the file (`user_version`). */
+export interface SchemaVersionRow {
+  single: boolean;
+  version: number;
+}
+
 /** What `count(*)` answers as `n`, with the sum beside it. */
 export interface CountAndSum {
   n: number;

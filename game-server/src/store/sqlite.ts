@@ -244,10 +244,13 @@ export function openSqlite(file: string, migrations: readonly Migration[]): Sqli
   return new SqliteStore(db);
 }
 
+/** The schema's version, kept in the file's header (`user_version`). */
+export const sqliteSchemaVersion = (db: Database.Database): number =>
+  db.pragma('user_version', { simple: true }) as number;
+
 /** Synchronous, before the store answers anything; the data folder's lock keeps a second server off the file. */
 function migrateSqlite(db: Database.Database, migrations: readonly Migration[]): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (const step of schemaSteps(current, migrations, 'sqlite')) {
+  for (const step of schemaSteps(sqliteSchemaVersion(db), migrations, 'sqlite')) {
     db.transaction(() => {
       db.exec(step.sql);
       db.pragma(`user_version = ${step.version}`);
