@@ -11,6 +11,7 @@ import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
+import { ownOpenFileLimit, socketsAllowed } from './capacity';
 import { closeAfterAnswers } from './closing';
 import { COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from './counterGate';
 import { secureEngine } from './engineHeaders';
@@ -85,6 +86,8 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   /** What each counter's handlers get: the context with the counter's commits gated, kept as the budgets are. */
   private readonly handlerContexts = new Map<number, ServerContext>();
   private readonly openedAt = new WeakMap<CounterSocket, number>();
+  /** Past this many open sockets a new one is refused, so that the files the store needs stay free. */
+  maxSockets = socketsAllowed(ownOpenFileLimit());
 
   constructor(private readonly ctx: ServerContext) {
     this.presence = new Presence(() => ctx.clock.now());
@@ -116,6 +119,10 @@ export class CounterSockets implements CounterChannel, LocalScreens {
       // For long-polling, should it ever be allowed; a websocket gets no CORS and is checked just below.
       cors: { origin: this.ctx.settings.TERMINAL_ORIGINS, credentials: true },
       allowRequest: (req, callback) => {
+        if (io.engine.clientsCount >= this.maxSockets) {
+          this.presence.refused();
+          return callback('server full', false);
+        }
         const allowed = socketOriginAllowed(this.ctx.settings, arrivalOf(this.ctx.settings, req));
         if (!allowed) {
           this.presence.refused();
