@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { ServerContext } from '../context';
 import type { Store } from '../store/engine';
 
 /**
@@ -44,5 +45,17 @@ export function gatedStore(store: Store, gate: Gate): Store {
       const value = Reflect.get(target, key, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
+  });
+}
+
+/**
+ * The context as one counter's handlers see it: the server's own, with the store's commits through a gate of
+ * the counter's, made at its first commit. It is kept for every counter that ever opened a screen, most of which
+ * only hold one, so it is the server's context as prototype with the store alone of its own.
+ */
+export function gatedContext(ctx: ServerContext): ServerContext {
+  let store: Store | undefined;
+  return Object.create(ctx, {
+    store: { get: () => (store ??= gatedStore(ctx.store, new Gate(COMMITS_AT_ONCE_PER_COUNTER))), enumerable: true },
   });
 }

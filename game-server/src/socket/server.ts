@@ -7,13 +7,12 @@ import {
   type ServerToClientEvents,
 } from '@miraventola/protocol';
 import { Server, type Socket } from 'socket.io';
-import { z } from 'zod';
 import type { ChannelStats, CounterChannel, OnlineCounter, ServerContext } from '../context';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
 import { ownOpenFileLimit, socketsAllowed } from './capacity';
 import { closeAfterAnswers } from './closing';
-import { COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from './counterGate';
+import { gatedContext } from './counterGate';
 import { secureEngine } from './engineHeaders';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
@@ -26,6 +25,8 @@ export interface SocketData {
   username: string;
   /** Kept so that a handler can check the session still stands before it moves points. */
   session: string;
+  /** When it was let in; set once it has been welcomed. */
+  openedAt?: number;
 }
 
 type IoServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -37,8 +38,15 @@ export type SocketHandlers = (socket: CounterSocket, ctx: ServerContext) => void
 /** A counter's screens send a few hundred bytes; a bigger frame is refused before it is parsed. */
 const MAX_FRAME_BYTES = 64 * 1024;
 
-const userName = z.string().min(1).max(64);
-const manualConnect = z.object({ user_id: userName });
+/** The longest name a counter has; a longer text names no counter. */
+const NAME_CHARS = 64;
+
+/** Whether a payload's text names this counter; terminals send the name as it was signed in, so that is tried first. */
+const names = (value: unknown, username: string): boolean =>
+  typeof value === 'string' && value.length <= NAME_CHARS && (value === username || sameName(value, username));
+
+const userIdOf = (payload: unknown): unknown =>
+  typeof payload === 'object' && payload !== null ? (payload as { user_id?: unknown }).user_id : undefined;
 
 export const roomOf = (counterId: number) => `counter:${counterId}`;
 
@@ -52,18 +60,29 @@ export const SOCKET_EVENTS_BURST = 400;
 export const SOCKET_EVENTS_CUT_AFTER = 2_000;
 export const TOO_MANY_EVENTS = 'Too many messages from this counter; some were not taken. Wait a moment.';
 
+const budgetNow = () => performance.now();
 const newBudget = () =>
-  new EventBudget(SOCKET_EVENTS_PER_SECOND, SOCKET_EVENTS_BURST, SOCKET_EVENTS_CUT_AFTER, () => performance.now());
+  new EventBudget(SOCKET_EVENTS_PER_SECOND, SOCKET_EVENTS_BURST, SOCKET_EVENTS_CUT_AFTER, budgetNow);
 
 /**
- * Runs before every handler. A cut closes the transport, not the socket: the screen reconnects by itself
- * as after a network drop, while its flood costs it the connection each time.
+ * Runs before every handler: the counter's budget first, then the presence events, which are taken here and
+ * go no further. Every screen sends a heartbeat a second, and a listener of its own on each socket would cost
+ * each of them a closure and each beat a turn of the queue. A cut closes the transport, not the socket: the
+ * screen reconnects by itself as after a network drop, while its flood costs it the connection each time.
+ * Payloads are the terminal's word only; one that does not name this socket's counter is dropped.
  */
-function limitEvents(socket: CounterSocket, budget: EventBudget): void {
-  socket.use((_packet, next) => {
+function firstLook(socket: CounterSocket, budget: EventBudget, presence: Presence): void {
+  const { counterId, username } = socket.data;
+  socket.use((packet, next) => {
     const taken = budget.take();
-    if (taken.verdict === 'run') return next();
-    if (taken.verdict === 'cut') socket.conn.close();
+    if (taken.verdict === 'run') {
+      const [event, payload] = packet;
+      if (event === CLIENT_EVENTS.heartbeat) {
+        if (names(payload, username)) presence.heartbeat(counterId);
+      } else if (event === CLIENT_EVENTS.manual_connect) {
+        if (names(userIdOf(payload), username)) presence.manualConnect(counterId);
+      } else next();
+    } else if (taken.verdict === 'cut') socket.conn.close();
     else if (taken.first) socket.emit(SERVER_EVENTS.server_error, { message: TOO_MANY_EVENTS });
   });
 }
@@ -85,7 +104,6 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   private readonly budgets = new Map<number, EventBudget>();
   /** What each counter's handlers get: the context with the counter's commits gated, kept as the budgets are. */
   private readonly handlerContexts = new Map<number, ServerContext>();
-  private readonly openedAt = new WeakMap<CounterSocket, number>();
   /** Past this many open sockets a new one is refused, so that the files the store needs stay free. */
   maxSockets = socketsAllowed(ownOpenFileLimit());
 
@@ -188,19 +206,10 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   private welcome(socket: CounterSocket): void {
     const { counterId, username } = socket.data;
     socket.join(roomOf(counterId));
-    this.openedAt.set(socket, preciseNow());
+    socket.data.openedAt = preciseNow();
     this.presence.opened(counterId, username);
-    limitEvents(socket, this.budgetOf(counterId));
+    firstLook(socket, this.budgetOf(counterId), this.presence);
     socket.on('disconnect', () => this.presence.closed(counterId));
-    // Payloads are the terminal's word only; one that does not name this socket's counter is dropped.
-    socket.on(CLIENT_EVENTS.manual_connect, (payload: unknown) => {
-      const parsed = manualConnect.safeParse(payload);
-      if (parsed.success && sameName(parsed.data.user_id, username)) this.presence.manualConnect(counterId);
-    });
-    socket.on(CLIENT_EVENTS.heartbeat, (payload: unknown) => {
-      const parsed = userName.safeParse(payload);
-      if (parsed.success && sameName(parsed.data, username)) this.presence.heartbeat(counterId);
-    });
     const ctx = this.handlerContextOf(counterId);
     for (const register of this.handlers) register(socket, ctx);
     this.keepScreensCapped(counterId).catch((err) =>
@@ -212,7 +221,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   private handlerContextOf(counterId: number): ServerContext {
     const kept = this.handlerContexts.get(counterId);
     if (kept) return kept;
-    const ctx = { ...this.ctx, store: gatedStore(this.ctx.store, new Gate(COMMITS_AT_ONCE_PER_COUNTER)) };
+    const ctx = gatedContext(this.ctx);
     this.handlerContexts.set(counterId, ctx);
     return ctx;
   }
@@ -243,7 +252,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   screensIn(room: string): Screen[] {
     const screens: Screen[] = [];
     for (const socket of this.localSocketsIn(room)) {
-      const openedAt = this.openedAt.get(socket);
+      const { openedAt } = socket.data;
       if (openedAt !== undefined) screens.push({ id: socket.id, openedAt });
     }
     return screens;
