@@ -178,8 +178,11 @@ async function run(): Promise<boolean> {
   );
   await sleep(2 * HEARTBEAT_MS);
 
+  // First the heartbeats alone, as the bare server held them, then the transfers over them.
   const before = await Promise.all(servers.map((s) => s.ask({ type: 'measure' }, 'measure')));
   const load1 = load();
+  await sleep(HOLD_MS);
+  const quiet = await Promise.all(servers.map((s) => s.ask({ type: 'measure' }, 'measure')));
   const holdEndsAt = performance.now() + HOLD_MS;
   const toSocket: number[] = [];
   const toReply: number[] = [];
@@ -209,21 +212,20 @@ async function run(): Promise<boolean> {
   await Promise.all([redis.stop(), postgres.stop()]);
   rmSync(dir, { recursive: true, force: true });
 
-  const costs = servers.map((_, s) => costOf(empty[s]!, before[s]!, after[s]!));
-  const held = after.reduce((n, a) => n + a.stats.sockets, 0);
+  const costs = servers.map((_, s) => costOf(empty[s]!, before[s]!, quiet[s]!));
+  const held = quiet.reduce((n, a) => n + a.stats.sockets, 0);
   const mean = (pick: (c: Cost) => number) => costs.reduce((n, c) => n + pick(c) * c.held, 0) / held;
   const heap = mean((c) => c.heap);
   const cpu = mean((c) => c.cpu);
-  const seconds = (after[0]!.at - before[0]!.at) / 1000;
-  const heartbeats = after.reduce((n, a, s) => n + a.stats.heartbeats - before[s]!.stats.heartbeats, 0) / seconds;
+  const seconds = (quiet[0]!.at - before[0]!.at) / 1000;
+  const heartbeats = quiet.reduce((n, a, s) => n + a.stats.heartbeats - before[s]!.stats.heartbeats, 0) / seconds;
   const opens = opened.reduce((n, o) => n + o.sockets, 0);
   const dropped = opens - connected.reduce((n, c) => n + c.connected, 0);
   const failures = opened.flatMap((o) => Object.entries(o.failures));
   const failed = failures.reduce((n, [, k]) => n + k, 0);
-  const busy = servers.map(
-    (_, s) =>
-      `${(nodePerformance.eventLoopUtilization(after[s]!.loop, before[s]!.loop).utilization * 100).toFixed(0)}%`,
-  );
+  const busyOf = (from: Measure, to: Measure) =>
+    `${(nodePerformance.eventLoopUtilization(to.loop, from.loop).utilization * 100).toFixed(0)}%`;
+  const busy = servers.map((_, s) => `${busyOf(before[s]!, quiet[s]!)} / ${busyOf(quiet[s]!, after[s]!)}`);
   const p99 = percentile(
     [...toSocket].sort((a, b) => a - b),
     99,
@@ -242,7 +244,7 @@ async function run(): Promise<boolean> {
   );
   console.log(`  dropped while held          ${dropped}`);
   console.log(
-    `  heartbeats received         ${heartbeats.toFixed(0)} /s over ${seconds.toFixed(1)} s, all processes (expected ${held})`,
+    `  heartbeats received         ${heartbeats.toFixed(0)} /s over ${seconds.toFixed(1)} s of heartbeats alone, all processes (expected ${held})`,
   );
   console.log(
     `  transfers                   ${toReply.length} from the first process's admin API to a socket on the last, one at a time`,
@@ -258,10 +260,10 @@ async function run(): Promise<boolean> {
   console.log(
     `  CPU a channel               ${cpu.toFixed(1)} µs/s; bare socket.io ${bare.cpu.toFixed(1)} µs/s: ${(cpu / bare.cpu).toFixed(2)}× (goal ≤ ${GOALS.cpu}×: ${verdict(cpu <= GOALS.cpu * bare.cpu)})`,
   );
-  console.log(`  main thread busy            ${busy.join(', ')} over the hold`);
+  console.log(`  main thread busy            ${busy.join(', ')}, heartbeats alone / with the transfers`);
   console.log(`  rss                         ${after.map((a) => mib(a.rss)).join(', ')}`);
   console.log(
-    `  load average                ${load0} at the start, ${load1} and ${load2} at the hold's start and end (15 cores, shared)`,
+    `  load average                ${load0} at the start, ${load1} and ${load2} at the heartbeats' start and the transfers' end (15 cores, shared)`,
   );
   const clean = failed === 0 && dropped === 0 && miscounted === 0 && unheard === 0;
   if (!clean) console.log('  NOT CLEAN: see the failures above; check the open-file limit (ulimit -n) of each process');

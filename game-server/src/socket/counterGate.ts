@@ -49,13 +49,20 @@ export function gatedStore(store: Store, gate: Gate): Store {
 }
 
 /**
- * The context as one counter's handlers see it: the server's own, with the store's commits through a gate of
- * the counter's, made at its first commit. It is kept for every counter that ever opened a screen, most of which
- * only hold one, so it is the server's context as prototype with the store alone of its own.
+ * Makes the context as each counter's handlers see it: the server's own, with the store's commits through a
+ * gate of the counter's, made at its first commit. One is kept for every counter that ever opened a screen, most
+ * of which never bet, so each is an empty object whose prototype holds everything but its gated store.
  */
-export function gatedContext(ctx: ServerContext): ServerContext {
-  let store: Store | undefined;
-  return Object.create(ctx, {
-    store: { get: () => (store ??= gatedStore(ctx.store, new Gate(COMMITS_AT_ONCE_PER_COUNTER))), enumerable: true },
+export function gatedContexts(ctx: ServerContext): () => ServerContext {
+  const shared = Object.create(ctx, {
+    store: {
+      get(this: ServerContext) {
+        const store = gatedStore(ctx.store, new Gate(COMMITS_AT_ONCE_PER_COUNTER));
+        Object.defineProperty(this, 'store', { value: store, enumerable: true });
+        return store;
+      },
+      enumerable: true,
+    },
   });
+  return () => Object.create(shared);
 }

@@ -12,7 +12,7 @@ import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
 import { ownOpenFileLimit, socketsAllowed } from './capacity';
 import { closeAfterAnswers } from './closing';
-import { gatedContext } from './counterGate';
+import { gatedContexts } from './counterGate';
 import { secureEngine } from './engineHeaders';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
@@ -104,11 +104,13 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   private readonly budgets = new Map<number, EventBudget>();
   /** What each counter's handlers get: the context with the counter's commits gated, kept as the budgets are. */
   private readonly handlerContexts = new Map<number, ServerContext>();
+  private readonly newHandlerContext: () => ServerContext;
   /** Past this many open sockets a new one is refused, so that the files the store needs stay free. */
   maxSockets = socketsAllowed(ownOpenFileLimit());
 
   constructor(private readonly ctx: ServerContext) {
     this.presence = new Presence(() => ctx.clock.now());
+    this.newHandlerContext = gatedContexts(ctx);
     this.peers = new Peers(ctx.log);
   }
 
@@ -177,6 +179,8 @@ export class CounterSockets implements CounterChannel, LocalScreens {
               counterId: admission.counter.id,
               username: admission.counter.username,
               session: admission.session,
+              // Set when welcomed; named here so that the record keeps one shape.
+              openedAt: undefined,
             };
           next();
         },
@@ -221,7 +225,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   private handlerContextOf(counterId: number): ServerContext {
     const kept = this.handlerContexts.get(counterId);
     if (kept) return kept;
-    const ctx = gatedContext(this.ctx);
+    const ctx = this.newHandlerContext();
     this.handlerContexts.set(counterId, ctx);
     return ctx;
   }

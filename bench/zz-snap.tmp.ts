@@ -1,0 +1,21 @@
+import { writeHeapSnapshot } from 'node:v8';
+import { fileURLToPath } from 'node:url';
+import type { ClientReply, ClientRequest } from './channelsCluster.client';
+import { startServerProcess } from './serverProcess';
+import { benchCounters, startBenchServer } from './serverChild';
+
+const N = Number(process.argv[2]) || 3000;
+const server = await startBenchServer<{ type: 'x' } | { type: 'stop' }>('snap', {}, {}, () => {});
+const channels = (await benchCounters(server.ctx, N, 1000)).map(({ name, cookie }) => ({ name, cookie }));
+const CLIENT = fileURLToPath(new URL('./channelsCluster.client.ts', import.meta.url));
+const client = await startServerProcess<ClientRequest, ClientReply>(CLIENT, { type: 'stop' });
+(globalThis as any).gc?.();
+writeHeapSnapshot('/tmp/chn/snap/before.heapsnapshot');
+const opened = await client.ask({ type: 'open', url: server.url, token: server.ctx.settings.SOCKET_TOKEN, channels }, 'opened');
+await client.ask({ type: 'beat', everyMs: 1000 }, 'beating');
+await new Promise((r) => setTimeout(r, 3000));
+(globalThis as any).gc?.();
+writeHeapSnapshot('/tmp/chn/snap/after.heapsnapshot');
+console.log('opened', opened.sockets);
+await client.stop();
+process.exit(0);

@@ -1,0 +1,32 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { writeHeapSnapshot } from 'node:v8';
+import { fileURLToPath } from 'node:url';
+import { Server } from 'socket.io';
+import type { ClientReply, ClientRequest } from './channelsCluster.client';
+import { startServerProcess } from './serverProcess';
+
+const N = Number(process.argv[2]) || 3000;
+const http = createServer();
+const io = new Server(http, { transports: ['websocket'], serveClient: false, maxHttpBufferSize: 64 * 1024 });
+let beats = 0;
+io.on('connection', (socket) => {
+  socket.on('disconnect', () => {});
+  socket.on('heartbeat', () => beats++);
+  socket.on('manual_connect', () => beats++);
+});
+await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+const channels = Array.from({ length: N }, (_, i) => ({ name: `bench${String(i).padStart(5, '0')}`, cookie: `mv_session=${'x'.repeat(43)}${i}` }));
+const CLIENT = fileURLToPath(new URL('./channelsCluster.client.ts', import.meta.url));
+const client = await startServerProcess<ClientRequest, ClientReply>(CLIENT, { type: 'stop' });
+(globalThis as any).gc?.();
+writeHeapSnapshot('/tmp/chn/snap/bare-before.heapsnapshot');
+const opened = await client.ask({ type: 'open', url, token: 'x', channels }, 'opened');
+await client.ask({ type: 'beat', everyMs: 1000 }, 'beating');
+await new Promise((r) => setTimeout(r, 3000));
+(globalThis as any).gc?.();
+writeHeapSnapshot('/tmp/chn/snap/bare-after.heapsnapshot');
+console.log('opened', opened.sockets, beats);
+await client.stop();
+process.exit(0);
