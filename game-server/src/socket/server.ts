@@ -13,6 +13,7 @@ import { sameName } from '../names';
 import { ownOpenFileLimit, socketsAllowed } from './capacity';
 import { closeAfterAnswers } from './closing';
 import { gatedContexts } from './counterGate';
+import { CounterIndex, counterOfRoom, roomOf } from './counterIndex';
 import { secureEngine } from './engineHeaders';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
@@ -47,8 +48,6 @@ const names = (value: unknown, username: string): boolean =>
 
 const userIdOf = (payload: unknown): unknown =>
   typeof payload === 'object' && payload !== null ? (payload as { user_id?: unknown }).user_id : undefined;
-
-export const roomOf = (counterId: number) => `counter:${counterId}`;
 
 /**
  * Events a second one counter may send over all its screens on a process, and at once; a terminal sends a few
@@ -105,6 +104,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   /** What each counter's handlers get: the context with the counter's commits gated, kept as the budgets are. */
   private readonly handlerContexts = new Map<number, ServerContext>();
   private readonly newHandlerContext: () => ServerContext;
+  private readonly sockets = new CounterIndex<CounterSocket>();
   /** Past this many open sockets a new one is refused, so that the files the store needs stay free. */
   maxSockets = socketsAllowed(ownOpenFileLimit());
 
@@ -209,11 +209,14 @@ export class CounterSockets implements CounterChannel, LocalScreens {
 
   private welcome(socket: CounterSocket): void {
     const { counterId, username } = socket.data;
-    socket.join(roomOf(counterId));
+    this.sockets.add(counterId, socket);
     socket.data.openedAt = preciseNow();
     this.presence.opened(counterId, username);
     firstLook(socket, this.budgetOf(counterId), this.presence);
-    socket.on('disconnect', () => this.presence.closed(counterId));
+    socket.on('disconnect', () => {
+      this.sockets.remove(counterId, socket);
+      this.presence.closed(counterId);
+    });
     const ctx = this.handlerContextOf(counterId);
     for (const register of this.handlers) register(socket, ctx);
     this.keepScreensCapped(counterId).catch((err) =>
@@ -255,7 +258,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
 
   screensIn(room: string): Screen[] {
     const screens: Screen[] = [];
-    for (const socket of this.localSocketsIn(room)) {
+    for (const socket of this.socketsIn(room)) {
       const { openedAt } = socket.data;
       if (openedAt !== undefined) screens.push({ id: socket.id, openedAt });
     }
@@ -264,7 +267,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
 
   closeOld(room: string, ids: readonly string[]): number {
     let closed = 0;
-    for (const socket of this.localSocketsIn(room)) {
+    for (const socket of this.socketsIn(room)) {
       if (!ids.includes(socket.id)) continue;
       closeOldScreen(socket);
       closed++;
@@ -272,11 +275,9 @@ export class CounterSockets implements CounterChannel, LocalScreens {
     return closed;
   }
 
-  private localSocketsIn(room: string): CounterSocket[] {
-    const io = this.io;
-    if (!io) return [];
-    const ids = io.sockets.adapter.rooms.get(room) ?? new Set<string>();
-    return [...ids].flatMap((id) => io.sockets.sockets.get(id) ?? []);
+  socketsIn(room: string): CounterSocket[] {
+    const counterId = counterOfRoom(room);
+    return counterId === undefined ? [] : [...this.sockets.socketsOf(counterId)];
   }
 
   /** Each process hands the event to its own sockets of the counter and answers how many it reached. */
@@ -286,12 +287,11 @@ export class CounterSockets implements CounterChannel, LocalScreens {
     ...args: Parameters<ServerToClientEvents[E]>
   ): Promise<number> {
     if (!this.io) return 0;
-    const room = roomOf(counterId);
-    const here = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
-    // Local: the other processes get it with the request below, which also brings back their counts.
-    this.io.local.to(room).emit(event, ...args);
-    const there = await this.peers.ask('deliver', [room, event, args], ANSWERS.count);
-    return there.reduce((sum, n) => sum + n, here);
+    const here = this.sockets.socketsOf(counterId);
+    for (const socket of here) socket.emit(event, ...args);
+    // The other processes get it with the request below, which also brings back their counts.
+    const there = await this.peers.ask('deliver', [roomOf(counterId), event, args], ANSWERS.count);
+    return there.reduce((sum, n) => sum + n, here.length);
   }
 
   /** Every process closes its own sockets of the counter once they have answered the bets they took. */
@@ -299,7 +299,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
     if (!this.io) return 0;
     const room = roomOf(counterId);
     const [here, there] = await Promise.all([
-      closeAfterAnswers(this.io.sockets, room, farewell),
+      closeAfterAnswers(this.sockets.socketsOf(counterId), farewell),
       this.peers.ask('disconnect', farewell ? [room, farewell] : [room], ANSWERS.count),
     ]);
     return there.reduce((sum, n) => sum + n, here);
