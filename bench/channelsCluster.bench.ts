@@ -122,21 +122,25 @@ async function openShare(
   return opened;
 }
 
-/** The bare socket.io server with one process's share of channels, held as long as the cluster holds its. */
-async function bareCost(channels: { name: string; cookie: string }[]): Promise<Cost> {
+/**
+ * The bare socket.io server with one process's share of channels, beating; measured over the same seconds as
+ * the cluster, so that the load of a shared machine falls on both alike.
+ */
+async function openBare(channels: { name: string; cookie: string }[]) {
   const bare = await startServerProcess<BareRequest, BareReply>(BARE, { type: 'stop' }, ['--expose-gc']);
   children.push(bare);
   if (bare.ready.type !== 'ready') throw new Error('the bare server did not start');
   const client = await startClient();
   const empty = await bare.ask({ type: 'measure' }, 'measure');
   await openShare(client, bare.ready.url, 'no token', channels);
-  await sleep(2 * HEARTBEAT_MS);
-  const start = await bare.ask({ type: 'measure' }, 'measure');
-  await sleep(HOLD_MS);
-  const end = await bare.ask({ type: 'measure' }, 'measure');
-  await client.stop();
-  await bare.stop();
-  return costOf(empty, start, end);
+  return {
+    empty,
+    measure: () => bare.ask({ type: 'measure' }, 'measure'),
+    stop: async () => {
+      await client.stop();
+      await bare.stop();
+    },
+  };
 }
 
 async function run(): Promise<boolean> {
@@ -158,9 +162,8 @@ async function run(): Promise<boolean> {
   const last = servers.at(-1)!;
   const { channels } = await first.ask({ type: 'counters', count: count + PROBES }, 'counters');
   const load0 = load();
-  // The anchor first, on a process's share, while the cluster's sockets are not open yet.
   const shares = servers.map((_, s) => channels.slice(0, count).filter((_, i) => i % processes === s));
-  const bare = await bareCost(shares[0]!);
+  const bare = await openBare(shares[0]!);
 
   const empty = await Promise.all(servers.map((s) => s.ask({ type: 'measure' }, 'measure')));
   const clients = await Promise.all(servers.map(() => startClient()));
@@ -179,10 +182,18 @@ async function run(): Promise<boolean> {
   await sleep(2 * HEARTBEAT_MS);
 
   // First the heartbeats alone, as the bare server held them, then the transfers over them.
-  const before = await Promise.all(servers.map((s) => s.ask({ type: 'measure' }, 'measure')));
+  const [bareBefore, ...before] = await Promise.all([
+    bare.measure(),
+    ...servers.map((s) => s.ask({ type: 'measure' }, 'measure')),
+  ]);
   const load1 = load();
   await sleep(HOLD_MS);
-  const quiet = await Promise.all(servers.map((s) => s.ask({ type: 'measure' }, 'measure')));
+  const [bareQuiet, ...quiet] = await Promise.all([
+    bare.measure(),
+    ...servers.map((s) => s.ask({ type: 'measure' }, 'measure')),
+  ]);
+  await bare.stop();
+  const bareCost = costOf(bare.empty, bareBefore!, bareQuiet!);
   const holdEndsAt = performance.now() + HOLD_MS;
   const toSocket: number[] = [];
   const toReply: number[] = [];
@@ -255,10 +266,10 @@ async function run(): Promise<boolean> {
   console.log(`  admin call to its reply     ${spread(toReply)}`);
   console.log(`  replies with a wrong count  ${miscounted}; transfers no socket heard ${unheard}`);
   console.log(
-    `  heap a channel              ${kib(heap)}; bare socket.io ${kib(bare.heap)} with ${bare.held}: ${(heap / bare.heap).toFixed(2)}× (goal ≤ ${GOALS.heap}×: ${verdict(heap <= GOALS.heap * bare.heap)})`,
+    `  heap a channel              ${kib(heap)}; bare socket.io ${kib(bareCost.heap)} with ${bareCost.held}: ${(heap / bareCost.heap).toFixed(2)}× (goal ≤ ${GOALS.heap}×: ${verdict(heap <= GOALS.heap * bareCost.heap)})`,
   );
   console.log(
-    `  CPU a channel               ${cpu.toFixed(1)} µs/s; bare socket.io ${bare.cpu.toFixed(1)} µs/s: ${(cpu / bare.cpu).toFixed(2)}× (goal ≤ ${GOALS.cpu}×: ${verdict(cpu <= GOALS.cpu * bare.cpu)})`,
+    `  CPU a channel               ${cpu.toFixed(1)} µs/s; bare socket.io ${bareCost.cpu.toFixed(1)} µs/s: ${(cpu / bareCost.cpu).toFixed(2)}× (goal ≤ ${GOALS.cpu}×: ${verdict(cpu <= GOALS.cpu * bareCost.cpu)})`,
   );
   console.log(`  main thread busy            ${busy.join(', ')}, heartbeats alone / with the transfers`);
   console.log(`  rss                         ${after.map((a) => mib(a.rss)).join(', ')}`);
