@@ -6,8 +6,8 @@ import { GAMES } from '@miraventola/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildAdminApp } from './admin/api';
 import { hashPassword } from './auth/passwords';
-import { registerAndarBaharBids } from './bets/andarBaharBids';
-import { registerLuckyCardBids } from './bets/luckyCardBids';
+import { andarBaharBidHandlers } from './bets/andarBaharBids';
+import { luckyCardBidHandlers } from './bets/luckyCardBids';
 import { type Clock, createContext, type ServerContext, systemClock } from './context';
 import { lockDataFolder, RUNTIME_FILE } from './dataLock';
 import { type AppOptions, buildApp } from './http/app';
@@ -34,7 +34,7 @@ export const DEMO_NAME = 'demo';
 const DEMO_BALANCE = 10_000;
 
 /** Each game's socket events; a game that takes bets over the channel adds its handlers here. */
-const SOCKET_HANDLERS: readonly SocketHandlers[] = [registerLuckyCardBids, registerAndarBaharBids];
+const SOCKET_HANDLERS: readonly SocketHandlers[] = [luckyCardBidHandlers, andarBaharBidHandlers];
 
 export interface StartOptions extends AppOptions {
   clock?: Clock;

@@ -3,7 +3,7 @@ import { type AndarBaharAcceptance, BIDS } from '@miraventola/protocol';
 import type { ServerContext } from '../context';
 import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
-import type { CounterSocket, SocketData } from '../socket/server';
+import type { SocketData, SocketHandlers } from '../socket/server';
 import { andarBaharSchemaOf } from './andarBaharSchema';
 import { again, answerBid, BET_REFUSED, type BidOutcome, invalid, keepOpenDraw, openCounter } from './luckyCardBids';
 import { describeIssue } from './luckyCardSchema';
@@ -99,9 +99,8 @@ export async function takeAndarBaharBid(
   return { ok: true, acceptance, replayed: false };
 }
 
-/** `bid_placed_andar_bahar` on one counter socket. */
-export function registerAndarBaharBids(socket: CounterSocket, ctx: ServerContext): void {
-  socket.on(BIDS[GAME].event, (payload: unknown) =>
+/** `bid_placed_andar_bahar` of a counter socket. */
+export const andarBaharBidHandlers: SocketHandlers = {
+  [BIDS[GAME].event]: (socket, ctx, payload) =>
     answerBid(ctx, socket, GAME, payload, 'bid_id', () => placeAndarBaharBid(ctx, socket.data, payload)),
-  );
-}
+};

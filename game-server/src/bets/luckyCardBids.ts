@@ -14,7 +14,7 @@ import type { TicketRow } from '../draws/store';
 import { sameName } from '../names';
 import { pauseOf } from '../office/pauses';
 import { answersOf } from '../socket/answersInOrder';
-import type { CounterSocket, SocketData } from '../socket/server';
+import type { CounterSocket, SocketData, SocketHandler, SocketHandlers } from '../socket/server';
 import type { Counter } from '../store/counters';
 import { bidSchemaOf, describeIssue } from './luckyCardSchema';
 
@@ -221,11 +221,11 @@ export async function keepOpenDraw(ctx: ServerContext, game: GameName): Promise<
   await ctx.draws.openDraw(game);
 }
 
-/** Both lucky card bid events on one counter socket. */
-export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
-  for (const game of LUCKY_CARD_GAMES) {
-    socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) =>
+/** Both lucky card bid events of a counter socket. */
+export const luckyCardBidHandlers: SocketHandlers = Object.fromEntries(
+  LUCKY_CARD_GAMES.map((game): [string, SocketHandler] => [
+    LUCKY_CARD_BIDS[game].event,
+    (socket, ctx, payload) =>
       answerBid(ctx, socket, game, payload, 'ticket_id', () => placeLuckyCardBid(ctx, socket.data, game, payload)),
-    );
-  }
-}
+  ]),
+);

@@ -33,8 +33,10 @@ export interface SocketData {
 type IoServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 export type CounterSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
-/** Adds one family of event handlers to a socket that passed the handshake; each game brings its own. */
-export type SocketHandlers = (socket: CounterSocket, ctx: ServerContext) => void;
+/** One handler of an event from a socket that passed the handshake, given its counter's context. */
+export type SocketHandler = (socket: CounterSocket, ctx: ServerContext, payload: unknown) => void;
+/** One family of handlers by event name; each game brings its own. */
+export type SocketHandlers = Readonly<Record<string, SocketHandler>>;
 
 /** A counter's screens send a few hundred bytes; a bigger frame is refused before it is parsed. */
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -63,16 +65,26 @@ const budgetNow = () => performance.now();
 const newBudget = () =>
   new EventBudget(SOCKET_EVENTS_PER_SECOND, SOCKET_EVENTS_BURST, SOCKET_EVENTS_CUT_AFTER, budgetNow);
 
+/** What a welcomed socket's one middleware needs of its process and its counter. */
+interface Routing {
+  budget: EventBudget;
+  presence: Presence;
+  handlers: ReadonlyMap<string, SocketHandler>;
+  ctx: ServerContext;
+  sockets: CounterIndex<CounterSocket>;
+}
+
 /**
- * Runs before every handler: the counter's budget first, then the presence events, which are taken here and
- * go no further. Every screen sends a heartbeat a second, and a listener of its own on each socket would cost
- * each of them a closure and each beat a turn of the queue. A cut closes the transport, not the socket: the
- * screen reconnects by itself as after a network drop, while its flood costs it the connection each time.
- * Payloads are the terminal's word only; one that does not name this socket's counter is dropped.
+ * Every event of the socket is taken here, in the one middleware it has: the counter's budget first, then the
+ * presence events, then the games' handlers from their table. Every screen sends a heartbeat a second and every
+ * process holds thousands of screens, and a listener a socket for each event would cost every one of them its
+ * closures, and every event a turn of the queue. A cut closes the transport, not the socket: the screen
+ * reconnects by itself as after a network drop, while its flood costs it the connection each time. Payloads
+ * are the terminal's word only; one that does not name this socket's counter is dropped.
  */
-function firstLook(socket: CounterSocket, budget: EventBudget, presence: Presence): void {
+function route(socket: CounterSocket, { budget, presence, handlers, ctx, sockets }: Routing): void {
   const { counterId, username } = socket.data;
-  socket.use((packet, next) => {
+  socket.use((packet) => {
     const taken = budget.take();
     if (taken.verdict === 'run') {
       const [event, payload] = packet;
@@ -80,9 +92,13 @@ function firstLook(socket: CounterSocket, budget: EventBudget, presence: Presenc
         if (names(payload, username)) presence.heartbeat(counterId);
       } else if (event === CLIENT_EVENTS.manual_connect) {
         if (names(userIdOf(payload), username)) presence.manualConnect(counterId);
-      } else next();
+      } else handlers.get(event)?.(socket, ctx, payload);
     } else if (taken.verdict === 'cut') socket.conn.close();
     else if (taken.first) socket.emit(SERVER_EVENTS.server_error, { message: TOO_MANY_EVENTS });
+  });
+  socket.on('disconnect', () => {
+    sockets.remove(counterId, socket);
+    presence.closed(counterId);
   });
 }
 
@@ -93,7 +109,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   /** Sockets let in on a session that has stopped, with what to tell them. */
   private readonly farewells = new WeakMap<CounterSocket, string>();
   private readonly renewals = new WeakMap<IncomingMessage, string>();
-  private handlers: readonly SocketHandlers[] = [];
+  private handlers: ReadonlyMap<string, SocketHandler> = new Map();
   /** The other server processes; none without REDIS_URL. */
   private readonly peers: Peers;
   /**
@@ -130,7 +146,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
    */
   async attach(httpServer: HttpServer, handlers: readonly SocketHandlers[] = []): Promise<void> {
     if (this.io) throw new Error('The counter sockets are attached already');
-    this.handlers = handlers;
+    this.handlers = new Map(handlers.flatMap((family) => Object.entries(family)));
     const io: IoServer = new Server(httpServer, {
       adapter: await this.peers.adapter(this.ctx.settings.REDIS_URL, this.presence, this),
       transports: ['websocket'],
@@ -212,13 +228,13 @@ export class CounterSockets implements CounterChannel, LocalScreens {
     this.sockets.add(counterId, socket);
     socket.data.openedAt = preciseNow();
     this.presence.opened(counterId, username);
-    firstLook(socket, this.budgetOf(counterId), this.presence);
-    socket.on('disconnect', () => {
-      this.sockets.remove(counterId, socket);
-      this.presence.closed(counterId);
+    route(socket, {
+      budget: this.budgetOf(counterId),
+      presence: this.presence,
+      handlers: this.handlers,
+      ctx: this.handlerContextOf(counterId),
+      sockets: this.sockets,
     });
-    const ctx = this.handlerContextOf(counterId);
-    for (const register of this.handlers) register(socket, ctx);
     this.keepScreensCapped(counterId).catch((err) =>
       this.ctx.log.error({ err }, 'socket: screens could not be counted'),
     );
