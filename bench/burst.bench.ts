@@ -2,10 +2,12 @@ import { loadavg } from 'node:os';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { LUCKY_CARD_GAMES } from '@miraventola/protocol';
+import { BET_REFUSED } from '../game-server/src/bets/luckyCardBids';
 import { type FreshDatabase, freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
 import { type RedisService, startRedis } from '../scripts/services/redis';
+import type { Launch } from './bets.server';
 import type { BurstCounter, ClientReply, ClientRequest, Sent } from './burst.client';
-import type { Launch, Reply, Request } from './burst.server';
+import type { Reply, Request } from './burst.server';
 import { ms, percentile } from './figures';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
@@ -38,8 +40,6 @@ const SETUPS: Record<Setup, { title: string; servers: number }> = {
   postgres2: { title: 'PostgreSQL, two processes and one Redis', servers: 2 },
   postgres4: { title: 'PostgreSQL, four processes and one Redis', servers: 4 },
 };
-/** What a bet answered after its draw closed reads. */
-const CLOSED = 'Bets for this draw are closed.';
 
 type Child = { stop(): Promise<void>; kill(): void };
 const children = new Set<Child>();
@@ -148,7 +148,7 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<boole
     const refusals = new Map<string, number>();
     for (const s of sent) if (s.refusal) refusals.set(s.refusal, (refusals.get(s.refusal) ?? 0) + 1);
     const accepted = sent.filter((s) => s.answeredAt !== undefined && s.refusal === undefined).length;
-    const late = refusals.get(CLOSED) ?? 0;
+    const late = refusals.get(BET_REFUSED.closed) ?? 0;
     const whole = lastAnswer - first;
     const busy = servers.map(
       (_, s) =>

@@ -1,5 +1,6 @@
 import { type EventLoopUtilization, performance as nodePerformance } from 'node:perf_hooks';
 import { LUCKY_CARD_GAMES, type LuckyCardGame } from '@miraventola/protocol';
+import type { Launch } from './bets.server';
 import { benchCounters, startBenchServer } from './serverChild';
 
 /**
@@ -7,11 +8,6 @@ import { benchCounters, startBenchServer } from './serverChild';
  * names the database and Redis that the servers of one run share. Its clock can be moved, so that every
  * server of a run stands the same few seconds before a close when the burst comes, however long the set-up took.
  */
-export interface Launch {
-  overrides: { DATABASE_URL?: string; REDIS_URL?: string };
-  drawSeconds: number;
-  clockOffset: number;
-}
 export type Request =
   | { type: 'counters'; count: number; balance: number }
   | { type: 'draws' }
