@@ -3,6 +3,7 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { LUCKY_CARD_GAMES } from '@miraventola/protocol';
 import { BET_REFUSED } from '../game-server/src/bets/luckyCardBids';
+import { ownOpenFileLimit, socketsAllowed } from '../game-server/src/socket/capacity';
 import { type FreshDatabase, freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
 import { type RedisService, startRedis } from '../scripts/services/redis';
 import type { Launch } from './bets.server';
@@ -63,7 +64,8 @@ const line = (label: string, text: string) => console.log(`  ${label.padEnd(28)}
 const load = () => loadavg()[0]!.toFixed(1);
 const sleep = (n: number) => new Promise((resolve) => setTimeout(resolve, n));
 
-async function run(count: number, setup: Setup, mine: Set<Child>): Promise<boolean> {
+async function run(asked: number, setup: Setup, mine: Set<Child>): Promise<boolean> {
+  let count = asked;
   const track = async <T extends Child>(child: Promise<T>) => {
     const c = await child;
     children.add(c);
@@ -71,6 +73,14 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<boole
     return c;
   };
   const { servers: serverCount, title } = SETUPS[setup];
+  // A process takes only so many sockets below its open-file limit; one process may hold fewer than asked for.
+  const held = Math.min(count, serverCount * socketsAllowed(ownOpenFileLimit()));
+  if (held < count) {
+    console.log(
+      `\n${count} counters, ${title}: ${held} of them, as many sockets as ${serverCount === 1 ? 'one process takes' : 'the processes take'} within the open-file limit of ${ownOpenFileLimit()}`,
+    );
+    count = held;
+  }
   let database: FreshDatabase | undefined;
   try {
     if (setup !== 'sqlite') {

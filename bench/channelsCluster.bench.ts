@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { FILES_KEPT, ownOpenFileLimit, socketsAllowed } from '../game-server/src/socket/capacity';
 import { freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
 import { type RedisService, startRedis } from '../scripts/services/redis';
 import type { Measure } from './channelFigures';
@@ -23,8 +23,6 @@ import { type ServerProcess, startServerProcess } from './serverProcess';
  * `npm run bench -- channelsCluster 20000` picks the count; BENCH_CHANNEL_PROCESSES the number of processes.
  */
 const DEFAULT_COUNT = 100_000;
-/** Files a process keeps open besides its sockets: its database, Redis, logs, modules. */
-const OTHER_FILES = 1_000;
 /** Counters whose sockets the bench holds itself, on the last process, to time transfers with. */
 const PROBES = 50;
 const TRANSFERS = 500;
@@ -58,12 +56,6 @@ const spread = (values: number[]) => {
 const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const load = () => loadavg()[0]!.toFixed(1);
-
-/** The soft open-file limit the child processes inherit. */
-function openFileLimit(): number {
-  const limit = Number(spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim());
-  return Number.isFinite(limit) ? limit : 1_024;
-}
 
 /** The next fund_transfer on this socket, with the moment it came; undefined if none came in time. */
 function nextTransfer(socket: CounterSocket): Promise<number | undefined> {
@@ -144,7 +136,8 @@ async function openBare(channels: { name: string; cookie: string }[]) {
 }
 
 async function run(): Promise<boolean> {
-  const perProcess = openFileLimit() - OTHER_FILES;
+  // What each server process takes, as it reads its own limit (the children inherit this one's).
+  const perProcess = Math.min(socketsAllowed(ownOpenFileLimit()), 1_000_000);
   const processes =
     Number(process.env.BENCH_CHANNEL_PROCESSES) || Math.max(2, Math.ceil((count + PROBES) / perProcess));
   [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
@@ -244,7 +237,7 @@ async function run(): Promise<boolean> {
   const verdict = (met: boolean) => (met ? 'met' : 'not met');
 
   console.log(
-    `\n${count} channels on ${processes} server processes sharing one PostgreSQL and one Redis, over loopback (open-file limit ${perProcess + OTHER_FILES} a process)`,
+    `\n${count} channels on ${processes} server processes sharing one PostgreSQL and one Redis, over loopback (open-file limit ${ownOpenFileLimit() ?? 'none'} a process, ${FILES_KEPT} of it kept for files)`,
   );
   console.log(
     `  opened                      ${opened.map((o) => o.sockets).join(' + ')}, ${probes.length} probes on the last`,
