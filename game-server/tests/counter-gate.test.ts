@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ServerContext } from '../src/context';
-import { Gate, gatedContexts } from '../src/socket/counterGate';
+import { asCounter, COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from '../src/socket/counterGate';
 import type { Store } from '../src/store/engine';
 
 /** A work that runs until the test ends it, noting when it started. */
@@ -53,41 +52,43 @@ describe("a counter's gate", () => {
   });
 });
 
-describe("each counter's context", () => {
-  /** A store whose commits run until the test ends them; reads pass straight through. */
-  function fakeStore(log: string[]) {
+describe("the handlers' store", () => {
+  it("gates each counter's commits on its own, commits at once outside a handler, and reads the store itself", async () => {
+    const log: string[] = [];
     const works: ReturnType<typeof held>[] = [];
     const store = {
       engine: 'fake',
       commit: <T>(work: () => Promise<T>) => work(),
-      label() {
+      label(this: { engine: string }) {
         return this.engine;
       },
-    };
-    const commitAs = (ctx: ServerContext, name: string) => {
+    } as unknown as Store;
+    const gated = gatedStore(store);
+    const [a, b] = [new Gate(COMMITS_AT_ONCE_PER_COUNTER), new Gate(COMMITS_AT_ONCE_PER_COUNTER)];
+    // As a handler does: the commit comes after an await, still as the counter's.
+    const commitAs = (gate: Gate | undefined, name: string) => {
       const w = held(log, name);
       works.push(w);
-      return ctx.store.commit(w.work);
+      const commit = async () => {
+        await turn();
+        return gated.commit(w.work);
+      };
+      return gate ? asCounter(gate, commit) : commit();
     };
-    return { store: store as unknown as Store, commitAs, works };
-  }
-
-  it("gates each counter's commits on its own, and reads the rest of the server's context", async () => {
-    const log: string[] = [];
-    const { store, commitAs, works } = fakeStore(log);
-    const server = { store, clock: { now: () => 5 } } as unknown as ServerContext;
-    const make = gatedContexts(server);
-    const [a, b] = [make(), make()];
-    expect(a.clock.now()).toBe(5);
-    expect(a.store).toBe(a.store);
-    expect((a.store as unknown as { label(): string }).label()).toBe('fake');
-    const running = ['a1', 'a2', 'a3'].map((n) => commitAs(a, n));
-    running.push(commitAs(b, 'b1'));
+    expect((gated as unknown as { label(): string }).label()).toBe('fake');
+    const running = [
+      commitAs(a, 'a1'),
+      commitAs(a, 'a2'),
+      commitAs(a, 'a3'),
+      commitAs(b, 'b1'),
+      commitAs(undefined, 'x'),
+    ];
     await turn();
-    // Two of one counter at once, and the other counter is not held behind them.
-    expect(log).toEqual(['a1', 'a2', 'b1']);
+    await turn();
+    // Two of one counter at once; the other counter, and a commit of no handler, are not held behind them.
+    expect(log).toEqual(['a1', 'a2', 'b1', 'x']);
     for (const w of works) w.end();
     await Promise.all(running);
-    expect(log).toEqual(['a1', 'a2', 'b1', 'a3']);
+    expect(log).toEqual(['a1', 'a2', 'b1', 'x', 'a3']);
   });
 });

@@ -1,5 +1,4 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { ServerContext } from '../context';
 import type { Store } from '../store/engine';
 
 /**
@@ -37,32 +36,26 @@ export class Gate {
   }
 }
 
-/** The store as one counter's socket handlers see it: its commits go through that counter's gate. */
-export function gatedStore(store: Store, gate: Gate): Store {
+/** The gate of the counter whose socket event is being handled, through every await of its handler. */
+const handling = new AsyncLocalStorage<Gate>();
+
+/** Runs a socket event's handler as its counter's: the commits it starts go through that counter's gate. */
+export const asCounter = <T>(gate: Gate, handler: () => T): T => handling.run(gate, handler);
+
+/**
+ * The store as the socket handlers see it: one for every counter, so that whatever keeps its statements by store
+ * keeps them once, and a commit goes through the gate of the counter whose event started it (at once outside one).
+ */
+export function gatedStore(store: Store): Store {
+  const commit = <T>(work: () => Promise<T>) => {
+    const gate = handling.getStore();
+    return gate ? gate.run(() => store.commit(work)) : store.commit(work);
+  };
   return new Proxy(store, {
     get(target, key) {
-      if (key === 'commit') return <T>(work: () => Promise<T>) => gate.run(() => target.commit(work));
+      if (key === 'commit') return commit;
       const value = Reflect.get(target, key, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-}
-
-/**
- * Makes the context as each counter's handlers see it: the server's own, with the store's commits through a
- * gate of the counter's, made at its first commit. One is kept for every counter that ever opened a screen, most
- * of which never bet, so each is an empty object whose prototype holds everything but its gated store.
- */
-export function gatedContexts(ctx: ServerContext): () => ServerContext {
-  const shared = Object.create(ctx, {
-    store: {
-      get(this: ServerContext) {
-        const store = gatedStore(ctx.store, new Gate(COMMITS_AT_ONCE_PER_COUNTER));
-        Object.defineProperty(this, 'store', { value: store, enumerable: true });
-        return store;
-      },
-      enumerable: true,
-    },
-  });
-  return () => Object.create(shared);
 }

@@ -12,7 +12,7 @@ import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
 import { ownOpenFileLimit, socketsAllowed } from './capacity';
 import { closeAfterAnswers } from './closing';
-import { gatedContexts } from './counterGate';
+import { asCounter, COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from './counterGate';
 import { CounterIndex, counterOfRoom, roomOf } from './counterIndex';
 import { secureEngine } from './engineHeaders';
 import { EventBudget } from './eventBudget';
@@ -68,6 +68,7 @@ const newBudget = () =>
 /** What a welcomed socket's one middleware needs of its process and its counter. */
 interface Routing {
   budget: EventBudget;
+  gate: Gate;
   presence: Presence;
   handlers: ReadonlyMap<string, SocketHandler>;
   ctx: ServerContext;
@@ -82,7 +83,7 @@ interface Routing {
  * reconnects by itself as after a network drop, while its flood costs it the connection each time. Payloads
  * are the terminal's word only; one that does not name this socket's counter is dropped.
  */
-function route(socket: CounterSocket, { budget, presence, handlers, ctx, sockets }: Routing): void {
+function route(socket: CounterSocket, { budget, gate, presence, handlers, ctx, sockets }: Routing): void {
   const { counterId, username } = socket.data;
   socket.use((packet) => {
     const taken = budget.take();
@@ -92,7 +93,10 @@ function route(socket: CounterSocket, { budget, presence, handlers, ctx, sockets
         if (names(payload, username)) presence.heartbeat(counterId);
       } else if (event === CLIENT_EVENTS.manual_connect) {
         if (names(userIdOf(payload), username)) presence.manualConnect(counterId);
-      } else handlers.get(event)?.(socket, ctx, payload);
+      } else {
+        const handle = handlers.get(event);
+        if (handle) asCounter(gate, () => handle(socket, ctx, payload));
+      }
     } else if (taken.verdict === 'cut') socket.conn.close();
     else if (taken.first) socket.emit(SERVER_EVENTS.server_error, { message: TOO_MANY_EVENTS });
   });
@@ -113,20 +117,18 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   /** The other server processes; none without REDIS_URL. */
   private readonly peers: Peers;
   /**
-   * One a counter, kept after its last socket closes: a flood that reconnects must not start on a full
-   * bucket. A counter's budget is a few numbers, and counters are few.
+   * What a counter's screens share on this process, kept after its last socket closes: a flood that reconnects
+   * must not start on a full bucket. It is a few numbers, and counters are few.
    */
-  private readonly budgets = new Map<number, EventBudget>();
-  /** What each counter's handlers get: the context with the counter's commits gated, kept as the budgets are. */
-  private readonly handlerContexts = new Map<number, ServerContext>();
-  private readonly newHandlerContext: () => ServerContext;
+  private readonly shared = new Map<number, { budget: EventBudget; gate: Gate }>();
+  /** What the handlers get: the context with each counter's commits through its own gate. */
+  private handlerContext: ServerContext | undefined;
   private readonly sockets = new CounterIndex<CounterSocket>();
   /** Past this many open sockets a new one is refused, so that the files the store needs stay free. */
   maxSockets = socketsAllowed(ownOpenFileLimit());
 
   constructor(private readonly ctx: ServerContext) {
     this.presence = new Presence(() => ctx.clock.now());
-    this.newHandlerContext = gatedContexts(ctx);
     this.peers = new Peers(ctx.log);
   }
 
@@ -147,6 +149,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   async attach(httpServer: HttpServer, handlers: readonly SocketHandlers[] = []): Promise<void> {
     if (this.io) throw new Error('The counter sockets are attached already');
     this.handlers = new Map(handlers.flatMap((family) => Object.entries(family)));
+    this.handlerContext = { ...this.ctx, store: gatedStore(this.ctx.store) };
     const io: IoServer = new Server(httpServer, {
       adapter: await this.peers.adapter(this.ctx.settings.REDIS_URL, this.presence, this),
       transports: ['websocket'],
@@ -229,10 +232,10 @@ export class CounterSockets implements CounterChannel, LocalScreens {
     socket.data.openedAt = preciseNow();
     this.presence.opened(counterId, username);
     route(socket, {
-      budget: this.budgetOf(counterId),
+      ...this.sharedOf(counterId),
       presence: this.presence,
       handlers: this.handlers,
-      ctx: this.handlerContextOf(counterId),
+      ctx: this.handlerContext ?? this.ctx,
       sockets: this.sockets,
     });
     this.keepScreensCapped(counterId).catch((err) =>
@@ -241,20 +244,12 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   }
 
   /** One counter's bets from all its screens share a few of the store's connections, not all of them. */
-  private handlerContextOf(counterId: number): ServerContext {
-    const kept = this.handlerContexts.get(counterId);
+  private sharedOf(counterId: number): { budget: EventBudget; gate: Gate } {
+    const kept = this.shared.get(counterId);
     if (kept) return kept;
-    const ctx = this.newHandlerContext();
-    this.handlerContexts.set(counterId, ctx);
-    return ctx;
-  }
-
-  private budgetOf(counterId: number): EventBudget {
-    const kept = this.budgets.get(counterId);
-    if (kept) return kept;
-    const budget = newBudget();
-    this.budgets.set(counterId, budget);
-    return budget;
+    const made = { budget: newBudget(), gate: new Gate(COMMITS_AT_ONCE_PER_COUNTER) };
+    this.shared.set(counterId, made);
+    return made;
   }
 
   /**
