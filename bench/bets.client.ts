@@ -1,6 +1,6 @@
 import { LUCKY_CARD_BIDS, type LuckyCardGame } from '@miraventola/protocol';
 import { bid } from './benchBid';
-import { type CounterSocket, openCounterSocket } from './counterSocket';
+import { type CounterSocket, openInBatches } from './counterSocket';
 
 /**
  * A share of the bets bench's counters, in a process of its own: one client process would run out of CPU
@@ -32,7 +32,6 @@ export type ClientReply =
   | { type: 'done'; sent: number; latencies: number[]; refusals: Record<string, number> };
 
 const ANSWER_TIMEOUT_MS = 10_000;
-const OPENING_AT_ONCE = 200;
 const CONNECT_TIMEOUT_MS = 20_000;
 
 type Answer = { ok: true } | { ok: false; why: string };
@@ -65,17 +64,8 @@ function answerOf(socket: CounterSocket): Promise<Answer> {
 }
 
 async function open(url: string, token: string, counters: BenchCounter[]): Promise<void> {
-  const failures: Record<string, number> = {};
-  for (let i = 0; i < counters.length; i += OPENING_AT_ONCE) {
-    const batch = counters.slice(i, i + OPENING_AT_ONCE);
-    const opened = await Promise.allSettled(
-      batch.map((c) => openCounterSocket(url, token, c.name, c.cookie, CONNECT_TIMEOUT_MS)),
-    );
-    for (const [j, r] of opened.entries()) {
-      if (r.status === 'fulfilled') bettors.push({ ...batch[j]!, socket: r.value });
-      else failures[r.reason.message] = (failures[r.reason.message] ?? 0) + 1;
-    }
-  }
+  const { opened, failures } = await openInBatches(url, token, counters, CONNECT_TIMEOUT_MS);
+  bettors.push(...opened);
   send({ type: 'opened', sockets: bettors.length, failures });
 }
 

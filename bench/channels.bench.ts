@@ -1,13 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import type { Reply, Request } from './channels.server';
-import { type CounterSocket, openCounterSocket } from './counterSocket';
+import { openInBatches } from './counterSocket';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
 /** How many counter channels with a 1 Hz heartbeat one server process holds, and what each costs it. */
 const STEPS = [1_000, 5_000];
 const HOLD_MS = 10_000;
 const HEARTBEAT_MS = 1_000;
-const OPENING_AT_ONCE = 200;
 const CONNECT_TIMEOUT_MS = 10_000;
 const WHOLE_RUN_MS = 180_000;
 
@@ -32,19 +31,8 @@ async function step(count: number): Promise<boolean> {
   const { channels } = await server.ask({ type: 'counters', count }, 'counters');
   const before = await server.ask({ type: 'measure' }, 'measure');
 
-  const sockets: { socket: CounterSocket; name: string }[] = [];
-  const failures = new Map<string, number>();
   const openedAt = performance.now();
-  for (let i = 0; i < channels.length; i += OPENING_AT_ONCE) {
-    const batch = channels.slice(i, i + OPENING_AT_ONCE);
-    const results = await Promise.allSettled(
-      batch.map((c) => openCounterSocket(ready.url, ready.token, c.name, c.cookie, CONNECT_TIMEOUT_MS)),
-    );
-    for (const [j, r] of results.entries()) {
-      if (r.status === 'fulfilled') sockets.push({ socket: r.value, name: batch[j]!.name });
-      else failures.set(r.reason.message, (failures.get(r.reason.message) ?? 0) + 1);
-    }
-  }
+  const { opened: sockets, failures } = await openInBatches(ready.url, ready.token, channels, CONNECT_TIMEOUT_MS);
   const openingMs = performance.now() - openedAt;
 
   const timers: NodeJS.Timeout[] = [];
@@ -68,14 +56,12 @@ async function step(count: number): Promise<boolean> {
   const perSecond = (holdEnd.stats.heartbeats - holdStart.stats.heartbeats) / ((holdEnd.at - holdStart.at) / 1000);
   const rss = holdEnd.memory.rss - before.memory.rss;
   const heap = holdEnd.memory.heapUsed - before.memory.heapUsed;
-  const failed = [...failures.values()].reduce((a, b) => a + b, 0);
+  const failed = Object.values(failures).reduce((a, b) => a + b, 0);
   console.log(`\n${count} channels asked for`);
   console.log(
     `  held by the server        ${held} (opened in ${(openingMs / 1000).toFixed(1)} s, ${dropped} dropped while held)`,
   );
-  console.log(
-    `  connection failures       ${failed}${failed ? ` ${JSON.stringify(Object.fromEntries(failures))}` : ''}`,
-  );
+  console.log(`  connection failures       ${failed}${failed ? ` ${JSON.stringify(failures)}` : ''}`);
   console.log(`  server rss                ${mib(before.memory.rss)} -> ${mib(holdEnd.memory.rss)}`);
   console.log(`  server heap used          ${mib(before.memory.heapUsed)} -> ${mib(holdEnd.memory.heapUsed)}`);
   console.log(`  per channel               ${kib(rss / Math.max(1, held))} rss, ${kib(heap / Math.max(1, held))} heap`);

@@ -1,4 +1,4 @@
-import { type CounterSocket, openCounterSocket } from './counterSocket';
+import { type CounterSocket, openInBatches } from './counterSocket';
 
 /**
  * A share of the cluster bench's channels, in a process of its own: one process may hold only so many open
@@ -15,26 +15,16 @@ export type ClientReply =
   | { type: 'beating' }
   | { type: 'count'; connected: number };
 
-const OPENING_AT_ONCE = 200;
 const CONNECT_TIMEOUT_MS = 20_000;
 
 const send = (reply: ClientReply) => process.send?.(reply);
-const held: { socket: CounterSocket; name: string }[] = [];
+let held: { socket: CounterSocket; name: string }[] = [];
 const timers: NodeJS.Timeout[] = [];
 
 async function open(url: string, token: string, channels: { name: string; cookie: string }[]): Promise<void> {
-  const failures: Record<string, number> = {};
   const startedAt = performance.now();
-  for (let i = 0; i < channels.length; i += OPENING_AT_ONCE) {
-    const batch = channels.slice(i, i + OPENING_AT_ONCE);
-    const opened = await Promise.allSettled(
-      batch.map((c) => openCounterSocket(url, token, c.name, c.cookie, CONNECT_TIMEOUT_MS)),
-    );
-    for (const [j, r] of opened.entries()) {
-      if (r.status === 'fulfilled') held.push({ socket: r.value, name: batch[j]!.name });
-      else failures[r.reason.message] = (failures[r.reason.message] ?? 0) + 1;
-    }
-  }
+  const { opened, failures } = await openInBatches(url, token, channels, CONNECT_TIMEOUT_MS);
+  held = opened;
   send({ type: 'opened', sockets: held.length, failures, ms: performance.now() - startedAt });
 }
 

@@ -1,17 +1,15 @@
-import type { EventLoopUtilization } from 'node:perf_hooks';
-import { performance as nodePerformance } from 'node:perf_hooks';
-import type { ChannelStats } from '../game-server/src/ports';
+import { type Measure, measured } from './channelFigures';
 import { benchCounters, startBenchServer } from './serverChild';
 
 /**
- * One of the two server processes of the channels bench's cluster, on the data folder and the Redis the bench
+ * One of the server processes of the channels bench's cluster, on the data folder and the Redis the bench
  * names in its arguments (JSON settings); driven over IPC.
  */
 export type Request = { type: 'counters'; count: number } | { type: 'measure' } | { type: 'stop' };
 export type Reply =
   | { type: 'ready'; url: string; adminUrl: string; socketToken: string; adminToken: string }
   | { type: 'counters'; channels: { name: string; cookie: string }[] }
-  | { type: 'measure'; at: number; stats: ChannelStats; loop: EventLoopUtilization; rss: number };
+  | Measure;
 
 const send = (reply: Reply) => process.send?.(reply);
 const overrides = JSON.parse(process.argv[2] ?? '{}') as Record<string, string>;
@@ -21,14 +19,8 @@ const server = await startBenchServer<Request>('channels-cluster', overrides, {}
     const channels = (await benchCounters(ctx, request.count, 1000)).map(({ name, cookie }) => ({ name, cookie }));
     send({ type: 'counters', channels });
   } else {
-    const stats = await ctx.channel.stats();
-    send({
-      type: 'measure',
-      at: Date.now(),
-      stats,
-      loop: nodePerformance.eventLoopUtilization(),
-      rss: process.memoryUsage().rss,
-    });
+    // This process's own sockets: the bench adds the processes up itself.
+    send(measured(ctx.channel.localStats()));
   }
 });
 

@@ -28,3 +28,29 @@ export function openCounterSocket(
     });
   });
 }
+
+/**
+ * Opens a socket for each of `items`, `atOnce` at a time: a few hundred upgrades at once are what a loopback
+ * server takes without refusing, and the failures are counted by their message.
+ */
+export async function openInBatches<T extends { name: string; cookie: string }>(
+  url: string,
+  token: string,
+  items: readonly T[],
+  timeoutMs: number,
+  atOnce = 200,
+): Promise<{ opened: (T & { socket: CounterSocket })[]; failures: Record<string, number> }> {
+  const opened: (T & { socket: CounterSocket })[] = [];
+  const failures: Record<string, number> = {};
+  for (let i = 0; i < items.length; i += atOnce) {
+    const batch = items.slice(i, i + atOnce);
+    const results = await Promise.allSettled(
+      batch.map((c) => openCounterSocket(url, token, c.name, c.cookie, timeoutMs)),
+    );
+    for (const [j, r] of results.entries()) {
+      if (r.status === 'fulfilled') opened.push({ ...batch[j]!, socket: r.value });
+      else failures[r.reason.message] = (failures[r.reason.message] ?? 0) + 1;
+    }
+  }
+  return { opened, failures };
+}

@@ -1,8 +1,10 @@
+import { hash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GameName } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
+import type { BuiltContext } from '../game-server/src/context';
 import type { Clock } from '../game-server/src/ports';
 import { type RunningServer, startServer } from '../game-server/src/server';
 import type { ServerContext } from '../game-server/src/serverContext';
@@ -19,7 +21,7 @@ export async function startBenchServer<Req extends { type: string }>(
   name: string,
   overrides: SettingsInput,
   options: { clock?: Clock },
-  onRequest: (request: Exclude<Req, { type: 'stop' }>, ctx: ServerContext) => void | Promise<void>,
+  onRequest: (request: Exclude<Req, { type: 'stop' }>, ctx: BuiltContext) => void | Promise<void>,
 ): Promise<RunningServer & { dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), `mv-bench-${name}-`));
   // A database named without a folder still needs one of the server's own for its kept tokens.
@@ -42,15 +44,26 @@ export async function startBenchServer<Req extends { type: string }>(
   return Object.assign(server, { dir });
 }
 
-/** Sessions are opened directly: these counters never sign in, so they get no password a hash would cost. */
+/**
+ * Sessions are written directly: these counters never sign in, so they get no password a hash would cost, and
+ * no sweep of the stopped sessions as each sign-in does, which over a hundred thousand counters would read the
+ * whole table once a counter.
+ */
 export function benchCounters(ctx: ServerContext, count: number, balance: number, games: readonly GameName[] = []) {
+  const openSession = ctx.store.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, counter_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const lifetime = ctx.settings.SESSION_HOURS * 3_600_000;
   return ctx.store.transaction(async () => {
     const made = [];
     for (let i = 0; i < count; i++) {
-      const name = `bench${String(i).padStart(5, '0')}`;
+      const name = `bench${String(i).padStart(6, '0')}`;
       const counter = await ctx.counters.create(name, 'no-sign-in', balance, 0);
       for (const game of games) await ctx.counters.grant(counter.id, game);
-      made.push({ id: counter.id, name, cookie: `${SESSION_COOKIE}=${await ctx.sessions.open(counter.id)}` });
+      const token = randomBytes(32).toString('base64url');
+      const at = ctx.clock.now();
+      await openSession.run(hash('sha256', token, 'base64url'), counter.id, at, at + lifetime);
+      made.push({ id: counter.id, name, cookie: `${SESSION_COOKIE}=${token}` });
     }
     return made;
   });

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildAdminApp } from './admin/api';
 import { type AppOptions, buildApp } from './app';
 import { hashPassword } from './auth/passwords';
-import { registerAndarBaharBids } from './bets/andarBaharBids';
-import { registerLuckyCardBids } from './bets/luckyCardBids';
+import { andarBaharBidHandlers } from './bets/andarBaharBids';
+import { luckyCardBidHandlers } from './bets/luckyCardBids';
 import { type BuiltContext, createContext } from './context';
 import { lockDataFolder, RUNTIME_FILE } from './dataLock';
 import { createLogger, type Logger } from './ops/log';
@@ -22,7 +22,7 @@ import type { Store } from './store/engine';
 export interface RunningServer {
   url: string;
   adminUrl: string;
-  ctx: ServerContext;
+  ctx: BuiltContext;
   demo?: DemoSignIn;
   close(): Promise<void>;
 }
@@ -36,7 +36,7 @@ export const DEMO_NAME = 'demo';
 const DEMO_BALANCE = 10_000;
 
 /** Each game's socket events; a game that takes bets over the channel adds its handlers here. */
-const SOCKET_HANDLERS: readonly SocketHandlers[] = [registerLuckyCardBids, registerAndarBaharBids];
+const SOCKET_HANDLERS: readonly SocketHandlers[] = [luckyCardBidHandlers, andarBaharBidHandlers];
 
 export interface StartOptions extends AppOptions {
   clock?: Clock;

@@ -1,4 +1,3 @@
-import type { Namespace } from 'socket.io';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answersOf } from '../src/socket/answersInOrder';
 import { closeAfterAnswers } from '../src/socket/closing';
@@ -10,13 +9,6 @@ function fakeSocket(id: string, log: string[]) {
     emit: (event: string) => log.push(`${id} ${event}`),
     disconnect: () => log.push(`${id} closed`),
   };
-}
-
-function namespaceOf(sockets: ReturnType<typeof fakeSocket>[]): Namespace {
-  return {
-    adapter: { rooms: new Map([['counter:1', new Set(sockets.map((s) => s.id))]]) },
-    sockets: new Map(sockets.map((s) => [s.id, s])),
-  } as unknown as Namespace;
 }
 
 afterEach(() => {
@@ -47,7 +39,7 @@ describe("closing a counter's sockets", () => {
       (answer) => log.push(answer),
     );
 
-    const closing = closeAfterAnswers(namespaceOf([quick, slow, idle]), 'counter:1', { message: 'Banned' }, 1_500);
+    const closing = closeAfterAnswers([quick, slow, idle] as never[], { message: 'Banned' }, 1_500);
     await vi.advanceTimersByTimeAsync(0);
     expect(log).toEqual(['idle banned', 'idle closed']);
     commit();

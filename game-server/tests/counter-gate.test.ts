@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Gate } from '../src/socket/counterGate';
+import { asCounter, COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from '../src/socket/counterGate';
+import type { Store } from '../src/store/engine';
 
 /** A work that runs until the test ends it, noting when it started. */
 function held(log: string[], name: string) {
@@ -48,5 +49,46 @@ describe("a counter's gate", () => {
   it('runs a work started from inside one of its own works at once', async () => {
     const gate = new Gate(1);
     expect(await gate.run(() => gate.run(async () => 'inner'))).toBe('inner');
+  });
+});
+
+describe("the handlers' store", () => {
+  it("gates each counter's commits on its own, commits at once outside a handler, and reads the store itself", async () => {
+    const log: string[] = [];
+    const works: ReturnType<typeof held>[] = [];
+    const store = {
+      engine: 'fake',
+      commit: <T>(work: () => Promise<T>) => work(),
+      label(this: { engine: string }) {
+        return this.engine;
+      },
+    } as unknown as Store;
+    const gated = gatedStore(store);
+    const [a, b] = [new Gate(COMMITS_AT_ONCE_PER_COUNTER), new Gate(COMMITS_AT_ONCE_PER_COUNTER)];
+    // As a handler does: the commit comes after an await, still as the counter's.
+    const commitAs = (gate: Gate | undefined, name: string) => {
+      const w = held(log, name);
+      works.push(w);
+      const commit = async () => {
+        await turn();
+        return gated.commit(w.work);
+      };
+      return gate ? asCounter(gate, commit) : commit();
+    };
+    expect((gated as unknown as { label(): string }).label()).toBe('fake');
+    const running = [
+      commitAs(a, 'a1'),
+      commitAs(a, 'a2'),
+      commitAs(a, 'a3'),
+      commitAs(b, 'b1'),
+      commitAs(undefined, 'x'),
+    ];
+    await turn();
+    await turn();
+    // Two of one counter at once; the other counter, and a commit of no handler, are not held behind them.
+    expect(log).toEqual(['a1', 'a2', 'b1', 'x']);
+    for (const w of works) w.end();
+    await Promise.all(running);
+    expect(log).toEqual(['a1', 'a2', 'b1', 'x', 'a3']);
   });
 });

@@ -18,10 +18,10 @@ import {
 import { io, type Socket } from 'socket.io-client';
 import { hashPassword } from '../src/auth/passwords';
 import { SESSION_COOKIE } from '../src/auth/sessions';
+import type { BuiltContext } from '../src/context';
 import { createLogger } from '../src/ops/log';
 import type { Clock } from '../src/ports';
 import { type RunningServer, startServer } from '../src/server';
-import type { ServerContext } from '../src/serverContext';
 import type { SettingsInput } from '../src/settings';
 import { testSettings } from './engine-helpers';
 
@@ -86,7 +86,7 @@ export function upgradeAnswer(
 /** A real server on a free loopback port with its own data folder; `close` undoes all of it. */
 export interface Live {
   server: RunningServer;
-  ctx: ServerContext;
+  ctx: BuiltContext;
   url: string;
   /** Creates a counter with every game granted and signs it in; answers its session cookie. */
   counter(name: string, balance?: number): Promise<{ id: number; cookie: string }>;

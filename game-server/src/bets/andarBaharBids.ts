@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { type AndarBaharAcceptance, BIDS } from '@miraventola/protocol';
 import { sameName } from '../names';
 import type { ServerContext } from '../serverContext';
-import type { CounterSocket, SocketData } from '../socket/server';
+import type { SocketData, SocketHandlers } from '../socket/server';
 import type { TicketRow } from '../store/rows';
 import { andarBaharSchemaOf } from './andarBaharSchema';
 import { answerBid, BET_REFUSED, type BidOutcome, readBid } from './bids';
@@ -70,9 +70,8 @@ export async function takeAndarBaharBid(
   }
 }
 
-/** `bid_placed_andar_bahar` on one counter socket. */
-export function registerAndarBaharBids(socket: CounterSocket, ctx: ServerContext): void {
-  socket.on(BIDS[GAME].event, (payload: unknown) =>
+/** `bid_placed_andar_bahar` of a counter socket. */
+export const andarBaharBidHandlers: SocketHandlers = {
+  [BIDS[GAME].event]: (socket, ctx, payload) =>
     answerBid(ctx, socket, GAME, payload, 'bid_id', () => takeAndarBaharBid(ctx, socket.data, payload)),
-  );
-}
+};

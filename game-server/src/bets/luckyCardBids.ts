@@ -7,7 +7,7 @@ import {
 } from '@miraventola/protocol';
 import { sameName } from '../names';
 import type { ServerContext } from '../serverContext';
-import type { CounterSocket, SocketData } from '../socket/server';
+import type { SocketData, SocketHandler, SocketHandlers } from '../socket/server';
 import type { TicketRow } from '../store/rows';
 import { answerBid, BET_REFUSED, type BidOutcome, readBid } from './bids';
 import { bidSchemaOf } from './luckyCardSchema';
@@ -60,11 +60,11 @@ export async function takeLuckyCardBid(
   return outcomeOf(taking, bet, acceptance, echoed, BET_REFUSED.reused);
 }
 
-/** Both lucky card bid events on one counter socket. */
-export function registerLuckyCardBids(socket: CounterSocket, ctx: ServerContext): void {
-  for (const game of LUCKY_CARD_GAMES) {
-    socket.on(LUCKY_CARD_BIDS[game].event, (payload: unknown) =>
+/** Both lucky card bid events of a counter socket. */
+export const luckyCardBidHandlers: SocketHandlers = Object.fromEntries(
+  LUCKY_CARD_GAMES.map((game): [string, SocketHandler] => [
+    LUCKY_CARD_BIDS[game].event,
+    (socket, ctx, payload) =>
       answerBid(ctx, socket, game, payload, 'ticket_id', () => takeLuckyCardBid(ctx, socket.data, game, payload)),
-    );
-  }
-}
+  ]),
+);

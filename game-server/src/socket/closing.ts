@@ -1,5 +1,5 @@
 import { type MessagePayload, SERVER_EVENTS } from '@miraventola/protocol';
-import type { Namespace } from 'socket.io';
+import type { Socket } from 'socket.io';
 import { answersGiven } from './answersInOrder';
 
 /**
@@ -9,18 +9,16 @@ import { answersGiven } from './answersInOrder';
 export const ANSWERS_WAIT_MS = 1_500;
 
 /**
- * Closes this process's sockets in `room`, each once it has given the answers to what it took before now (a
+ * Closes these sockets of one counter, each once it has given the answers to what it took before now (a
  * bet committed is answered on the socket that sent it) or after `waitMs`, whichever comes first; with a
  * `farewell`, `banned` goes between the answers and the close, so a screen prints what it bet before it
  * signs out. Answers how many it closed.
  */
 export async function closeAfterAnswers(
-  nsp: Namespace,
-  room: string,
+  sockets: readonly Pick<Socket, 'emit' | 'disconnect'>[],
   farewell?: MessagePayload,
   waitMs = ANSWERS_WAIT_MS,
 ): Promise<number> {
-  const sockets = [...(nsp.adapter.rooms.get(room) ?? [])].flatMap((id) => nsp.sockets.get(id) ?? []);
   let timer: NodeJS.Timeout | undefined;
   const bound = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, waitMs);

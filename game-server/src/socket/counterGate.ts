@@ -36,11 +36,24 @@ export class Gate {
   }
 }
 
-/** The store as one counter's socket handlers see it: its commits go through that counter's gate. */
-export function gatedStore(store: Store, gate: Gate): Store {
+/** The gate of the counter whose socket event is being handled, through every await of its handler. */
+const handling = new AsyncLocalStorage<Gate>();
+
+/** Runs a socket event's handler as its counter's: the commits it starts go through that counter's gate. */
+export const asCounter = <T>(gate: Gate, handler: () => T): T => handling.run(gate, handler);
+
+/**
+ * The store as the socket handlers see it: one for every counter, so that whatever keeps its statements by store
+ * keeps them once, and a commit goes through the gate of the counter whose event started it (at once outside one).
+ */
+export function gatedStore(store: Store): Store {
+  const commit = <T>(work: () => Promise<T>) => {
+    const gate = handling.getStore();
+    return gate ? gate.run(() => store.commit(work)) : store.commit(work);
+  };
   return new Proxy(store, {
     get(target, key) {
-      if (key === 'commit') return <T>(work: () => Promise<T>) => gate.run(() => target.commit(work));
+      if (key === 'commit') return commit;
       const value = Reflect.get(target, key, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },

@@ -1,5 +1,5 @@
 import { SERVER_EVENTS } from '@miraventola/protocol';
-import type { Namespace, ServerOptions } from 'socket.io';
+import type { Namespace, ServerOptions, Socket } from 'socket.io';
 import { z } from 'zod';
 import type { Logger } from '../ops/log';
 import type { ChannelStats, OnlineCounter } from '../ports';
@@ -51,6 +51,8 @@ export const ANSWERS = {
 
 /** What this process knows of its own screens, for the others to ask. */
 export interface LocalScreens {
+  /** This process's sockets of the counter a room names; none for a name that is no counter's. */
+  socketsIn(room: string): Socket[];
   screensIn(room: string): Screen[];
   /** Closes those of `ids` this process holds in `room`; answers how many. */
   closeOld(room: string, ids: readonly string[]): number;
@@ -107,15 +109,15 @@ function answerPeers(nsp: Namespace, presence: Presence, screens: LocalScreens, 
     const parsed = deliverRequest.safeParse(params);
     if (!parsed.success) return null;
     const [name, event, args] = parsed.data;
-    const reached = nsp.adapter.rooms.get(name)?.size ?? 0;
-    if (reached > 0) nsp.local.to(name).emit(event, ...args);
-    return reached;
+    const sockets = screens.socketsIn(name);
+    for (const socket of sockets) socket.emit(event, ...args);
+    return sockets.length;
   });
   answer(ASK.disconnect, (params) => {
     const parsed = disconnectRequest.safeParse(params);
     if (!parsed.success) return null;
     const [name, farewell] = parsed.data;
-    return closeAfterAnswers(nsp, name, farewell);
+    return closeAfterAnswers(screens.socketsIn(name), farewell);
   });
   answer(ASK.screens, (params) => {
     const parsed = roomRequest.safeParse(params);

@@ -7,13 +7,14 @@ import {
   type ServerToClientEvents,
 } from '@miraventola/protocol';
 import { Server, type Socket } from 'socket.io';
-import { z } from 'zod';
 import { arrivalOf, socketOriginAllowed } from '../http/origins';
 import { sameName } from '../names';
 import type { ChannelStats, CounterChannel, OnlineCounter } from '../ports';
 import type { ServerContext } from '../serverContext';
+import { ownOpenFileLimit, socketsAllowed } from './capacity';
 import { closeAfterAnswers } from './closing';
-import { COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from './counterGate';
+import { asCounter, COMMITS_AT_ONCE_PER_COUNTER, Gate, gatedStore } from './counterGate';
+import { CounterIndex, counterOfRoom, roomOf } from './counterIndex';
 import { secureEngine } from './engineHeaders';
 import { EventBudget } from './eventBudget';
 import { admit, renewedCookie } from './handshake';
@@ -26,21 +27,30 @@ export interface SocketData {
   username: string;
   /** Kept so that a handler can check the session still stands before it moves points. */
   session: string;
+  /** When it was let in; set once it has been welcomed. */
+  openedAt?: number;
 }
 
 type IoServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 export type CounterSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
-/** Adds one family of event handlers to a socket that passed the handshake; each game brings its own. */
-export type SocketHandlers = (socket: CounterSocket, ctx: ServerContext) => void;
+/** One handler of an event from a socket that passed the handshake, given its counter's context. */
+export type SocketHandler = (socket: CounterSocket, ctx: ServerContext, payload: unknown) => void;
+/** One family of handlers by event name; each game brings its own. */
+export type SocketHandlers = Readonly<Record<string, SocketHandler>>;
 
 /** A counter's screens send a few hundred bytes; a bigger frame is refused before it is parsed. */
 const MAX_FRAME_BYTES = 64 * 1024;
 
-const userName = z.string().min(1).max(64);
-const manualConnect = z.object({ user_id: userName });
+/** The longest name a counter has; a longer text names no counter. */
+const NAME_CHARS = 64;
 
-export const roomOf = (counterId: number) => `counter:${counterId}`;
+/** Whether a payload's text names this counter; terminals send the name as it was signed in, so that is tried first. */
+const names = (value: unknown, username: string): boolean =>
+  typeof value === 'string' && value.length <= NAME_CHARS && (value === username || sameName(value, username));
+
+const userIdOf = (payload: unknown): unknown =>
+  typeof payload === 'object' && payload !== null ? (payload as { user_id?: unknown }).user_id : undefined;
 
 /**
  * Events a second one counter may send over all its screens on a process, and at once; a terminal sends a few
@@ -52,19 +62,48 @@ export const SOCKET_EVENTS_BURST = 400;
 export const SOCKET_EVENTS_CUT_AFTER = 2_000;
 export const TOO_MANY_EVENTS = 'Too many messages from this counter; some were not taken. Wait a moment.';
 
+const budgetNow = () => performance.now();
 const newBudget = () =>
-  new EventBudget(SOCKET_EVENTS_PER_SECOND, SOCKET_EVENTS_BURST, SOCKET_EVENTS_CUT_AFTER, () => performance.now());
+  new EventBudget(SOCKET_EVENTS_PER_SECOND, SOCKET_EVENTS_BURST, SOCKET_EVENTS_CUT_AFTER, budgetNow);
+
+/** What a welcomed socket's one middleware needs of its process and its counter. */
+interface Routing {
+  budget: EventBudget;
+  gate: Gate;
+  presence: Presence;
+  handlers: ReadonlyMap<string, SocketHandler>;
+  ctx: ServerContext;
+  sockets: CounterIndex<CounterSocket>;
+}
 
 /**
- * Runs before every handler. A cut closes the transport, not the socket: the screen reconnects by itself
- * as after a network drop, while its flood costs it the connection each time.
+ * Every event of the socket is taken here, in the one middleware it has: the counter's budget first, then the
+ * presence events, then the games' handlers from their table. Every screen sends a heartbeat a second and every
+ * process holds thousands of screens, and a listener a socket for each event would cost every one of them its
+ * closures, and every event a turn of the queue. A cut closes the transport, not the socket: the screen
+ * reconnects by itself as after a network drop, while its flood costs it the connection each time. Payloads
+ * are the terminal's word only; one that does not name this socket's counter is dropped.
  */
-function limitEvents(socket: CounterSocket, budget: EventBudget): void {
-  socket.use((_packet, next) => {
+function route(socket: CounterSocket, { budget, gate, presence, handlers, ctx, sockets }: Routing): void {
+  const { counterId, username } = socket.data;
+  socket.use((packet) => {
     const taken = budget.take();
-    if (taken.verdict === 'run') return next();
-    if (taken.verdict === 'cut') socket.conn.close();
+    if (taken.verdict === 'run') {
+      const [event, payload] = packet;
+      if (event === CLIENT_EVENTS.heartbeat) {
+        if (names(payload, username)) presence.heartbeat(counterId);
+      } else if (event === CLIENT_EVENTS.manual_connect) {
+        if (names(userIdOf(payload), username)) presence.manualConnect(counterId);
+      } else {
+        const handle = handlers.get(event);
+        if (handle) asCounter(gate, () => handle(socket, ctx, payload));
+      }
+    } else if (taken.verdict === 'cut') socket.conn.close();
     else if (taken.first) socket.emit(SERVER_EVENTS.server_error, { message: TOO_MANY_EVENTS });
+  });
+  socket.on('disconnect', () => {
+    sockets.remove(counterId, socket);
+    presence.closed(counterId);
   });
 }
 
@@ -75,17 +114,19 @@ export class CounterSockets implements CounterChannel, LocalScreens {
   /** Sockets let in on a session that has stopped, with what to tell them. */
   private readonly farewells = new WeakMap<CounterSocket, string>();
   private readonly renewals = new WeakMap<IncomingMessage, string>();
-  private handlers: readonly SocketHandlers[] = [];
+  private handlers: ReadonlyMap<string, SocketHandler> = new Map();
   /** The other server processes; none without REDIS_URL. */
   private readonly peers: Peers;
   /**
-   * One a counter, kept after its last socket closes: a flood that reconnects must not start on a full
-   * bucket. A counter's budget is a few numbers, and counters are few.
+   * What a counter's screens share on this process, kept after its last socket closes: a flood that reconnects
+   * must not start on a full bucket. It is a few numbers, and counters are few.
    */
-  private readonly budgets = new Map<number, EventBudget>();
-  /** What each counter's handlers get: the context with the counter's commits gated, kept as the budgets are. */
-  private readonly handlerContexts = new Map<number, ServerContext>();
-  private readonly openedAt = new WeakMap<CounterSocket, number>();
+  private readonly shared = new Map<number, { budget: EventBudget; gate: Gate }>();
+  /** What the handlers get: the context with each counter's commits through its own gate. */
+  private handlerContext: ServerContext | undefined;
+  private readonly sockets = new CounterIndex<CounterSocket>();
+  /** Past this many open sockets a new one is refused, so that the files the store needs stay free. */
+  maxSockets = socketsAllowed(ownOpenFileLimit());
 
   constructor(private readonly ctx: ServerContext) {
     this.presence = new Presence(() => ctx.clock.now());
@@ -108,7 +149,8 @@ export class CounterSockets implements CounterChannel, LocalScreens {
    */
   async attach(httpServer: HttpServer, handlers: readonly SocketHandlers[] = []): Promise<void> {
     if (this.io) throw new Error('The counter sockets are attached already');
-    this.handlers = handlers;
+    this.handlers = new Map(handlers.flatMap((family) => Object.entries(family)));
+    this.handlerContext = { ...this.ctx, store: gatedStore(this.ctx.store) };
     const io: IoServer = new Server(httpServer, {
       adapter: await this.peers.adapter(this.ctx.settings.REDIS_URL, this.presence, this),
       transports: ['websocket'],
@@ -117,6 +159,10 @@ export class CounterSockets implements CounterChannel, LocalScreens {
       // For long-polling, should it ever be allowed; a websocket gets no CORS and is checked just below.
       cors: { origin: this.ctx.settings.TERMINAL_ORIGINS, credentials: true },
       allowRequest: (req, callback) => {
+        if (io.engine.clientsCount >= this.maxSockets) {
+          this.presence.refused();
+          return callback('server full', false);
+        }
         const allowed = socketOriginAllowed(this.ctx.settings, arrivalOf(this.ctx.settings, req));
         if (!allowed) {
           this.presence.refused();
@@ -153,6 +199,8 @@ export class CounterSockets implements CounterChannel, LocalScreens {
               counterId: admission.counter.id,
               username: admission.counter.username,
               session: admission.session,
+              // Set when welcomed; named here so that the record keeps one shape.
+              openedAt: undefined,
             };
           next();
         },
@@ -181,42 +229,28 @@ export class CounterSockets implements CounterChannel, LocalScreens {
 
   private welcome(socket: CounterSocket): void {
     const { counterId, username } = socket.data;
-    socket.join(roomOf(counterId));
-    this.openedAt.set(socket, preciseNow());
+    this.sockets.add(counterId, socket);
+    socket.data.openedAt = preciseNow();
     this.presence.opened(counterId, username);
-    limitEvents(socket, this.budgetOf(counterId));
-    socket.on('disconnect', () => this.presence.closed(counterId));
-    // Payloads are the terminal's word only; one that does not name this socket's counter is dropped.
-    socket.on(CLIENT_EVENTS.manual_connect, (payload: unknown) => {
-      const parsed = manualConnect.safeParse(payload);
-      if (parsed.success && sameName(parsed.data.user_id, username)) this.presence.manualConnect(counterId);
+    route(socket, {
+      ...this.sharedOf(counterId),
+      presence: this.presence,
+      handlers: this.handlers,
+      ctx: this.handlerContext ?? this.ctx,
+      sockets: this.sockets,
     });
-    socket.on(CLIENT_EVENTS.heartbeat, (payload: unknown) => {
-      const parsed = userName.safeParse(payload);
-      if (parsed.success && sameName(parsed.data, username)) this.presence.heartbeat(counterId);
-    });
-    const ctx = this.handlerContextOf(counterId);
-    for (const register of this.handlers) register(socket, ctx);
     this.keepScreensCapped(counterId).catch((err) =>
       this.ctx.log.error({ err }, 'socket: screens could not be counted'),
     );
   }
 
   /** One counter's bets from all its screens share a few of the store's connections, not all of them. */
-  private handlerContextOf(counterId: number): ServerContext {
-    const kept = this.handlerContexts.get(counterId);
+  private sharedOf(counterId: number): { budget: EventBudget; gate: Gate } {
+    const kept = this.shared.get(counterId);
     if (kept) return kept;
-    const ctx = { ...this.ctx, store: gatedStore(this.ctx.store, new Gate(COMMITS_AT_ONCE_PER_COUNTER)) };
-    this.handlerContexts.set(counterId, ctx);
-    return ctx;
-  }
-
-  private budgetOf(counterId: number): EventBudget {
-    const kept = this.budgets.get(counterId);
-    if (kept) return kept;
-    const budget = newBudget();
-    this.budgets.set(counterId, budget);
-    return budget;
+    const made = { budget: newBudget(), gate: new Gate(COMMITS_AT_ONCE_PER_COUNTER) };
+    this.shared.set(counterId, made);
+    return made;
   }
 
   /**
@@ -236,8 +270,8 @@ export class CounterSockets implements CounterChannel, LocalScreens {
 
   screensIn(room: string): Screen[] {
     const screens: Screen[] = [];
-    for (const socket of this.localSocketsIn(room)) {
-      const openedAt = this.openedAt.get(socket);
+    for (const socket of this.socketsIn(room)) {
+      const { openedAt } = socket.data;
       if (openedAt !== undefined) screens.push({ id: socket.id, openedAt });
     }
     return screens;
@@ -245,7 +279,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
 
   closeOld(room: string, ids: readonly string[]): number {
     let closed = 0;
-    for (const socket of this.localSocketsIn(room)) {
+    for (const socket of this.socketsIn(room)) {
       if (!ids.includes(socket.id)) continue;
       closeOldScreen(socket);
       closed++;
@@ -253,11 +287,9 @@ export class CounterSockets implements CounterChannel, LocalScreens {
     return closed;
   }
 
-  private localSocketsIn(room: string): CounterSocket[] {
-    const io = this.io;
-    if (!io) return [];
-    const ids = io.sockets.adapter.rooms.get(room) ?? new Set<string>();
-    return [...ids].flatMap((id) => io.sockets.sockets.get(id) ?? []);
+  socketsIn(room: string): CounterSocket[] {
+    const counterId = counterOfRoom(room);
+    return counterId === undefined ? [] : [...this.sockets.socketsOf(counterId)];
   }
 
   /** Each process hands the event to its own sockets of the counter and answers how many it reached. */
@@ -267,12 +299,11 @@ export class CounterSockets implements CounterChannel, LocalScreens {
     ...args: Parameters<ServerToClientEvents[E]>
   ): Promise<number> {
     if (!this.io) return 0;
-    const room = roomOf(counterId);
-    const here = this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
-    // Local: the other processes get it with the request below, which also brings back their counts.
-    this.io.local.to(room).emit(event, ...args);
-    const there = await this.peers.ask('deliver', [room, event, args], ANSWERS.count);
-    return there.reduce((sum, n) => sum + n, here);
+    const here = this.sockets.socketsOf(counterId);
+    for (const socket of here) socket.emit(event, ...args);
+    // The other processes get it with the request below, which also brings back their counts.
+    const there = await this.peers.ask('deliver', [roomOf(counterId), event, args], ANSWERS.count);
+    return there.reduce((sum, n) => sum + n, here.length);
   }
 
   /** Every process closes its own sockets of the counter once they have answered the bets they took. */
@@ -280,7 +311,7 @@ export class CounterSockets implements CounterChannel, LocalScreens {
     if (!this.io) return 0;
     const room = roomOf(counterId);
     const [here, there] = await Promise.all([
-      closeAfterAnswers(this.io.sockets, room, farewell),
+      closeAfterAnswers(this.sockets.socketsOf(counterId), farewell),
       this.peers.ask('disconnect', farewell ? [room, farewell] : [room], ANSWERS.count),
     ]);
     return there.reduce((sum, n) => sum + n, here);
