@@ -16,6 +16,7 @@ import { describeIssue } from '../src/bets/bidFields';
 import { BET_REFUSED, invalid } from '../src/bets/bids';
 import { BID_DATA_MAX_CHARS, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/games/results';
+import { setPause } from '../src/office/pauses';
 import type { LedgerRow } from './claims-helpers';
 import {
   answerOf,
@@ -283,6 +284,59 @@ describe('a refused bid', () => {
     const bid = await bidOf('lucky_card_16', alpha, { AH: '10' });
     expect(await send(socket, 'lucky_card_16', bid)).toEqual(acceptance(bid, 10));
     expect(await balanceOf(alpha.id)).toBe(990);
+  });
+});
+
+describe("a change after a socket's bet was taken", () => {
+  const PAUSED = 'Paused by the office.';
+  const SESSION_MS = 24 * 3_600_000;
+  it.each([
+    {
+      why: 'the game revoked',
+      change: (who: Who) => live.ctx.counters.revoke(who.id, 'lucky_card_12'),
+      message: BET_REFUSED.notGranted,
+    },
+    {
+      why: 'the sessions ended',
+      change: (who: Who) => live.ctx.sessions.endAll(who.id, 'Ended by the test.'),
+      message: BET_REFUSED.signIn,
+    },
+    {
+      why: 'the counter banned',
+      change: (who: Who) => live.ctx.counters.setBan(who.id, 'Please see the office'),
+      message: BET_REFUSED.signIn,
+    },
+    { why: 'the game paused', change: () => setPause(live.ctx.store, 'lucky_card_12', PAUSED), message: PAUSED },
+    { why: 'every game paused', change: () => setPause(live.ctx.store, 'all', PAUSED), message: PAUSED },
+    { why: 'the session expired', change: () => (now += SESSION_MS), message: BET_REFUSED.signIn },
+  ])('refuses its next bet on the same socket: $why', async ({ change, message }) => {
+    const alpha = await counter('alpha', 1000);
+    const socket = await connect(alpha);
+    const first = await bidOf('lucky_card_12', alpha, { JH: '10' });
+    expect(await send(socket, 'lucky_card_12', first)).toEqual(acceptance(first, 10));
+    const next = await bidOf('lucky_card_12', alpha, { JH: '10' });
+    await change(alpha);
+
+    expect(await send(socket, 'lucky_card_12', next)).toEqual(refusal(message, { ticket_id: next.ticket_id }));
+    expect(await moneyOf(alpha.id)).toMatchObject({ balance: 990, tickets: 1 });
+  });
+
+  it('takes the next bet after a change that stops nothing: a sign-in, a grant, a pause lifted', async () => {
+    const alpha = await counter('alpha', 1000);
+    const socket = await connect(alpha);
+    for (const change of [
+      () => live.ctx.sessions.open(alpha.id),
+      () => live.ctx.counters.grant(alpha.id, 'lucky_card_12'),
+      async () => {
+        await setPause(live.ctx.store, 'lucky_card_12', PAUSED);
+        await setPause(live.ctx.store, 'lucky_card_12', '');
+      },
+    ]) {
+      await change();
+      const bid = await bidOf('lucky_card_12', alpha, { JH: '10' });
+      expect(await send(socket, 'lucky_card_12', bid)).toEqual(acceptance(bid, 10));
+    }
+    expect(await balanceOf(alpha.id)).toBe(970);
   });
 });
 

@@ -47,13 +47,15 @@ export class SessionStore {
     this.sql = {
       open: db.prepare<[string, number, number, number]>(
         'INSERT INTO sessions (token_hash, counter_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        { keepsChecks: true },
       ),
       live: db.prepare<[string, number], Pick<SessionRow, 'counter_id' | 'expires_at'>>(
         'SELECT counter_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND ended_at IS NULL',
       ),
       // A bet's first look, in one statement: its session live, the counter unbanned, and the game granted.
-      betting: db.prepare<[GameName, string, number], Counter & { granted: number | null }>(
-        `SELECT c.*, (SELECT 1 FROM grants g WHERE g.counter_id = c.id AND g.game = ?) AS granted
+      betting: db.prepare<[GameName, string, number], Counter & { granted: number | null; session_expires_at: number }>(
+        `SELECT c.*, (SELECT 1 FROM grants g WHERE g.counter_id = c.id AND g.game = ?) AS granted,
+           s.expires_at AS session_expires_at
          FROM sessions s JOIN counters c ON c.id = s.counter_id
          WHERE s.token_hash = ? AND s.expires_at > ? AND s.ended_at IS NULL AND c.banned = 0`,
       ),
@@ -63,16 +65,19 @@ export class SessionStore {
       // The bound in the WHERE keeps a second use in the same half lifetime from writing again.
       renew: db.prepare<[number, string, number]>(
         'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ? AND ended_at IS NULL',
+        { keepsChecks: true },
       ),
       endAll: db.prepare<[number, string, number]>(
         'UPDATE sessions SET ended_at = ?, ended_reason = ? WHERE counter_id = ? AND ended_at IS NULL',
       ),
       reword: db.prepare<[string, number]>(
         'UPDATE sessions SET ended_reason = ? WHERE counter_id = ? AND ended_at IS NOT NULL',
+        { keepsChecks: true },
       ),
       // Stopped when ended or expired, whichever came first.
       sweep: db.prepare<[number, number]>(
         'DELETE FROM sessions WHERE coalesce(ended_at, expires_at) <= ? OR expires_at <= ?',
+        { keepsChecks: true },
       ),
     };
   }
@@ -94,12 +99,12 @@ export class SessionStore {
   async bettingCounter(
     token: string | undefined,
     game: GameName,
-  ): Promise<{ counter: Counter; granted: boolean } | undefined> {
+  ): Promise<{ counter: Counter; granted: boolean; expiresAt: number } | undefined> {
     if (!token) return undefined;
     const row = await this.sql.betting.get(game, digest(token), this.now());
     if (!row) return undefined;
-    const { granted, ...counter } = row;
-    return { counter, granted: granted !== null };
+    const { granted, session_expires_at, ...counter } = row;
+    return { counter, granted: granted !== null, expiresAt: session_expires_at };
   }
 
   /** Whether `use` would move this session's expiry now. */

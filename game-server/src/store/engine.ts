@@ -27,6 +27,15 @@ export interface Statement<P extends readonly Value[] = [], R = unknown> {
 
 export type EngineName = 'sqlite' | 'postgres';
 
+/** What a statement says of itself, for what the store keeps in memory. */
+export interface StatementTraits {
+  /**
+   * It writes rows a bet's counter checks read (sessions, counters, grants, the server state), but can only
+   * let more bets through: a session added, renewed or cleared once stopped, a balance moved, a grant added.
+   */
+  keepsChecks?: boolean;
+}
+
 export interface CommitStats {
   commits: number;
   operations: number;
@@ -43,7 +52,14 @@ export interface Store {
   /** Appended to a SELECT whose rows must not change before the transaction ends: `FOR SHARE` or nothing. */
   readonly shareRows: string;
 
-  prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R>;
+  prepare<P extends readonly Value[] = [], R = unknown>(sql: string, traits?: StatementTraits): Statement<P, R>;
+
+  /**
+   * Moves on whenever a write may have ended a sign-in, banned a counter, taken a grant or paused a game, so
+   * that a check kept from before is known to stand while it has not moved; undefined where another process
+   * may write them unseen.
+   */
+  checksVersion(): number | undefined;
 
   /**
    * Runs `work` in one transaction, committed when it returns and rolled back when it throws. Called inside

@@ -172,6 +172,11 @@ export class PostgresStore implements Store {
     };
   }
 
+  checksVersion(): undefined {
+    // The other processes of the group write them too.
+    return undefined;
+  }
+
   inTransaction(): boolean {
     const tx = this.context.getStore();
     return tx !== undefined && !tx.closed;

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
+import type { Changes, CommitStats, Migration, Statement, StatementTraits, Store, Value } from './engine';
 import { oneRow } from './engine';
 import { schemaSteps } from './migrate';
 
@@ -21,6 +21,10 @@ interface Pending {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
+/** A write to the rows a bet's counter checks read, unless the statement says it only lets more through. */
+const movesChecks = (sql: string, traits: StatementTraits): boolean =>
+  !traits.keepsChecks && !/^\s*SELECT\b/i.test(sql) && /\b(sessions|counters|grants|server_state)\b/i.test(sql);
 
 /** A work threw in a batch run without savepoints; the batch is rolled back and run again with them. */
 class Retry {
@@ -52,6 +56,7 @@ export class SqliteStore implements Store {
   private running: Promise<void> | undefined;
   private commits = 0;
   private operations = 0;
+  private checks = 0;
 
   constructor(
     /** The connection itself, for what only SQLite has (a checkpoint, a backup). */
@@ -59,14 +64,23 @@ export class SqliteStore implements Store {
     private readonly defer: (run: () => void) => void = (run) => setImmediate(run),
   ) {}
 
-  prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R> {
+  prepare<P extends readonly Value[] = [], R = unknown>(sql: string, traits: StatementTraits = {}): Statement<P, R> {
     const stmt = this.db.prepare(sql);
-    return {
-      get: (...params) => this.call(() => stmt.get(...params) as R | undefined),
-      one: (...params) => this.call(() => oneRow(stmt.get(...params) as R | undefined, sql)),
-      all: (...params) => this.call(() => stmt.all(...params) as R[]),
-      run: (...params) => this.call((): Changes => ({ changes: stmt.run(...params).changes })),
+    const moves = movesChecks(sql, traits);
+    const ran = <T>(result: T): T => {
+      if (moves) this.checks++;
+      return result;
     };
+    return {
+      get: (...params) => this.call(() => ran(stmt.get(...params) as R | undefined)),
+      one: (...params) => this.call(() => oneRow(ran(stmt.get(...params) as R | undefined), sql)),
+      all: (...params) => this.call(() => ran(stmt.all(...params) as R[])),
+      run: (...params) => this.call((): Changes => ({ changes: ran(stmt.run(...params)).changes })),
+    };
+  }
+
+  checksVersion(): number {
+    return this.checks;
   }
 
   inTransaction(): boolean {
@@ -83,7 +97,7 @@ export class SqliteStore implements Store {
         this.db.exec('COMMIT');
         return value;
       } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        this.rollBack();
         throw err;
       }
     } finally {
@@ -215,15 +229,23 @@ export class SqliteStore implements Store {
         } catch (err) {
           this.db.exec('ROLLBACK TO work');
           this.db.exec('RELEASE work');
+          // A check read after this work's writes may have seen what is now undone.
+          this.checks++;
           outcomes.push({ ok: false, err });
         }
       }
       this.db.exec('COMMIT');
       return outcomes;
     } catch (err) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.rollBack();
       throw err;
     }
+  }
+
+  private rollBack(): void {
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    // A check read inside the transaction may have seen a write that is now undone.
+    this.checks++;
   }
 }
 
