@@ -9,6 +9,7 @@ import {
   intervalsEndingIn,
   largestPart,
   longestTask,
+  majorCollections,
   spread,
   type TraceEvent,
   threadName,
@@ -46,13 +47,16 @@ const LONG_TASK_MS = 50;
 const DRAW_SECONDS = '30';
 const SPIN_WAIT_MS = 45_000;
 /**
- * How long a page runs before its spin counts. V8's memory reducer collects the whole heap a few times in the
- * first half minute after a page loads, then not again while the page allocates little; a counter's screen stays
- * open for hours, so the spin of a settled page is the one it sees draw after draw.
+ * How long a page runs before its spin counts. V8's memory reducer collects the whole heap once or twice in the
+ * first 40 s after a page loads on a slow CPU, then not again while the page allocates little; a counter's screen
+ * stays open for hours, so the spin of a settled page is the one it sees draw after draw. Those collections are
+ * printed apart, as what a spin soon after opening the screen may meet.
  */
-const SETTLE_MS = 30_000;
-const WHOLE_RUN_MS = 420_000;
+const SETTLE_MS = 45_000;
+const WHOLE_RUN_MS = 480_000;
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+/** Enough to see the collections while the page loads and settles, without a trace of every frame. */
+const SETTLE_CATEGORIES = ['v8'];
 const SPIN_MARK = 'spin-start';
 
 interface PageRecord {
@@ -124,10 +128,13 @@ function armSpinStart(mark: string): void {
   const ring = document.getElementById('roulette-wheel1');
   const record = window.__spinBench;
   if (!ring || !record) throw new Error('no rank ring or no interval record on the page');
-  const before = ring.dataset.angle;
+  // Andar Bahar's rings jump to 0 before each turn, so a draw with the last one's digit turns to the same angle.
+  let last = ring.dataset.angle;
   record.spinStart = new Promise<number>((resolveStart) => {
     const observer = new MutationObserver(() => {
-      if (ring.dataset.angle === before || !ring.style.transition.includes('transform')) return;
+      const moved = ring.dataset.angle !== last;
+      last = ring.dataset.angle;
+      if (!moved || !ring.style.transition.includes('transform')) return;
       observer.disconnect();
       // Puts the start in the trace's own clock, which performance.now() does not share.
       console.timeStamp(mark);
@@ -185,9 +192,18 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
     const cdp = await context.newCDPSession(page);
     // Slow from the game page's load on, as a slow device is.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(`${server.url}/${path}`);
-    await waitInPage(cdp, wrapperShown, 30_000, 'the screen');
-    await sleep(SETTLE_MS);
+    await browser.startTracing(page, { categories: SETTLE_CATEGORIES });
+    let settling: Buffer;
+    try {
+      await page.goto(`${server.url}/${path}`);
+      await waitInPage(cdp, wrapperShown, 30_000, 'the screen');
+      await sleep(SETTLE_MS);
+    } finally {
+      settling = await browser.stopTracing();
+    }
+    const afterLoad = majorCollections(
+      (JSON.parse(settling.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents,
+    );
     await waitInPage(cdp, synchronised, SPIN_WAIT_MS, 'a synchronised count');
     await inPage(cdp, armSpinStart, SPIN_MARK);
 
@@ -232,6 +248,7 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
         (part ? `, its largest part ${part.name} ${ms(part.ms)}` : ''),
       `  draw tick intervals        ${ticks.count}, min ${ms(ticks.min)}, median ${ms(ticks.median)}, ` +
         `max ${ms(ticks.max)} (largest deviation ${ms(ticks.deviation)})`,
+      `  before it, from the load on ${afterLoad.count} major collections, the longest ${ms(afterLoad.longestMs)}`,
     ];
   } finally {
     await context.close();
