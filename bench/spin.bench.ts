@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from '../e2e/realServer';
 import {
   drawTickTimes,
@@ -9,6 +9,7 @@ import {
   intervalsEndingIn,
   largestPart,
   longestTask,
+  majorCollections,
   spread,
   type TraceEvent,
   threadName,
@@ -45,8 +46,17 @@ const TICK_MS = 1000;
 const LONG_TASK_MS = 50;
 const DRAW_SECONDS = '30';
 const SPIN_WAIT_MS = 45_000;
-const WHOLE_RUN_MS = 270_000;
+/**
+ * How long a page runs before its spin counts. V8's memory reducer collects the whole heap once or twice in the
+ * first 40 s after a page loads on a slow CPU, then not again while the page allocates little; a counter's screen
+ * stays open for hours, so the spin of a settled page is the one it sees draw after draw. Those collections are
+ * printed apart, as what a spin soon after opening the screen may meet.
+ */
+const SETTLE_MS = 45_000;
+const WHOLE_RUN_MS = 480_000;
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+/** Enough to see the collections while the page loads and settles, without a trace of every frame. */
+const SETTLE_CATEGORIES = ['v8'];
 const SPIN_MARK = 'spin-start';
 
 interface PageRecord {
@@ -118,10 +128,13 @@ function armSpinStart(mark: string): void {
   const ring = document.getElementById('roulette-wheel1');
   const record = window.__spinBench;
   if (!ring || !record) throw new Error('no rank ring or no interval record on the page');
-  const before = ring.dataset.angle;
+  // Andar Bahar's rings jump to 0 before each turn, so a draw with the last one's digit turns to the same angle.
+  let last = ring.dataset.angle;
   record.spinStart = new Promise<number>((resolveStart) => {
     const observer = new MutationObserver(() => {
-      if (ring.dataset.angle === before || !ring.style.transition.includes('transform')) return;
+      const moved = ring.dataset.angle !== last;
+      last = ring.dataset.angle;
+      if (!moved || !ring.style.transition.includes('transform')) return;
       observer.disconnect();
       // Puts the start in the trace's own clock, which performance.now() does not share.
       console.timeStamp(mark);
@@ -144,6 +157,30 @@ function andarBaharSynchronised(): boolean {
   return document.getElementById('draw_number')?.textContent !== '1234567' && count > 1 && count <= 20;
 }
 
+/**
+ * Runs `fn` in the page through the DevTools protocol. Playwright's selectors and evaluations load its own
+ * scripts into the page, several hundred kilobytes of heap that every collection would walk; a terminal has none.
+ */
+async function inPage<A, R>(cdp: CDPSession, fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> {
+  const reply = await cdp.send('Runtime.evaluate', {
+    expression: `(${fn.toString()})(${JSON.stringify(arg ?? null)})`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (reply.exceptionDetails) throw new Error(`in the page: ${reply.exceptionDetails.exception?.description}`);
+  return reply.result.value as Awaited<R>;
+}
+
+async function waitInPage(cdp: CDPSession, test: () => boolean, ms: number, what: string): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await inPage(cdp, test))) {
+    if (Date.now() > until) throw new Error(`${what} did not happen in ${ms / 1000} s`);
+    await sleep(250);
+  }
+}
+
+const wrapperShown = () => document.getElementById('wrapper')?.checkVisibility() === true;
+
 async function measure({ name, path, countdownId, synchronised }: Screen): Promise<string[]> {
   if (!browser || !server) throw new Error('no browser or server');
   const { context, page } = await newPage(browser);
@@ -152,20 +189,31 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
     await page.addInitScript('globalThis.__name ??= (f) => f');
     await page.addInitScript(recordOneSecondIntervals, countdownId);
     await signIn(page, server);
-    await page.goto(`${server.url}/${path}`);
-    await page.waitForSelector('#wrapper', { state: 'visible', timeout: 15_000 });
-    await page.waitForFunction(synchronised, undefined, { timeout: SPIN_WAIT_MS, polling: 250 });
-    await page.evaluate(armSpinStart, SPIN_MARK);
-
     const cdp = await context.newCDPSession(page);
+    // Slow from the game page's load on, as a slow device is.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await browser.startTracing(page, { categories: SETTLE_CATEGORIES });
+    let settling: Buffer;
+    try {
+      await page.goto(`${server.url}/${path}`);
+      await waitInPage(cdp, wrapperShown, 30_000, 'the screen');
+      await sleep(SETTLE_MS);
+    } finally {
+      settling = await browser.stopTracing();
+    }
+    const afterLoad = majorCollections(
+      (JSON.parse(settling.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents,
+    );
+    await waitInPage(cdp, synchronised, SPIN_WAIT_MS, 'a synchronised count');
+    await inPage(cdp, armSpinStart, SPIN_MARK);
+
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let trace: Buffer;
     let spinAt: number;
     try {
       // Awaiting the page's own promise keeps the bench from polling the slowed main thread.
       spinAt = await withTimeout(
-        page.evaluate(() => window.__spinBench?.spinStart as Promise<number>),
+        inPage(cdp, () => window.__spinBench?.spinStart as Promise<number>),
         SPIN_WAIT_MS,
         'the spin',
       );
@@ -175,7 +223,7 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
       trace = await browser.stopTracing();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
     }
-    const calls = await page.evaluate(() => window.__spinBench?.calls ?? []);
+    const calls = await inPage(cdp, () => window.__spinBench?.calls ?? []);
     // For reading in the browser's performance panel: where a long task went.
     const traceDir = process.env.SPIN_TRACE_DIR;
     if (traceDir) writeFileSync(join(traceDir, `${name.replaceAll(' ', '-').toLowerCase()}.json`), trace);
@@ -200,6 +248,7 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
         (part ? `, its largest part ${part.name} ${ms(part.ms)}` : ''),
       `  draw tick intervals        ${ticks.count}, min ${ms(ticks.min)}, median ${ms(ticks.median)}, ` +
         `max ${ms(ticks.max)} (largest deviation ${ms(ticks.deviation)})`,
+      `  before it, from the load on ${afterLoad.count} major collections, the longest ${ms(afterLoad.longestMs)}`,
     ];
   } finally {
     await context.close();

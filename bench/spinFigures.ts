@@ -126,3 +126,16 @@ export function threadName(events: readonly TraceEvent[], thread: { pid: number;
   return events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === thread.pid && e.tid === thread.tid)
     ?.args?.name;
 }
+
+/** The major collections on a page's main thread in a trace: how many, and the longest pause. */
+export function majorCollections(events: readonly TraceEvent[]): { count: number; longestMs: number } {
+  const pageThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const pauses = events
+    .filter((e) => e.name === 'MajorGC' && e.ph === 'X' && pageThreads.has(`${e.pid}:${e.tid}`))
+    .map((e) => (e.dur ?? 0) / 1000);
+  return { count: pauses.length, longestMs: Math.max(0, ...pauses) };
+}
