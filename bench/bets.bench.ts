@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { ENDPOINTS, LUCKY_CARD_GAMES } from '@miraventola/protocol';
 import { SESSION_COOKIE } from '../game-server/src/auth/sessions';
 import { offsetIntoDraw } from '../game-server/tests/clock-helpers';
-import { type FreshDatabase, freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
-import { type RedisService, startRedis } from '../scripts/services/redis';
+import { type FreshDatabase, freshDatabase } from '../scripts/services/postgres';
+import { BenchProcesses, type Child } from './benchProcesses';
 import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
 import type { Launch, Reply, Request } from './bets.server';
 import type { EchoReply, EchoRequest } from './echo.server';
@@ -60,29 +60,7 @@ const TITLES: Record<Setup, string> = {
 };
 
 /** A child asked to stop ends itself and removes its folder; one that does not is killed after a few seconds. */
-type Child = { stop(): Promise<void> };
-const children = new Set<Child>();
-let postgres: Promise<RunningPostgres> | undefined;
-let redis: Promise<RedisService> | undefined;
-
-const stopAll = async (of: Set<Child>) => {
-  await Promise.allSettled([...of].map((child) => child.stop()));
-  for (const child of of) children.delete(child);
-};
-
-/** Every process the bench started, whatever state it is in; the services also go with this process's exit. */
-async function stopEverything(): Promise<void> {
-  await stopAll(children);
-  const services = await Promise.allSettled([postgres, redis].filter((s) => s !== undefined));
-  await Promise.allSettled(services.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)));
-}
-
-const guard = setTimeout(() => {
-  console.error(`bets: gave up after ${WHOLE_RUN_MS / 1000} s`);
-  // Should the stopping hang too, the PostgreSQL and Redis services still stop themselves at exit.
-  setTimeout(() => process.exit(1), 15_000).unref();
-  void stopEverything().finally(() => process.exit(1));
-}, WHOLE_RUN_MS);
+const processes = new BenchProcesses('bets', WHOLE_RUN_MS);
 
 const sortedOf = (values: number[]) => [...values].sort((a, b) => a - b);
 const spread = (values: number[]) => {
@@ -170,23 +148,16 @@ interface Figures {
 }
 
 async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figures> {
-  const track = async <T extends Child>(child: Promise<T>) => {
-    const c = await child;
-    children.add(c);
-    mine.add(c);
-    return c;
-  };
+  const track = <T extends Child>(child: Promise<T>) => processes.track(child, mine);
   let database: FreshDatabase | undefined;
   try {
     if (setup !== 'sqlite') {
-      postgres ??= startPostgres();
-      database = await freshDatabase((await postgres).url);
+      database = await freshDatabase((await processes.postgresService()).url);
     }
-    if (setup === 'postgres2') redis ??= startRedis();
     const launch: Launch = {
       overrides: {
         ...(database ? { DATABASE_URL: database.url } : {}),
-        ...(setup === 'postgres2' ? { REDIS_URL: (await redis!).url } : {}),
+        ...(setup === 'postgres2' ? { REDIS_URL: (await processes.redisService()).url } : {}),
       },
       drawSeconds: DRAW_SECONDS,
       clockOffset: drawStartOffset(),
@@ -380,7 +351,7 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
       clean,
     };
   } finally {
-    await stopAll(mine);
+    await processes.stopAll(mine);
     await database?.drop().catch(() => {});
   }
 }
@@ -420,7 +391,7 @@ async function bounded(count: number, setup: Setup): Promise<Figures | undefined
   try {
     return await Promise.race([run(count, setup, mine), deadline]);
   } catch (err) {
-    await stopAll(mine);
+    await processes.stopAll(mine);
     console.log(`\n${count} counters, ${TITLES[setup]}: FAILED`);
     console.log(`  ${err instanceof Error ? err.message : String(err)}`);
     return undefined;
@@ -512,7 +483,6 @@ try {
   console.error('bets:', err);
   clean = false;
 } finally {
-  await stopEverything();
+  await processes.stopEverything();
 }
-clearTimeout(guard);
 process.exit(clean ? 0 : 1);

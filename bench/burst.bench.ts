@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { LUCKY_CARD_GAMES } from '@miraventola/protocol';
 import { BET_REFUSED } from '../game-server/src/bets/bids';
 import { ownOpenFileLimit, socketsAllowed } from '../game-server/src/socket/capacity';
-import { type FreshDatabase, freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
-import { type RedisService, startRedis } from '../scripts/services/redis';
+import { type FreshDatabase, freshDatabase } from '../scripts/services/postgres';
+import { BenchProcesses } from './benchProcesses';
 import type { Launch } from './bets.server';
 import type { BurstCounter, ClientReply, ClientRequest, Sent } from './burst.client';
 import type { Reply, Request } from './burst.server';
@@ -43,22 +43,7 @@ const SETUPS: Record<Setup, { title: string; servers: number }> = {
 };
 
 type Child = { stop(): Promise<void>; kill(): void };
-const children = new Set<Child>();
-let postgres: Promise<RunningPostgres> | undefined;
-let redis: Promise<RedisService> | undefined;
-
-async function stopEverything(): Promise<void> {
-  await Promise.allSettled([...children].map((c) => c.stop()));
-  children.clear();
-  const services = await Promise.allSettled([postgres, redis].filter((s) => s !== undefined));
-  await Promise.allSettled(services.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)));
-}
-
-const guard = setTimeout(() => {
-  console.error(`burst: gave up after ${WHOLE_RUN_MS / 1000} s`);
-  setTimeout(() => process.exit(1), 15_000).unref();
-  void stopEverything().finally(() => process.exit(1));
-}, WHOLE_RUN_MS);
+const processes = new BenchProcesses<Child>('burst', WHOLE_RUN_MS);
 
 const line = (label: string, text: string) => console.log(`  ${label.padEnd(28)}${text}`);
 const load = () => loadavg()[0]!.toFixed(1);
@@ -66,12 +51,7 @@ const sleep = (n: number) => new Promise((resolve) => setTimeout(resolve, n));
 
 async function run(asked: number, setup: Setup, mine: Set<Child>): Promise<boolean> {
   let count = asked;
-  const track = async <T extends Child>(child: Promise<T>) => {
-    const c = await child;
-    children.add(c);
-    mine.add(c);
-    return c;
-  };
+  const track = <T extends Child>(child: Promise<T>) => processes.track(child, mine);
   const { servers: serverCount, title } = SETUPS[setup];
   // A process takes only so many sockets below its open-file limit; one process may hold fewer than asked for.
   const held = Math.min(count, serverCount * socketsAllowed(ownOpenFileLimit()));
@@ -84,12 +64,10 @@ async function run(asked: number, setup: Setup, mine: Set<Child>): Promise<boole
   let database: FreshDatabase | undefined;
   try {
     if (setup !== 'sqlite') {
-      postgres ??= startPostgres();
-      database = await freshDatabase((await postgres).url);
-      redis ??= startRedis();
+      database = await freshDatabase((await processes.postgresService()).url);
     }
     const launch: Launch = {
-      overrides: database ? { DATABASE_URL: database.url, REDIS_URL: (await redis!).url } : {},
+      overrides: database ? { DATABASE_URL: database.url, REDIS_URL: (await processes.redisService()).url } : {},
       drawSeconds: DRAW_SECONDS,
       // Early in a long draw, so that no close comes during the set-up whatever the wall clock says.
       clockOffset: Math.ceil(Date.now() / (DRAW_SECONDS * 1000)) * DRAW_SECONDS * 1000 + 1_000 - Date.now(),
@@ -208,8 +186,7 @@ async function run(asked: number, setup: Setup, mine: Set<Child>): Promise<boole
     if (!clean) console.log('  NOT CLEAN: see the refusals, failures or audit above');
     return clean;
   } finally {
-    await Promise.allSettled([...mine].map((c) => c.stop()));
-    for (const c of mine) children.delete(c);
+    await processes.stopAll(mine);
     await database?.drop().catch(() => {});
   }
 }
@@ -247,7 +224,6 @@ let clean = true;
 try {
   for (const setup of setups) clean = (await bounded(count, setup)) && clean;
 } finally {
-  await stopEverything();
+  await processes.stopEverything();
 }
-clearTimeout(guard);
 process.exit(clean ? 0 : 1);
