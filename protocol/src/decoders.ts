@@ -9,6 +9,7 @@ import type {
   DrawHistoryRecord,
   GameIdField,
   LogRecord,
+  LuckyCardResult,
   ReportRecord,
 } from './records';
 
@@ -94,6 +95,13 @@ export const decodeDrawHistory: Decoder<DrawHistoryRecord> = (value) => {
     end_time: field(value.end_time),
     result: { res_1: field(res_1), res_2: field(res_2), res_3: field(res_3) },
   };
+};
+
+/** A lucky card draw's result as the wheel reads it: each of its three fields a text, or no result at all. */
+export const decodeLuckyCardResult: Decoder<LuckyCardResult> = (value) => {
+  if (!isRecord(value)) return undefined;
+  const [res_1, res_2, res_3] = [readText(value.res_1), readText(value.res_2), readText(value.res_3)];
+  return res_1 === undefined || res_2 === undefined || res_3 === undefined ? undefined : { res_1, res_2, res_3 };
 };
 
 /** What a lucky card acceptance echoes of its bet that a receipt prints; the rest of it is not read. */

@@ -167,8 +167,6 @@ describe('reading a result', () => {
     ['a suit letter instead of its word', result('K', 'H')],
     ['a suit word in capitals', result('K', 'HEART')],
     ['a multiplier without its number', result('K', 'club', 'x')],
-    ['a missing multiplier', { res_1: 'K', res_2: 'club' }],
-    ['no record at all', null],
   ])('gives nothing for %s', (_name, record) => {
     expect(readResult(record, LUCKY_CARD_12.wheel)).toBeUndefined();
   });
@@ -352,6 +350,8 @@ describe('start_spin', () => {
     ['no records', reply(200, envelope([]))],
     ['a record without its result', okReply({ id: 5 })],
     ['a null result', okReply({ result: null })],
+    ['a result missing its multiplier', okReply({ result: { res_1: 'K', res_2: 'club' } })],
+    ['a result whose rank is a number', okReply({ result: { res_1: 7, res_2: 'club', res_3: '2x' } })],
     ['a refusal', reply(200, envelope([], 'failed', 'Result not declared'))],
     ['a result outside the tables', resultReply('A', 'club')],
   ])('on a reply with %s does nothing at all', async (_name, answer) => {

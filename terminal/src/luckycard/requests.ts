@@ -3,6 +3,7 @@ import {
   type DrawHistoryRecord,
   decodeDrawHistory,
   decodeEach,
+  decodeLuckyCardResult,
   type ENDPOINTS,
   type GameResultRecord,
   type LuckyCardGame,
@@ -41,6 +42,6 @@ export function luckyCardRequests(
 export function resultFetcher(requests: Pick<LuckyCardRequests, 'gameResult'>): ResultFetcher {
   return async (gameId) => {
     const outcome = await requests.gameResult(gameId);
-    return outcome.ok ? first(outcome.reply)?.result : undefined;
+    return outcome.ok ? decodeLuckyCardResult(first(outcome.reply)?.result) : undefined;
   };
 }

@@ -56,10 +56,9 @@ export function multiplierOf(text: string): number | undefined {
  * Maps a result record through the variant's tables; anything outside them gives nothing, so the wheel
  * never comes to rest on a result it cannot point at.
  */
-export function readResult(record: unknown, table: WheelTable): DrawnResult | undefined {
-  if (typeof record !== 'object' || record === null) return undefined;
-  const { res_1, res_2, res_3 } = record as Partial<Record<keyof LuckyCardResult, unknown>>;
-  if (typeof res_1 !== 'string' || typeof res_2 !== 'string' || typeof res_3 !== 'string') return undefined;
+export function readResult(record: LuckyCardResult | undefined, table: WheelTable): DrawnResult | undefined {
+  if (record === undefined) return undefined;
+  const { res_1, res_2, res_3 } = record;
   const rank = res_1.trim().toUpperCase() as Rank;
   const rankIndex = table.rankIndex[rank];
   const multiplier = multiplierOf(res_3);

@@ -1,3 +1,4 @@
+import type { LuckyCardResult } from '@miraventola/protocol';
 import type { Clock, Millis } from '../../base/ports';
 import type { WheelTable } from '../tables';
 import { AT_REST, advanceWheel, type DrawnResult, readResult, ringRotations, type WheelState } from './angles';
@@ -46,7 +47,7 @@ export interface WheelView {
 }
 
 /** A draw's result record as the server sent it, or nothing when there was none to be had. */
-export type ResultFetcher = (gameId: string) => Promise<unknown>;
+export type ResultFetcher = (gameId: string) => Promise<LuckyCardResult | undefined>;
 
 export interface WheelDeps {
   /** Tells of a missing reply itself; the wheel only learns that there is no result to show. */
@@ -61,7 +62,7 @@ export interface WheelDeps {
 
 export interface Wheel {
   start_spin(gameId: string | number, callback: () => void): void;
-  setInitial(result: unknown): void;
+  setInitial(result: LuckyCardResult): void;
   /** The rings' angles and indices, for the screen's own checks. */
   state(): WheelState;
 }
