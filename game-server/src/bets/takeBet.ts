@@ -247,8 +247,8 @@ function takingOf(row: TakeRow): Taking {
 }
 
 /**
- * One batcher a database, kept by its counters' store: each counter's handlers see the store through a gated
- * view of their own, and a batcher a view would send every bet alone.
+ * One batcher a database, kept by its counters' store: the socket handlers see the store through a gated view,
+ * and a batcher made for each context that views it would split one turn's bets into batches of their own.
  */
 const batchers = new WeakMap<object, PostgresBets>();
 
