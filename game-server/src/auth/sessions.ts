@@ -74,11 +74,10 @@ export class SessionStore {
         'UPDATE sessions SET ended_reason = ? WHERE counter_id = ? AND ended_at IS NOT NULL',
         { keepsChecks: true },
       ),
-      // Stopped when ended or expired, whichever came first.
-      sweep: db.prepare<[number, number]>(
-        'DELETE FROM sessions WHERE coalesce(ended_at, expires_at) <= ? OR expires_at <= ?',
-        { keepsChecks: true },
-      ),
+      // Stopped when ended or expired, whichever came first; two plain conditions, so each reads its index.
+      sweep: db.prepare<[number, number]>('DELETE FROM sessions WHERE ended_at <= ? OR expires_at <= ?', {
+        keepsChecks: true,
+      }),
     };
   }
 

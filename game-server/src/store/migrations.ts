@@ -553,4 +553,15 @@ export const MIGRATIONS: readonly Migration[] = [
   $$;
   `,
   },
+  {
+    // The sweep on each sign-in finds what has stopped without reading every session ever kept.
+    sqlite: `
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  CREATE INDEX sessions_ended ON sessions(ended_at);
+  `,
+    postgres: `
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  CREATE INDEX sessions_ended ON sessions(ended_at);
+  `,
+  },
 ];
