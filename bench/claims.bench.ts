@@ -1,9 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { ENDPOINTS, type Envelope } from '@miraventola/protocol';
+import { freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
 import type { Reply, Request } from './claims.server';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
-/** Claims from many counters at once, and the history, report, results and log of a counter with a year of tickets. */
+/**
+ * Claims from many counters at once, and the history, report, results and log of a counter with a year of tickets.
+ * On SQLite; `BENCH_CLAIMS=postgres` runs it on a PostgreSQL of its own.
+ */
+const ENGINE = process.env.BENCH_CLAIMS === 'postgres' ? 'postgres' : 'sqlite';
 const CLAIMERS = 200;
 /** The first round opens the connections and is not counted. */
 const ROUNDS = 6;
@@ -13,10 +18,12 @@ const HEAVY_TICKETS = 100_000;
 const OTHERS = 50;
 const OTHERS_TICKETS = 2_000;
 const READS = 40;
-const WHOLE_RUN_MS = 180_000;
+// PostgreSQL seeds the year row by row, one round trip each.
+const WHOLE_RUN_MS = ENGINE === 'postgres' ? 900_000 : 180_000;
 
 const SERVER = fileURLToPath(new URL('./claims.server.ts', import.meta.url));
 let server: ServerProcess<Request, Reply> | undefined;
+let postgres: RunningPostgres | undefined;
 
 const guard = setTimeout(() => {
   console.error(`claims: gave up after ${WHOLE_RUN_MS / 1000} s`);
@@ -57,7 +64,13 @@ async function timed(label: string, goal: number, url: string, path: string, coo
 }
 
 async function run(): Promise<boolean> {
-  server = await startServerProcess<Request, Reply>(SERVER, { type: 'stop' });
+  if (ENGINE === 'postgres') postgres = await startPostgres();
+  // By the environment: a database address carries its password.
+  const env: Record<string, string> = postgres
+    ? { MV_BENCH_DATABASE_URL: (await freshDatabase(postgres.url)).url }
+    : {};
+  server = await startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], env);
+  console.log(`on ${ENGINE}`);
   const { url } = server.ready;
   const { claimers } = await server.ask(
     { type: 'claimers', count: CLAIMERS, rounds: ROUNDS, alone: ALONE },
@@ -143,6 +156,7 @@ async function run(): Promise<boolean> {
     user_name: heavy.name,
   });
   await server.stop();
+  await postgres?.stop();
 
   const expected = CLAIMERS * ROUNDS + alone.length;
   const clean =

@@ -112,7 +112,11 @@ function seeder(ctx: ServerContext) {
 
 const server = await startBenchServer<Request>(
   'claims',
-  { LUCKY_CARD_DRAW_SECONDS: DRAW_MS / 1000, CLOSED_WINDOW: '00:00-00:00' },
+  {
+    LUCKY_CARD_DRAW_SECONDS: DRAW_MS / 1000,
+    CLOSED_WINDOW: '00:00-00:00',
+    ...(process.env.MV_BENCH_DATABASE_URL ? { DATABASE_URL: process.env.MV_BENCH_DATABASE_URL } : {}),
+  },
   {},
   async (request, ctx) => {
     const seed = seeder(ctx);

@@ -2,6 +2,7 @@ import type { CancelRecord, ClaimAllRecord, ClaimRecord, GameName } from '@mirav
 import type { Clock } from '../ports';
 import type { CounterStore } from '../store/counters';
 import type { Store } from '../store/engine';
+import { cancelInOneStatement, claimInOneStatement } from './inOneStatement';
 import { CANCEL_REFUSED, CLAIM_REFUSED, CLAIMED } from './messages';
 import { type TicketWithDraw, ticketRecord } from './records';
 import { ticketQueries } from './ticketQueries';
@@ -33,14 +34,32 @@ function claimRefusal(ticket: TicketWithDraw): string {
   return CLAIM_REFUSED.notDeclared;
 }
 
+/** The answer to a paid claim: the ticket as read before it was marked, and the balance after. */
+function claimed(ticket: TicketWithDraw, balance: number): Outcome<ClaimRecord> {
+  const won = ticket.won_balance;
+  // The update set only the status and claimed_at, and a record shows no claimed_at: no need to read it back.
+  const record = ticketRecord({ ...ticket, status: 'claimed' });
+  return {
+    ok: true,
+    record: { won_balance: won, ticket_data: [record], balance },
+    message: won > 0 ? CLAIMED.won(ticket.ticket_id, won) : CLAIMED.lost(ticket.ticket_id),
+  };
+}
+
 /** Pays out one settled, unclaimed ticket of the counter's own in the game; a loss is claimed with 0. */
-export function claimTicket(
+export async function claimTicket(
   ctx: ClaimContext,
   counterId: number,
   game: GameName,
   ticketId: string,
   drawId?: string,
 ): Promise<Outcome<ClaimRecord>> {
+  if (ctx.store.engine === 'postgres') {
+    const row = await claimInOneStatement(ctx.store, counterId, game, ticketId, drawId ?? null, ctx.clock.now());
+    if (row.outcome === 'done') return claimed(row.ticket, row.points);
+    if (row.outcome === 'refused') return refused(claimRefusal(row.ticket));
+    return refused(row.outcome === 'otherGame' ? CLAIM_REFUSED.otherGame : CLAIM_REFUSED.unknown);
+  }
   const q = ticketQueries(ctx.store);
   return ctx.store.commit(async (): Promise<Outcome<ClaimRecord>> => {
     const ticket = await ownTicket(ctx, counterId, ticketId, drawId);
@@ -57,13 +76,7 @@ export function claimTicket(
       won > 0
         ? await ctx.counters.move(counterId, won, 'claim', { game, ticketId: ticket.ticket_id }, now)
         : (await q.balance.one(counterId)).balance;
-    // The update set only the status and claimed_at, and a record shows no claimed_at: no need to read it back.
-    const claimed: TicketWithDraw = { ...ticket, status: 'claimed' };
-    return {
-      ok: true,
-      record: { won_balance: won, ticket_data: [ticketRecord(claimed)], balance },
-      message: won > 0 ? CLAIMED.won(ticket.ticket_id, won) : CLAIMED.lost(ticket.ticket_id),
-    };
+    return claimed(ticket, balance);
   });
 }
 
@@ -93,14 +106,28 @@ export function claimAllTickets(
   });
 }
 
+function cancelled(ticket: TicketWithDraw, balance: number): Outcome<CancelRecord> {
+  return {
+    ok: true,
+    record: { game_no: ticket.ticket_id, game_id: ticket.draw_id, play_balance: ticket.amount, balance },
+    message: CLAIMED.cancelled(ticket.ticket_id, ticket.amount),
+  };
+}
+
 /** Gives back a ticket's stake while its draw still takes bets, and marks it cancelled. */
-export function cancelBet(
+export async function cancelBet(
   ctx: ClaimContext,
   counterId: number,
   game: GameName,
   ticketId: string,
   drawId: string,
 ): Promise<Outcome<CancelRecord>> {
+  if (ctx.store.engine === 'postgres') {
+    const row = await cancelInOneStatement(ctx.store, counterId, game, ticketId, drawId, ctx.clock.now());
+    if (row.outcome === 'done') return cancelled(row.ticket, row.points);
+    // A cancel tells no status but its own.
+    return refused(row.outcome === 'refused' ? CANCEL_REFUSED.closed : CANCEL_REFUSED[row.outcome]);
+  }
   const q = ticketQueries(ctx.store);
   return ctx.store.commit(async (): Promise<Outcome<CancelRecord>> => {
     const ticket = await ownTicket(ctx, counterId, ticketId, drawId);
@@ -118,10 +145,6 @@ export function cancelBet(
       { game, ticketId: ticket.ticket_id },
       now,
     );
-    return {
-      ok: true,
-      record: { game_no: ticket.ticket_id, game_id: ticket.draw_id, play_balance: ticket.amount, balance },
-      message: CLAIMED.cancelled(ticket.ticket_id, ticket.amount),
-    };
+    return cancelled(ticket, balance);
   });
 }

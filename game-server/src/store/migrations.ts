@@ -564,4 +564,91 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX sessions_ended ON sessions(ended_at);
   `,
   },
+  {
+    // SQLite claims and cancels in the group commit's transaction; PostgreSQL in one statement, one round trip.
+    sqlite: '',
+    postgres: `
+  CREATE FUNCTION own_ticket_locked(p_counter_id BIGINT, p_ticket_id TEXT) RETURNS TABLE (
+    id BIGINT, counter_id BIGINT, game TEXT, draw_id TEXT, ticket_id TEXT, bids TEXT, amount BIGINT,
+    won_balance BIGINT, status TEXT, created_at BIGINT, end_at BIGINT, closes_at BIGINT, res_1 TEXT, res_2 TEXT,
+    res_3 TEXT, settled_at BIGINT
+  )
+  LANGUAGE sql AS $$
+    SELECT t.id, t.counter_id, t.game, t.draw_id, t.ticket_id, t.bids, t.amount, t.won_balance, t.status,
+      t.created_at, d.end_at, d.closes_at, d.res_1, d.res_2, d.res_3, d.settled_at
+    FROM tickets t JOIN draws d ON d.game = t.game AND d.id = t.draw_id
+    WHERE t.counter_id = p_counter_id AND t.ticket_id = p_ticket_id
+    FOR UPDATE OF t
+  $$;
+  CREATE FUNCTION claim_ticket(p_counter_id BIGINT, p_game TEXT, p_ticket_id TEXT, p_draw_id TEXT, p_now BIGINT)
+  RETURNS TABLE (outcome TEXT, ticket JSON, points BIGINT)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_ticket RECORD;
+    v_after BIGINT;
+  BEGIN
+    SELECT * INTO v_ticket FROM own_ticket_locked(p_counter_id, p_ticket_id);
+    IF NOT FOUND OR (p_draw_id IS NOT NULL AND v_ticket.draw_id <> p_draw_id) THEN
+      RETURN QUERY SELECT 'unknown'::TEXT, NULL::JSON, NULL::BIGINT;
+      RETURN;
+    END IF;
+    IF v_ticket.game <> p_game THEN
+      RETURN QUERY SELECT 'otherGame'::TEXT, NULL::JSON, NULL::BIGINT;
+      RETURN;
+    END IF;
+    IF v_ticket.status <> 'settled' THEN
+      RETURN QUERY SELECT 'refused'::TEXT, row_to_json(v_ticket), NULL::BIGINT;
+      RETURN;
+    END IF;
+    UPDATE tickets t SET status = 'claimed', claimed_at = p_now WHERE t.id = v_ticket.id;
+    IF v_ticket.won_balance > 0 THEN
+      UPDATE counters c SET balance = c.balance + v_ticket.won_balance WHERE c.id = p_counter_id
+      RETURNING c.balance INTO v_after;
+      INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after, note)
+      VALUES (p_counter_id, p_now, 'claim', p_game, v_ticket.ticket_id, v_ticket.won_balance,
+        v_after - v_ticket.won_balance, v_after, NULL);
+    ELSE
+      SELECT c.balance INTO v_after FROM counters c WHERE c.id = p_counter_id;
+    END IF;
+    RETURN QUERY SELECT 'done'::TEXT, row_to_json(v_ticket), v_after;
+  END;
+  $$;
+  CREATE FUNCTION cancel_ticket(p_counter_id BIGINT, p_game TEXT, p_ticket_id TEXT, p_draw_id TEXT, p_now BIGINT)
+  RETURNS TABLE (outcome TEXT, ticket JSON, points BIGINT)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_ticket RECORD;
+    v_after BIGINT;
+  BEGIN
+    SELECT * INTO v_ticket FROM own_ticket_locked(p_counter_id, p_ticket_id);
+    IF NOT FOUND OR v_ticket.draw_id <> p_draw_id THEN
+      RETURN QUERY SELECT 'unknown'::TEXT, NULL::JSON, NULL::BIGINT;
+      RETURN;
+    END IF;
+    IF v_ticket.game <> p_game THEN
+      RETURN QUERY SELECT 'otherGame'::TEXT, NULL::JSON, NULL::BIGINT;
+      RETURN;
+    END IF;
+    IF v_ticket.status = 'cancelled' THEN
+      RETURN QUERY SELECT 'cancelled'::TEXT, NULL::JSON, NULL::BIGINT;
+      RETURN;
+    END IF;
+    UPDATE tickets t SET status = 'cancelled', cancelled_at = p_now
+    WHERE t.id = v_ticket.id AND t.status = 'open'
+      AND EXISTS (SELECT 1 FROM draws d WHERE d.game = t.game AND d.id = t.draw_id
+                  AND d.settled_at IS NULL AND d.closes_at > p_now);
+    IF NOT FOUND THEN
+      RETURN QUERY SELECT 'closed'::TEXT, NULL::JSON, NULL::BIGINT;
+      RETURN;
+    END IF;
+    UPDATE counters c SET balance = c.balance + v_ticket.amount WHERE c.id = p_counter_id
+    RETURNING c.balance INTO v_after;
+    INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after, note)
+    VALUES (p_counter_id, p_now, 'cancel', p_game, v_ticket.ticket_id, v_ticket.amount,
+      v_after - v_ticket.amount, v_after, NULL);
+    RETURN QUERY SELECT 'done'::TEXT, row_to_json(v_ticket), v_after;
+  END;
+  $$;
+  `,
+  },
 ];
