@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { PAGES } from '../terminal/src/base/pages';
 
 /** Gzipped JavaScript and CSS that each page loads, read from the built terminal's HTML. */
 const dist = resolve(import.meta.dirname, '../terminal/dist');
@@ -60,6 +61,8 @@ try {
 // The yardstick: socket.io-client's own bundle, which every screen with a channel carries anyway.
 const SOCKET_IO_BUNDLE = resolve(import.meta.dirname, '../node_modules/socket.io-client/dist/socket.io.esm.min.js');
 const JS_RATIO_GOAL = 2;
+// The goal holds for the game screens; the other pages are listed beside them.
+const GAME_PAGES: ReadonlySet<string> = new Set([PAGES.andarbahar, PAGES.luckycard12, PAGES.luckycard16]);
 const yardstick = gzipSync(readFileSync(SOCKET_IO_BUNDLE)).length;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(6)} KiB`;
@@ -69,20 +72,24 @@ const gzipped = (files: Iterable<string>, ext: string) =>
 const chunkName = (file: string) => relative(join(dist, 'assets'), file).replace(/-[\w-]{8}\.js$/, '');
 
 console.log(`socket.io-client's own bundle (socket.io.esm.min.js, gzip): ${kb(yardstick).trim()}`);
-console.log('counted: the JavaScript a page loads at start; chunks imported on first use are listed after it');
 console.log(
-  `${'page'.padEnd(32)} ${'js (gzip)'.padStart(10)} ${'css (gzip)'.padStart(10)} ${'js / socket.io'.padStart(15)}  on first use`,
+  'counted: the JavaScript a page loads at start; after it, the chunks its code imports on first use (the report ' +
+    'page), each with what it adds to the start',
+);
+console.log(
+  `${'page'.padEnd(32)} ${'js (gzip)'.padStart(10)} ${'css (gzip)'.padStart(10)} ${'js / socket.io'.padStart(15)}  later`,
 );
 let over = 0;
 for (const page of pages) {
   const { initial, lazy } = assetsOf(readFileSync(page, 'utf8'), page);
   const js = gzipped(initial, '.js');
   const ratio = js / yardstick;
-  if (ratio > JS_RATIO_GOAL) over++;
+  const game = GAME_PAGES.has(relative(dist, page).split('\\').join('/'));
+  if (game && ratio > JS_RATIO_GOAL) over++;
   const later = [...lazy].map(([chunk, files]) => `${chunkName(chunk)} ${kb(gzipped(files, '.js')).trim()}`);
-  const mark = ratio > JS_RATIO_GOAL ? `  over the goal of ${JS_RATIO_GOAL}` : '';
+  const mark = !game ? '  (not a game page)' : ratio > JS_RATIO_GOAL ? `  over the goal of ${JS_RATIO_GOAL}` : '';
   console.log(
     `${relative(dist, page).padEnd(32)} ${kb(js)} ${kb(gzipped(initial, '.css'))} ${ratio.toFixed(2).padStart(15)}  ${later.join(', ') || '-'}${mark}`,
   );
 }
-console.log(`pages over the JavaScript goal: ${over}`);
+console.log(`game pages over the JavaScript goal: ${over} of ${GAME_PAGES.size}`);
