@@ -116,7 +116,7 @@ describe('request lines', () => {
   it('writes a fault of the server at error with its stack, and tells the counter nothing of it', async () => {
     const { cookie } = await live.counter('shop2');
     cookies.push(cookie);
-    live.ctx.counters.byId = () => Promise.reject(new Error('disk on fire'));
+    live.ctx.sessions.use = () => Promise.reject(new Error('disk on fire'));
     const reply = await balanceOf('shop2', cookie, { [REQUEST_ID_HEADER]: 'fault-1' });
     expect(reply.status).toBe(500);
     expect(await reply.text()).not.toContain('disk on fire');

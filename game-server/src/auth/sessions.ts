@@ -26,6 +26,8 @@ const digest = tokenDigest;
 
 export interface SessionUse {
   counterId: number;
+  /** The counter's row as the session was read, banned or not. */
+  counter: Counter;
   /** The expiry moved: the cookie must be sent again or the browser drops it before the session ends. */
   renewed: boolean;
 }
@@ -53,6 +55,11 @@ export class SessionStore {
         'SELECT counter_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND ended_at IS NULL',
       ),
       // A bet's first look, in one statement: its session live, the counter unbanned, and the game granted.
+      // A request's session and its counter in one read: every request of a signed-in counter makes it.
+      liveCounter: db.prepare<[string, number], Counter & { session_expires_at: number }>(
+        `SELECT c.*, s.expires_at AS session_expires_at FROM sessions s JOIN counters c ON c.id = s.counter_id
+         WHERE s.token_hash = ? AND s.expires_at > ? AND s.ended_at IS NULL`,
+      ),
       betting: db.prepare<[GameName, string, number], Counter & { granted: number | null; session_expires_at: number }>(
         `SELECT c.*, (SELECT 1 FROM grants g WHERE g.counter_id = c.id AND g.game = ?) AS granted,
            s.expires_at AS session_expires_at
@@ -120,12 +127,13 @@ export class SessionStore {
   async use(token: string | undefined): Promise<SessionUse | undefined> {
     if (!token) return undefined;
     const hash = digest(token);
-    const row = await this.sql.live.get(hash, this.now());
+    const row = await this.sql.liveCounter.get(hash, this.now());
     if (!row) return undefined;
+    const { session_expires_at, ...counter } = row;
     const renewed =
-      row.expires_at < this.halfLeft() &&
+      session_expires_at < this.halfLeft() &&
       (await this.sql.renew.run(this.now() + this.lifetimeMs, hash, this.halfLeft())).changes > 0;
-    return { counterId: row.counter_id, renewed };
+    return { counterId: counter.id, counter, renewed };
   }
 
   /** A session that was ended or has expired, and why, while it is kept; a live or forgotten one is none. */

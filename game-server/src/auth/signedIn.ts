@@ -1,13 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sameName } from '../names';
-import type { Counter, CounterStore } from '../store/counters';
+import type { Counter } from '../store/counters';
 import { type CookieSettings, setSessionCookie } from './sessionCookie';
 import { SESSION_COOKIE, type SessionStore } from './sessions';
 
 /** What the checks read; the server's context is one. */
 export interface SessionChecks extends CookieSettings {
   sessions: SessionStore;
-  counters: CounterStore;
 }
 
 /** Fields that name a counter; each must name the signed-in one. */
@@ -24,12 +23,7 @@ export async function sessionCounter(
   if (!use) return undefined;
   request.counterId = use.counterId;
   if (use.renewed) setSessionCookie(ctx, request, reply, token!);
-  return unbanned(ctx, use.counterId);
-}
-
-export async function unbanned(ctx: Pick<SessionChecks, 'counters'>, counterId: number): Promise<Counter | undefined> {
-  const counter = await ctx.counters.byId(counterId);
-  return counter && !counter.banned ? counter : undefined;
+  return use.counter.banned ? undefined : use.counter;
 }
 
 /** Whether every counter-naming field of a body names this counter: `userId` its id, the others its name. */

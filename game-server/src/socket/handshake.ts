@@ -4,7 +4,6 @@ import { COUNTER_GROUP } from '@miraventola/protocol';
 import { sameSecret } from '../auth/secrets';
 import { sessionCookieHeader } from '../auth/sessionCookie';
 import { SESSION_COOKIE } from '../auth/sessions';
-import { unbanned } from '../auth/signedIn';
 import { sameName } from '../names';
 import type { ServerContext } from '../serverContext';
 import type { Counter } from '../store/counters';
@@ -55,8 +54,8 @@ export async function admit(ctx: ServerContext, handshake: HandshakeInput): Prom
   const named = single(handshake.query.unique_id);
   const use = await ctx.sessions.use(session);
   if (use) {
-    const counter = await unbanned(ctx, use.counterId);
-    if (!counter) return refused(REFUSED.session);
+    const counter = use.counter;
+    if (counter.banned) return refused(REFUSED.session);
     if (!sameName(named, counter.username)) return refused(REFUSED.counter);
     return { kind: 'counter', counter, session: session! };
   }
