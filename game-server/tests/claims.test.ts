@@ -15,6 +15,7 @@ import { NOT_YOURS } from '../src/auth/messages';
 import { CANCEL_REFUSED, CLAIM_REFUSED } from '../src/claims/messages';
 import { NOT_DECLARED, UNKNOWN_DRAW } from '../src/draws/messages';
 import { type ClaimsApp, claimsApp, PAYOUT, type Who } from './claims-helpers';
+import { ON_SQLITE } from './engine-helpers';
 
 const claim = (t: ClaimsApp, game: LuckyCardGame, who: Who, body: Record<string, unknown>) =>
   t.post<ClaimRecord>(ENDPOINTS[game].claim_ticket.path, body, who);
@@ -284,6 +285,64 @@ describe('claim_all_tickets', () => {
     const was = await t.moneyOf(alpha.id);
     expect(await claimAll(t, game, alpha)).toEqual(refused(CLAIM_REFUSED.noWins));
     expect(await t.moneyOf(alpha.id)).toEqual(was);
+  });
+
+  it('pays each ticket once when claims of all and of each ticket arrive together', async () => {
+    const t = await claimsApp();
+    const alpha = await t.counter('alpha', 10_000);
+    const second: Who = { ...alpha, cookie: (await t.signIn('alpha')).cookie! };
+    const game = 'lucky_card_12';
+    const drawId = (await t.openDraw(game)).id;
+    const wins = [];
+    for (let i = 1; i <= 4; i++) wins.push(await t.bet(alpha, game, { KH: i }));
+    await t.settle(game, drawId, 'KH', 2);
+    const balance = (await t.ctx.counters.byId(alpha.id))!.balance;
+
+    await Promise.all([
+      ...Array.from({ length: 6 }, (_, i) => claimAll(t, game, i % 2 ? second : alpha)),
+      ...wins.map((ticketId, i) => claim(t, game, i % 2 ? alpha : second, { tiket_id: ticketId })),
+    ]);
+    const claims = (await t.ledgerOf(alpha.id)).filter((row) => row.kind === 'claim');
+    expect(claims.map((row) => row.ticket_id).sort()).toEqual([...wins].sort());
+    expect((await t.ctx.counters.byId(alpha.id))!.balance).toBe(balance + (1 + 2 + 3 + 4) * 10 * 2);
+  });
+
+  // A shared database lets claims read the same wins before either marks one: the second must find it taken.
+  it.runIf(!ON_SQLITE)('pays a win once when claims of all read it together and wait on its row', async () => {
+    const t = await claimsApp();
+    const alpha = await t.counter('alpha', 10_000);
+    const game = 'lucky_card_12';
+    const drawId = (await t.openDraw(game)).id;
+    const ticketId = await t.bet(alpha, game, { KH: 5 });
+    await t.settle(game, drawId, 'KH', 2);
+    const balance = (await t.ctx.counters.byId(alpha.id))!.balance;
+    const waiting = t.ctx.store.prepare<[], { n: number }>(
+      "SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+    );
+
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = () => {};
+    const holding = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    const holder = t.ctx.store.transaction(async () => {
+      await t.ctx.store.prepare<[string]>('SELECT id FROM tickets WHERE ticket_id = ? FOR UPDATE').all(ticketId);
+      held();
+      await released;
+    });
+    await holding;
+    const claims = Array.from({ length: 3 }, () => claimAll(t, game, alpha));
+    while ((await waiting.one()).n < 3) await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await holder;
+    const answers = await Promise.all(claims);
+
+    expect(answers.filter((a) => a.body.status === 'success')).toHaveLength(1);
+    expect((await t.ledgerOf(alpha.id)).filter((row) => row.kind === 'claim')).toHaveLength(1);
+    expect((await t.ctx.counters.byId(alpha.id))!.balance).toBe(balance + 5 * 10 * 2);
   });
 
   it("refuses another counter's name, and nothing moves for either", async () => {

@@ -11,10 +11,18 @@ export type MoneyRow =
   | { outcome: 'refused'; ticket: TicketWithDraw; points: null }
   | { outcome: 'done'; ticket: TicketWithDraw; points: number };
 
+/** What `claim_all_tickets` answers: the tickets paid and their sum, and the balance after when one was. */
+export interface ClaimAllRow {
+  tickets: number;
+  won: number;
+  points: number | null;
+}
+
 type Params = [counterId: number, game: string, ticketId: string, drawId: string | null, now: number];
 
 interface MoneyStatements {
   claim: Statement<Params, MoneyRow>;
+  claimAll: Statement<[counterId: number, game: string, now: number], ClaimAllRow>;
   cancel: Statement<Params, MoneyRow>;
 }
 
@@ -25,6 +33,7 @@ function statements(store: Store): MoneyStatements {
   if (!found) {
     found = {
       claim: store.prepare('SELECT outcome, ticket, points FROM claim_ticket(?, ?, ?, ?, ?)'),
+      claimAll: store.prepare('SELECT tickets, won, points FROM claim_all_tickets(?, ?, ?)'),
       cancel: store.prepare('SELECT outcome, ticket, points FROM cancel_ticket(?, ?, ?, ?, ?)'),
     };
     prepared.set(store, found);
@@ -34,6 +43,15 @@ function statements(store: Store): MoneyStatements {
 
 export function claimInOneStatement(store: Store, ...params: Params): Promise<MoneyRow> {
   return store.commitOne(() => statements(store).claim.one(...params));
+}
+
+export function claimAllInOneStatement(
+  store: Store,
+  counterId: number,
+  game: string,
+  now: number,
+): Promise<ClaimAllRow> {
+  return store.commitOne(() => statements(store).claimAll.one(counterId, game, now));
 }
 
 export function cancelInOneStatement(store: Store, ...params: Params): Promise<MoneyRow> {

@@ -2,7 +2,7 @@ import type { CancelRecord, ClaimAllRecord, ClaimRecord, GameName } from '@mirav
 import type { Clock } from '../ports';
 import type { CounterStore } from '../store/counters';
 import type { Store } from '../store/engine';
-import { cancelInOneStatement, claimInOneStatement } from './inOneStatement';
+import { cancelInOneStatement, claimAllInOneStatement, claimInOneStatement } from './inOneStatement';
 import { CANCEL_REFUSED, CLAIM_REFUSED, CLAIMED } from './messages';
 import { type TicketWithDraw, ticketRecord } from './records';
 import { ticketQueries } from './ticketQueries';
@@ -80,12 +80,20 @@ export async function claimTicket(
   });
 }
 
+function claimedAll(tickets: number, won: number, balance: number): Outcome<ClaimAllRecord> {
+  return { ok: true, record: { won_balance: won, tickets, balance }, message: CLAIMED.all(tickets, won) };
+}
+
 /** Pays out every settled, unclaimed winning ticket of the counter in the game, each with its own ledger row. */
-export function claimAllTickets(
+export async function claimAllTickets(
   ctx: ClaimContext,
   counterId: number,
   game: GameName,
 ): Promise<Outcome<ClaimAllRecord>> {
+  if (ctx.store.engine === 'postgres') {
+    const row = await claimAllInOneStatement(ctx.store, counterId, game, ctx.clock.now());
+    return row.points === null ? refused(CLAIM_REFUSED.noWins) : claimedAll(row.tickets, row.won, row.points);
+  }
   const q = ticketQueries(ctx.store);
   return ctx.store.commit(async (): Promise<Outcome<ClaimAllRecord>> => {
     const now = ctx.clock.now();
@@ -98,11 +106,7 @@ export function claimAllTickets(
       tickets++;
     }
     if (tickets === 0) return refused(CLAIM_REFUSED.noWins);
-    return {
-      ok: true,
-      record: { won_balance: won, tickets, balance: (await q.balance.one(counterId)).balance },
-      message: CLAIMED.all(tickets, won),
-    };
+    return claimedAll(tickets, won, (await q.balance.one(counterId)).balance);
   });
 }
 

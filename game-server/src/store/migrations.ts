@@ -565,7 +565,8 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   },
   {
-    // SQLite claims and cancels in the group commit's transaction; PostgreSQL in one statement, one round trip.
+    // SQLite claims and cancels in the group commit's transaction; PostgreSQL in one statement, one round trip:
+    // after every draw each screen that claims by itself asks for all its wins, most of them none.
     sqlite: '',
     postgres: `
   CREATE FUNCTION own_ticket_locked(p_counter_id BIGINT, p_ticket_id TEXT) RETURNS TABLE (
@@ -611,6 +612,34 @@ export const MIGRATIONS: readonly Migration[] = [
       SELECT c.balance INTO v_after FROM counters c WHERE c.id = p_counter_id;
     END IF;
     RETURN QUERY SELECT 'done'::TEXT, row_to_json(v_ticket), v_after;
+  END;
+  $$;
+  CREATE FUNCTION claim_all_tickets(p_counter_id BIGINT, p_game TEXT, p_now BIGINT)
+  RETURNS TABLE (tickets BIGINT, won BIGINT, points BIGINT)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_ticket RECORD;
+    v_tickets BIGINT := 0;
+    v_won BIGINT := 0;
+    v_after BIGINT;
+  BEGIN
+    FOR v_ticket IN
+      SELECT t.id, t.ticket_id, t.won_balance FROM tickets t
+      WHERE t.counter_id = p_counter_id AND t.game = p_game AND t.status = 'settled' AND t.won_balance > 0
+      ORDER BY t.id
+    LOOP
+      -- A claim of the same ticket that came first has taken it: it is not paid twice.
+      UPDATE tickets t SET status = 'claimed', claimed_at = p_now WHERE t.id = v_ticket.id AND t.status = 'settled';
+      CONTINUE WHEN NOT FOUND;
+      UPDATE counters c SET balance = c.balance + v_ticket.won_balance WHERE c.id = p_counter_id
+      RETURNING c.balance INTO v_after;
+      INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after, note)
+      VALUES (p_counter_id, p_now, 'claim', p_game, v_ticket.ticket_id, v_ticket.won_balance,
+        v_after - v_ticket.won_balance, v_after, NULL);
+      v_tickets := v_tickets + 1;
+      v_won := v_won + v_ticket.won_balance;
+    END LOOP;
+    RETURN QUERY SELECT v_tickets, v_won, v_after;
   END;
   $$;
   CREATE FUNCTION cancel_ticket(p_counter_id BIGINT, p_game TEXT, p_ticket_id TEXT, p_draw_id TEXT, p_now BIGINT)
