@@ -37,14 +37,13 @@ export type Taking =
  * in `take_bets` of the schema, SQLite in `takeBets` on a thread of its own.
  */
 export async function takeBet(ctx: ServerContext, who: SocketData, bet: BetToTake): Promise<Taking> {
-  // Kept before the transaction: a draw first kept inside one is not remembered (it may yet roll back), so every
-  // later bet would keep it again, two statements each.
-  await ctx.draws.openDraw(bet.game);
   const now = ctx.clock.now();
+  // Kept here, outside the bets' transaction: a draw first kept inside one is not remembered (it may yet roll
+  // back), so every later bet would keep it again.
   const open = (await ctx.draws.openDraw(bet.game, now))?.id === bet.drawId;
   return batcherOf(ctx).take({
     counter: who.counterId,
-    token: tokenDigest(who.session),
+    token: digestOf(who),
     now,
     game: bet.game,
     draw: bet.drawId,
@@ -56,6 +55,17 @@ export async function takeBet(ctx: ServerContext, who: SocketData, bet: BetToTak
     amount: bet.amount,
     data: bet.bidData === null ? null : JSON.stringify(bet.bidData),
   });
+}
+
+/** A socket's session never changes; its digest is made once, not for every bet. */
+const digests = new WeakMap<SocketData, { session: string; digest: string }>();
+
+function digestOf(who: SocketData): string {
+  const kept = digests.get(who);
+  if (kept?.session === who.session) return kept.digest;
+  const digest = tokenDigest(who.session);
+  digests.set(who, { session: who.session, digest });
+  return digest;
 }
 
 /** What the socket is answered: the first acceptance, made here, or the one a used bet id had. */

@@ -64,7 +64,7 @@ export class BetThread {
       for (const sent of this.sent.values()) sent.reject(lost);
       this.sent.clear();
     });
-    // Idle, it must not keep the process alive.
+    // Idle, it must not keep the process alive; with bets under way it does.
     worker.unref();
   }
 
@@ -82,10 +82,12 @@ export class BetThread {
     if (this.closing) return Promise.reject(new Error('the store is closed'));
     this.start();
     const id = this.nextId++;
+    const worker = this.worker!;
     const answered = new Promise<TakeRow[]>((resolve, reject) => {
       this.sent.set(id, { resolve, reject });
-      this.worker!.postMessage({ id, bets } satisfies BatchRequest);
+      worker.postMessage({ id, bets } satisfies BatchRequest);
     });
+    if (this.sent.size === 1) worker.ref();
     this.underWay.add(answered);
     const done = () => this.underWay.delete(answered);
     answered.then(done, done);
@@ -108,6 +110,8 @@ export class BetThread {
     const worker = this.worker;
     if (!worker) return;
     const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    // Held until it has closed its connection: a process with nothing else left must not end before.
+    worker.ref();
     worker.postMessage('close');
     await ended;
   }
@@ -116,6 +120,7 @@ export class BetThread {
     const sent = this.sent.get(answer.id);
     if (!sent) return;
     this.sent.delete(answer.id);
+    if (this.sent.size === 0 && !this.closing) this.worker?.unref();
     if ('rows' in answer) {
       this.commits++;
       this.operations += answer.rows.length;

@@ -177,7 +177,7 @@ export class PostgresStore implements Store {
   }
 
   takeBets(bets: readonly BetArgs[]): Promise<TakeRow[]> {
-    return this.commitOne(async () => {
+    return this.autocommit(async () => {
       const rows = await this.takeMany.all(JSON.stringify(bets));
       const answers: TakeRow[] = new Array(bets.length);
       for (const { n, ...row } of rows) answers[n] = row as TakeRow;
@@ -205,6 +205,11 @@ export class PostgresStore implements Store {
   }
 
   commitOne<T>(work: () => Promise<T>): Promise<T> {
+    return this.autocommit(work);
+  }
+
+  /** `commitOne` as this store's own bets use it, apart from the door a caller may have wrapped. */
+  private autocommit<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction()) return work();
     return this.track(this.commitWithRetries(() => this.runAutocommit(work)));
   }

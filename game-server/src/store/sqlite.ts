@@ -78,7 +78,7 @@ export class SqliteStore implements Store {
   takeBets(bets: readonly BetArgs[]): Promise<TakeRow[]> {
     if (this.inTransaction()) return this.call(() => this.inSavepoint(() => takeBets(this.db, bets)));
     if (this.bets?.usable()) return this.bets.take(bets);
-    return this.commit(async () => takeBets(this.db, bets));
+    return this.enqueue(async () => takeBets(this.db, bets));
   }
 
   inTransaction(): boolean {
