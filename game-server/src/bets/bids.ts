@@ -76,14 +76,14 @@ export function refusedUnread(
  * The bid read by its game's schema as a bet of this counter's, with its total; when it is not one, its refusal
  * for that, unless the counter's own checks refuse it first.
  */
-export async function readBid<S extends z.ZodType<{ bidds: Record<string, number> }>>(
+export async function readBid<T extends { bidds: Record<string, number> }>(
   ctx: ServerContext,
   who: SocketData,
   game: GameName,
   payload: unknown,
-  schema: S,
-  mine: (bid: z.output<S>) => boolean,
-): Promise<{ ok: true; bid: z.output<S>; amount: number } | { ok: false; message: string }> {
+  schema: { safeParse(raw: unknown): z.ZodSafeParseResult<T> },
+  mine: (bid: T) => boolean,
+): Promise<{ ok: true; bid: T; amount: number } | { ok: false; message: string }> {
   if (!isRecord(payload)) return refusedUnread(ctx, who, game, BET_REFUSED.notARecord);
   const parsed = schema.safeParse(payload);
   if (!parsed.success) return refusedUnread(ctx, who, game, invalid(describeIssue(parsed.error)));
