@@ -683,21 +683,23 @@ describe('settlement', () => {
   );
 });
 
+/** A lucky card 12 bid as its schema takes it, with `bidds` of the case's own. */
+const ruleBid = (bidds: Record<string, string | number>) => ({
+  bidds,
+  counter_name: 'alpha',
+  game_id: '11742558400',
+  game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
+  ticket_id: 'AB12CD34EF',
+  round_start_time: '2025-03-21 12:00:00',
+  unique_id: 'counter1',
+  bid_data: {},
+});
+
 describe('a bid schema built from a rule row', () => {
   const schema = luckyCardBidSchema('lucky_card_12', {
     cells: BOARD_KEYS.lucky_card_12,
     cellLimit: (cell) => (cell === 'JH' ? 5 : 100),
     minTotal: 10,
-  });
-  const bid = (bidds: Record<string, string>) => ({
-    bidds,
-    counter_name: 'alpha',
-    game_id: '11742558400',
-    game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
-    ticket_id: 'AB12CD34EF',
-    round_start_time: '2025-03-21 12:00:00',
-    unique_id: 'counter1',
-    bid_data: {},
   });
 
   it.each([
@@ -705,12 +707,12 @@ describe('a bid schema built from a rule row', () => {
     ['a cell above its own limit', { JH: '6', JS: '10' }, 'JH must be a whole number of points from 0 to 5.'],
     ['nothing staked', { JH: '0' }, 'no points are staked.'],
   ])('refuses %s', (_name, bidds, message) => {
-    const parsed = schema.safeParse(bid(bidds));
+    const parsed = schema.safeParse(ruleBid(bidds));
     expect(parsed.success ? 'taken' : describeIssue(parsed.error)).toBe(message);
   });
 
   it('takes each cell up to its limit, and keeps the staked cells only, in board order', () => {
-    const parsed = schema.safeParse(bid({ JS: '100', QC: '0', JH: '5' }));
+    const parsed = schema.safeParse(ruleBid({ JS: '100', QC: '0', JH: '5' }));
     expect(parsed.success && Object.entries(parsed.data.bidds)).toEqual([
       ['JH', 5],
       ['JS', 100],
@@ -721,16 +723,7 @@ describe('a bid schema built from a rule row', () => {
 describe("a bid read by hand beside its game's schema", () => {
   const rule = gameRules(loadSettings({}, {})).lucky_card_12;
   const schema = luckyCardBidSchema('lucky_card_12', rule.stakes);
-  const good = {
-    bidds: { JH: '10', QS: 5 },
-    counter_name: 'alpha',
-    game_id: '11742558400',
-    game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
-    ticket_id: 'AB12CD34EF',
-    round_start_time: '2025-03-21 12:00:00',
-    unique_id: 'counter1',
-    bid_data: { JH: '10', QS: '5' },
-  };
+  const good = { ...ruleBid({ JH: '10', QS: 5 }), bid_data: { JH: '10', QS: '5' } };
   const spoiled: [string, unknown][] = [
     ['a well-formed bid', good],
     ['a field too many', { ...good, extra: 1 }],

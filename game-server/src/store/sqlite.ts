@@ -269,9 +269,8 @@ export function openSqlite(file: string, migrations: readonly Migration[]): Sqli
   migrateSqlite(db, migrations);
   // A database in memory is the connection's alone: no other thread can open it.
   const inMemory = file === ':memory:' || file === '';
-  const bets = inMemory ? undefined : new BetThread(file);
-  bets?.start();
-  return new SqliteStore(db, undefined, bets);
+  // Started by the first bet: a store that takes none (a command, a report) spends no thread.
+  return new SqliteStore(db, undefined, inMemory ? undefined : new BetThread(file));
 }
 
 /** The schema's version, kept in the file's header (`user_version`). */
