@@ -18,7 +18,12 @@ const installed = [...dependencies('package.json'), ...dependencies('game-server
 
 rmSync(OUT, { recursive: true, force: true });
 await build({
-  entryPoints: { main: join(ROOT, 'game-server/src/main.ts'), cli: join(ROOT, 'game-server/src/admin/cli.ts') },
+  entryPoints: {
+    main: join(ROOT, 'game-server/src/main.ts'),
+    cli: join(ROOT, 'game-server/src/admin/cli.ts'),
+    // SQLite's bets' thread, found beside the chunk that starts it.
+    betWorker: join(ROOT, 'game-server/src/store/betWorker.ts'),
+  },
   outdir: OUT,
   bundle: true,
   splitting: true,

@@ -68,4 +68,10 @@ function timeCommits(store: Store, metrics: Metrics): void {
     const done = metrics.commitSeconds.startTimer();
     return commitOne(work).finally(done);
   };
+  // A batch of bets is one commit of its own.
+  const takeBets = store.takeBets.bind(store);
+  store.takeBets = (bets) => {
+    const done = metrics.commitSeconds.startTimer();
+    return takeBets(bets).finally(done);
+  };
 }

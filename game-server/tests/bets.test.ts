@@ -14,9 +14,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
 import { describeIssue } from '../src/bets/bidFields';
 import { BET_REFUSED, invalid } from '../src/bets/bids';
-import { BID_DATA_MAX_CHARS, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
+import { BID_DATA_MAX_CHARS, bidSchemaOf, luckyCardBidSchema } from '../src/bets/luckyCardSchema';
 import { winningCard } from '../src/games/results';
+import { gameRules } from '../src/games/rules';
 import { setPause } from '../src/office/pauses';
+import { loadSettings } from '../src/settings';
 import type { LedgerRow } from './claims-helpers';
 import {
   answerOf,
@@ -681,21 +683,23 @@ describe('settlement', () => {
   );
 });
 
+/** A lucky card 12 bid as its schema takes it, with `bidds` of the case's own. */
+const ruleBid = (bidds: Record<string, string | number>) => ({
+  bidds,
+  counter_name: 'alpha',
+  game_id: '11742558400',
+  game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
+  ticket_id: 'AB12CD34EF',
+  round_start_time: '2025-03-21 12:00:00',
+  unique_id: 'counter1',
+  bid_data: {},
+});
+
 describe('a bid schema built from a rule row', () => {
   const schema = luckyCardBidSchema('lucky_card_12', {
     cells: BOARD_KEYS.lucky_card_12,
     cellLimit: (cell) => (cell === 'JH' ? 5 : 100),
     minTotal: 10,
-  });
-  const bid = (bidds: Record<string, string>) => ({
-    bidds,
-    counter_name: 'alpha',
-    game_id: '11742558400',
-    game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
-    ticket_id: 'AB12CD34EF',
-    round_start_time: '2025-03-21 12:00:00',
-    unique_id: 'counter1',
-    bid_data: {},
   });
 
   it.each([
@@ -703,15 +707,51 @@ describe('a bid schema built from a rule row', () => {
     ['a cell above its own limit', { JH: '6', JS: '10' }, 'JH must be a whole number of points from 0 to 5.'],
     ['nothing staked', { JH: '0' }, 'no points are staked.'],
   ])('refuses %s', (_name, bidds, message) => {
-    const parsed = schema.safeParse(bid(bidds));
+    const parsed = schema.safeParse(ruleBid(bidds));
     expect(parsed.success ? 'taken' : describeIssue(parsed.error)).toBe(message);
   });
 
   it('takes each cell up to its limit, and keeps the staked cells only, in board order', () => {
-    const parsed = schema.safeParse(bid({ JS: '100', QC: '0', JH: '5' }));
+    const parsed = schema.safeParse(ruleBid({ JS: '100', QC: '0', JH: '5' }));
     expect(parsed.success && Object.entries(parsed.data.bidds)).toEqual([
       ['JH', 5],
       ['JS', 100],
     ]);
+  });
+});
+
+describe("a bid read by hand beside its game's schema", () => {
+  const rule = gameRules(loadSettings({}, {})).lucky_card_12;
+  const schema = luckyCardBidSchema('lucky_card_12', rule.stakes);
+  const good = { ...ruleBid({ JH: '10', QS: 5 }), bid_data: { JH: '10', QS: '5' } };
+  const spoiled: [string, unknown][] = [
+    ['a well-formed bid', good],
+    ['a field too many', { ...good, extra: 1 }],
+    ['a field missing', { ...good, round_start_time: undefined }],
+    ['a counter name of nothing', { ...good, counter_name: '' }],
+    ['a counter name of 65 characters', { ...good, counter_name: 'a'.repeat(65) }],
+    ['a counter name of 64 characters', { ...good, counter_name: 'a'.repeat(64) }],
+    ['a counter id of 81 characters', { ...good, unique_id: 'a'.repeat(81) }],
+    ['a game id that is a number', { ...good, game_id: 11742558400 }],
+    ['a game id with a letter', { ...good, game_id: '1174255840x' }],
+    ['the other game', { ...good, game_type: LUCKY_CARD_BIDS.lucky_card_16.game_type }],
+    ['a ticket id in lower case', { ...good, ticket_id: 'ab12' }],
+    ['a start time of 33 characters', { ...good, round_start_time: 'x'.repeat(33) }],
+    ['an empty start time', { ...good, round_start_time: '' }],
+    ['a card off the board', { ...good, bidds: { XX: '10' } }],
+    ['nothing staked', { ...good, bidds: { JH: '0' } }],
+    ['a description with a number', { ...good, bid_data: { JH: 10 } }],
+    ['a description too long', { ...good, bid_data: { JH: 'x'.repeat(BID_DATA_MAX_CHARS) } }],
+    ['a Buffer', Buffer.from(JSON.stringify(good))],
+    ['a list', [good]],
+    ['an inherited field', Object.assign(Object.create({ extra: 1 }), good)],
+  ];
+
+  it.each(spoiled)('reads %s as the schema does', (_why, raw) => {
+    const byHand = bidSchemaOf(rule).safeParse(raw);
+    const bySchema = schema.safeParse(raw);
+    expect(byHand.success).toBe(bySchema.success);
+    if (byHand.success && bySchema.success) expect(byHand.data).toEqual(bySchema.data);
+    if (!byHand.success && !bySchema.success) expect(describeIssue(byHand.error)).toBe(describeIssue(bySchema.error));
   });
 });

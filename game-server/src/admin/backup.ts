@@ -21,6 +21,8 @@ interface Manifest {
 }
 
 const OWNER_ONLY = 0o600;
+/** The most pages SQLite's backup copies in one step. */
+const ALL_PAGES = 0x7fffffff;
 
 function emptyOrNew(dir: string, what: string): void {
   if (existsSync(dir) && readdirSync(dir).length > 0) {
@@ -33,8 +35,8 @@ function emptyOrNew(dir: string, what: string): void {
 export class BackupError extends Error {}
 
 /**
- * A consistent copy of a running SQLite server into `dir`: the database through SQLite's online backup, which
- * copies it page by page between the server's own commits and so needs no pause, and the kept token files.
+ * A consistent copy of a running SQLite server into `dir`: the database through SQLite's online backup, from one
+ * read snapshot, so that the commits going on meanwhile need no pause, and the kept token files.
  * Every file is readable by its owner only.
  */
 export async function backupDataFolder(ctx: ServerContext, target: string): Promise<{ dir: string; files: string[] }> {
@@ -46,7 +48,9 @@ export async function backupDataFolder(ctx: ServerContext, target: string): Prom
   }
   const dir = resolve(target);
   emptyOrNew(dir, 'a backup');
-  await store.db.backup(join(dir, SQLITE_FILE));
+  // In one step: the bets' thread writes the file through a connection of its own, and each of its commits
+  // would start a backup copied page by page over again.
+  await store.db.backup(join(dir, SQLITE_FILE), { progress: () => ALL_PAGES });
   const files = [SQLITE_FILE];
   for (const name of KEPT_FILES) {
     const from = join(settings.DATA_DIR, name);

@@ -49,7 +49,6 @@ export class SessionStore {
     this.sql = {
       open: db.prepare<[string, number, number, number]>(
         'INSERT INTO sessions (token_hash, counter_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        { keepsChecks: true },
       ),
       live: db.prepare<[string, number], Pick<SessionRow, 'counter_id' | 'expires_at'>>(
         'SELECT counter_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND ended_at IS NULL',
@@ -72,19 +71,15 @@ export class SessionStore {
       // The bound in the WHERE keeps a second use in the same half lifetime from writing again.
       renew: db.prepare<[number, string, number]>(
         'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ? AND ended_at IS NULL',
-        { keepsChecks: true },
       ),
       endAll: db.prepare<[number, string, number]>(
         'UPDATE sessions SET ended_at = ?, ended_reason = ? WHERE counter_id = ? AND ended_at IS NULL',
       ),
       reword: db.prepare<[string, number]>(
         'UPDATE sessions SET ended_reason = ? WHERE counter_id = ? AND ended_at IS NOT NULL',
-        { keepsChecks: true },
       ),
       // Stopped when ended or expired, whichever came first; two plain conditions, so each reads its index.
-      sweep: db.prepare<[number, number]>('DELETE FROM sessions WHERE ended_at <= ? OR expires_at <= ?', {
-        keepsChecks: true,
-      }),
+      sweep: db.prepare<[number, number]>('DELETE FROM sessions WHERE ended_at <= ? OR expires_at <= ?'),
     };
   }
 

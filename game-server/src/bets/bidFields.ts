@@ -19,43 +19,37 @@ export const shown = (key: string) => (key.length > 16 ? `${key.slice(0, 16)}…
 /**
  * The staked cells in board order, zeros left out, so that one bet always stores and compares the same
  * way; read from the raw object because a parsed record would silently drop a key such as "__proto__".
+ * Answers what is wrong, in words, when they are not stakes of this board.
  */
-export function stakesOf({ cells, cellLimit, minTotal }: Stakes) {
-  const onBoard = new Set(cells);
+export function readStakes(raw: unknown, { cells, cellLimit, minTotal }: Stakes, onBoard: ReadonlySet<string>) {
+  if (!isRecord(raw)) return 'the cards and their points are missing.';
+  const given = new Map<string, Points>();
+  for (const key of Object.keys(raw)) {
+    if (!onBoard.has(key)) return `${shown(key)} is not a card of this board.`;
+    const limit = cellLimit(key);
+    const points = wholePoints(raw[key], limit);
+    if (points === undefined) return `${key} must be a whole number of points from 0 to ${limit}.`;
+    given.set(key, points);
+  }
+  const stakes: Record<string, Points> = {};
+  let total = 0;
+  for (const cell of cells) {
+    const points = given.get(cell) ?? 0;
+    if (points > 0) stakes[cell] = points;
+    total += points;
+  }
+  if (total === 0) return 'no points are staked.';
+  if (total < minTotal) return `at least ${minTotal} points must be staked.`;
+  return stakes;
+}
+
+export function stakesOf(stakes: Stakes) {
+  const onBoard = new Set(stakes.cells);
   return z.unknown().transform((raw, ctx): Record<string, Points> => {
-    if (!isRecord(raw)) {
-      ctx.addIssue({ code: 'custom', message: 'the cards and their points are missing.' });
-      return z.NEVER;
-    }
-    const given = new Map<string, Points>();
-    for (const key of Object.keys(raw)) {
-      if (!onBoard.has(key)) {
-        ctx.addIssue({ code: 'custom', message: `${shown(key)} is not a card of this board.` });
-        return z.NEVER;
-      }
-      const limit = cellLimit(key);
-      const points = wholePoints(raw[key], limit);
-      if (points === undefined) {
-        ctx.addIssue({ code: 'custom', message: `${key} must be a whole number of points from 0 to ${limit}.` });
-        return z.NEVER;
-      }
-      given.set(key, points);
-    }
-    const stakes: Record<string, Points> = {};
-    for (const cell of cells) {
-      const points = given.get(cell) ?? 0;
-      if (points > 0) stakes[cell] = points;
-    }
-    const total = Object.values(stakes).reduce((sum, points) => sum + points, 0);
-    if (total === 0) {
-      ctx.addIssue({ code: 'custom', message: 'no points are staked.' });
-      return z.NEVER;
-    }
-    if (total < minTotal) {
-      ctx.addIssue({ code: 'custom', message: `at least ${minTotal} points must be staked.` });
-      return z.NEVER;
-    }
-    return stakes;
+    const read = readStakes(raw, stakes, onBoard);
+    if (typeof read !== 'string') return read;
+    ctx.addIssue({ code: 'custom', message: read });
+    return z.NEVER;
   });
 }
 

@@ -40,51 +40,23 @@ export type BidOutcome<A = LuckyCardAcceptance> =
 
 export const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
-/** Checks a socket's bets passed, kept while nothing they read has moved and the session lives. */
-interface Passed {
-  session: string;
-  version: number;
-  expiresAt: number;
-  counter: Counter;
-}
-const passedOf = new WeakMap<SocketData, Map<GameName, Passed>>();
-
 /**
- * The checks every bid passes before its own, inside the commit queue's transaction: the sign-in stands,
- * the counter is not banned and is granted the game, the game is not paused. The counter is read here, after
- * every bet committed before this one; where the store vouches that none of that has moved since this socket's
- * last bet passed, that pass is taken again without reading (its counter's balance is as it was then).
+ * The checks every bid passes before its own, inside the commit queue's transaction: the sign-in stands, the
+ * counter is not banned and is granted the game, the game is not paused.
  */
 export async function openCounter(
   ctx: ServerContext,
   who: SocketData,
   game: GameName,
 ): Promise<{ ok: true; counter: Counter } | { ok: false; message: string }> {
-  // Held first: a resend racing its first send (two sockets, two processes) waits for it here, then finds its
-  // ticket; a ban or a new password waits for the bets under way, and the bets after it find the session ended.
+  // Held first: a ban or a new password waits for the bets under way, and the bets after it find the session ended.
   await ctx.counters.hold(who.counterId);
-  const version = ctx.store.checksVersion();
-  const kept = passedOf.get(who)?.get(game);
-  if (
-    kept !== undefined &&
-    kept.version === version &&
-    kept.session === who.session &&
-    ctx.clock.now() < kept.expiresAt
-  ) {
-    return { ok: true, counter: kept.counter };
-  }
   const found = await ctx.sessions.bettingCounter(who.session, game);
   if (!found || found.counter.id !== who.counterId) return refused(BET_REFUSED.signIn);
-  const { counter } = found;
   if (!found.granted) return refused(BET_REFUSED.notGranted);
   const paused = await pauseOf(ctx.store, game);
   if (paused !== undefined) return refused(paused);
-  if (version !== undefined) {
-    const passed = passedOf.get(who) ?? new Map<GameName, Passed>();
-    passedOf.set(who, passed);
-    passed.set(game, { session: who.session, version, expiresAt: found.expiresAt, counter });
-  }
-  return { ok: true, counter };
+  return { ok: true, counter: found.counter };
 }
 
 /** A bid that does not read as a bet: refused for that, unless the counter's own checks refuse it first. */
@@ -104,14 +76,14 @@ export function refusedUnread(
  * The bid read by its game's schema as a bet of this counter's, with its total; when it is not one, its refusal
  * for that, unless the counter's own checks refuse it first.
  */
-export async function readBid<S extends z.ZodType<{ bidds: Record<string, number> }>>(
+export async function readBid<T extends { bidds: Record<string, number> }>(
   ctx: ServerContext,
   who: SocketData,
   game: GameName,
   payload: unknown,
-  schema: S,
-  mine: (bid: z.output<S>) => boolean,
-): Promise<{ ok: true; bid: z.output<S>; amount: number } | { ok: false; message: string }> {
+  schema: { safeParse(raw: unknown): z.ZodSafeParseResult<T> },
+  mine: (bid: T) => boolean,
+): Promise<{ ok: true; bid: T; amount: number } | { ok: false; message: string }> {
   if (!isRecord(payload)) return refusedUnread(ctx, who, game, BET_REFUSED.notARecord);
   const parsed = schema.safeParse(payload);
   if (!parsed.success) return refusedUnread(ctx, who, game, invalid(describeIssue(parsed.error)));

@@ -1,7 +1,7 @@
 import { LUCKY_CARD_BIDS, type LuckyCardGame } from '@miraventola/protocol';
 import { z } from 'zod';
 import type { GameRule, Stakes } from '../games/rules';
-import { DRAW_ID, isRecord, stakesOf, text, unexpectedField } from './bidFields';
+import { DRAW_ID, isRecord, readStakes, stakesOf, text, unexpectedField } from './bidFields';
 
 /** `bid_data` is only echoed back; a few hundred characters describe any bet, so more is not a bet. */
 export const BID_DATA_MAX_CHARS = 2_048;
@@ -14,23 +14,23 @@ const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * A fresh record of its texts, so that what is stored, what the first acceptance echoes and what a resend
- * gets back from the store are one and the same.
+ * gets back from the store are one and the same; or what is wrong with it, in words.
  */
-const bidData = z.unknown().transform((raw, ctx): Record<string, string> => {
-  if (!isRecord(raw)) {
-    ctx.addIssue({ code: 'custom', message: 'the bet description is missing.' });
-    return z.NEVER;
-  }
+function readBidData(raw: unknown): Record<string, string> | string {
+  if (!isRecord(raw)) return 'the bet description is missing.';
   if (!isPlainRecord(raw) || !Object.values(raw).every((v) => typeof v === 'string')) {
-    ctx.addIssue({ code: 'custom', message: 'the bet description must be a record of texts.' });
-    return z.NEVER;
+    return 'the bet description must be a record of texts.';
   }
   const copy = JSON.parse(JSON.stringify(raw)) as Record<string, string>;
-  if (JSON.stringify(copy).length > BID_DATA_MAX_CHARS) {
-    ctx.addIssue({ code: 'custom', message: 'the bet description is too long.' });
-    return z.NEVER;
-  }
+  if (JSON.stringify(copy).length > BID_DATA_MAX_CHARS) return 'the bet description is too long.';
   return copy;
+}
+
+const bidData = z.unknown().transform((raw, ctx): Record<string, string> => {
+  const read = readBidData(raw);
+  if (typeof read !== 'string') return read;
+  ctx.addIssue({ code: 'custom', message: read });
+  return z.NEVER;
 });
 
 /** One game's bid, as its bid event must carry it; what it says about the counter is checked by the caller. */
@@ -57,14 +57,64 @@ export function luckyCardBidSchema(game: LuckyCardGame, stakes: Stakes) {
 export type LuckyCardBidSchema = ReturnType<typeof luckyCardBidSchema>;
 export type ParsedBid = z.output<LuckyCardBidSchema>;
 
-const built = new WeakMap<GameRule, LuckyCardBidSchema>();
+/** The fields of a bid, each of them required and no other. */
+const FIELDS = new Set([
+  'bidds',
+  'counter_name',
+  'game_id',
+  'game_type',
+  'ticket_id',
+  'round_start_time',
+  'unique_id',
+  'bid_data',
+]);
 
-/** The game's bid schema from its rule, built once per rule. */
-export function bidSchemaOf(rule: GameRule<LuckyCardGame>): LuckyCardBidSchema {
-  let schema = built.get(rule);
-  if (!schema) {
-    schema = luckyCardBidSchema(rule.game, rule.stakes);
-    built.set(rule, schema);
+const within = (value: unknown, max: number): value is string =>
+  typeof value === 'string' && value.length >= 1 && value.length <= max;
+
+/**
+ * The bid as the schema reads it, by hand, for a bid the schema takes; undefined for any other, which the schema
+ * then reads for its refusal. Every bet read through the schema cost the main thread a twelfth of its time.
+ */
+function readWellFormed(game: LuckyCardGame, stakes: Stakes): (raw: unknown) => ParsedBid | undefined {
+  const onBoard = new Set(stakes.cells);
+  const gameType = LUCKY_CARD_BIDS[game].game_type;
+  return (raw) => {
+    if (!isPlainRecord(raw)) return undefined;
+    const keys = Object.keys(raw);
+    if (keys.length !== FIELDS.size || !keys.every((key) => FIELDS.has(key))) return undefined;
+    const { counter_name, game_id, game_type, ticket_id, round_start_time, unique_id } = raw;
+    if (!within(counter_name, 64) || !within(unique_id, 80) || game_type !== gameType) return undefined;
+    if (typeof game_id !== 'string' || !DRAW_ID.test(game_id)) return undefined;
+    if (typeof ticket_id !== 'string' || !TICKET_ID.test(ticket_id)) return undefined;
+    if (typeof round_start_time !== 'string' || round_start_time.length > 32) return undefined;
+    const bidds = readStakes(raw.bidds, stakes, onBoard);
+    const bid_data = readBidData(raw.bid_data);
+    if (typeof bidds === 'string' || typeof bid_data === 'string') return undefined;
+    return { bidds, counter_name, game_id, game_type: gameType, ticket_id, round_start_time, unique_id, bid_data };
+  };
+}
+
+/** Reads a bid: by hand when it is well formed, through the schema, for its refusal's words, when it is not. */
+export interface BidReader<T> {
+  safeParse(raw: unknown): z.ZodSafeParseResult<T>;
+}
+
+const built = new WeakMap<GameRule, BidReader<ParsedBid>>();
+
+/** The game's bid reader from its rule, built once per rule. */
+export function bidSchemaOf(rule: GameRule<LuckyCardGame>): BidReader<ParsedBid> {
+  let reader = built.get(rule);
+  if (!reader) {
+    const schema = luckyCardBidSchema(rule.game, rule.stakes);
+    const wellFormed = readWellFormed(rule.game, rule.stakes);
+    reader = {
+      safeParse: (raw) => {
+        const data = wellFormed(raw);
+        return data ? { success: true, data } : schema.safeParse(raw);
+      },
+    };
+    built.set(rule, reader);
   }
-  return schema;
+  return reader;
 }

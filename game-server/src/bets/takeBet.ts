@@ -2,9 +2,10 @@ import type { GameName } from '@miraventola/protocol';
 import { tokenDigest } from '../auth/sessions';
 import type { ServerContext } from '../serverContext';
 import type { SocketData } from '../socket/server';
-import type { Statement, Store } from '../store/engine';
+import { BatchUndone, type BetArgs, type TakeRow } from '../store/bets';
+import type { EngineName, Store } from '../store/engine';
 import type { TicketRow } from '../store/rows';
-import { again, BET_REFUSED, type BidOutcome, openCounter, refused } from './bids';
+import { again, BET_REFUSED, type BidOutcome, refused } from './bids';
 
 /** A bet that read well: what the money rules check it against, and what is written when it passes. */
 export interface BetToTake {
@@ -30,19 +31,41 @@ export type Taking =
   | { kind: 'idTaken' };
 
 /**
- * Takes one bet in one committed transaction, checked in this order: the counter's row held (a resend racing
- * its first send, and a ban, wait for the bets before them), the sign-in, the grant and a pause, a used bet id,
- * the draw open and without a result, the balance; then the balance lowered, the ledger row and the ticket.
- * SQLite runs the steps in the turn's group commit; PostgreSQL runs them in `take_bet` of the schema, the
- * bets of a turn in one statement and one round trip.
+ * Takes one bet in one committed transaction, checked in this order: the sign-in, the grant and a pause, a used
+ * bet id, the draw open and without a result, the made ticket id free, the balance; then the balance lowered, the
+ * ledger row and the ticket. The bets of a turn go to the database together (`BetBatcher`): PostgreSQL takes them
+ * in `take_bets` of the schema, SQLite in `takeBets` on a thread of its own.
  */
 export async function takeBet(ctx: ServerContext, who: SocketData, bet: BetToTake): Promise<Taking> {
-  // Kept before the transaction: a draw first kept inside one is not remembered (it may yet roll back), so every
-  // later bet would keep it again, two statements each.
-  await ctx.draws.openDraw(bet.game);
-  if (ctx.store.engine !== 'postgres') return ctx.store.commit(() => stepByStep(ctx, who, bet));
   const now = ctx.clock.now();
-  return inOneStatement(ctx, who, bet, now, await drawOpen(ctx, bet, now));
+  // Kept here, outside the bets' transaction: a draw first kept inside one is not remembered (it may yet roll
+  // back), so every later bet would keep it again.
+  const open = (await ctx.draws.openDraw(bet.game, now))?.id === bet.drawId;
+  return batcherOf(ctx).take({
+    counter: who.counterId,
+    token: digestOf(who),
+    now,
+    game: bet.game,
+    draw: bet.drawId,
+    open,
+    ticket: bet.ticketId,
+    made: bet.madeId,
+    bid: bet.bidId,
+    bids: JSON.stringify(bet.bids),
+    amount: bet.amount,
+    data: bet.bidData === null ? null : JSON.stringify(bet.bidData),
+  });
+}
+
+/** A socket's session never changes; its digest is made once, not for every bet. */
+const digests = new WeakMap<SocketData, { session: string; digest: string }>();
+
+function digestOf(who: SocketData): string {
+  const kept = digests.get(who);
+  if (kept?.session === who.session) return kept.digest;
+  const digest = tokenDigest(who.session);
+  digests.set(who, { session: who.session, digest });
+  return digest;
 }
 
 /** What the socket is answered: the first acceptance, made here, or the one a used bet id had. */
@@ -58,94 +81,16 @@ export function outcomeOf<A>(
   return again(taking.row, { game: bet.game, drawId: bet.drawId, bids: bet.bids }, echo, reused);
 }
 
-async function drawOpen(ctx: ServerContext, bet: BetToTake, now: number): Promise<boolean> {
-  return (await ctx.draws.openDraw(bet.game, now))?.id === bet.drawId;
-}
-
-async function stepByStep(ctx: ServerContext, who: SocketData, bet: BetToTake): Promise<Taking> {
-  const opened = await openCounter(ctx, who, bet.game);
-  if (!opened.ok) return { kind: 'refused', message: opened.message };
-  const counterId = opened.counter.id;
-  const tickets = ctx.draws.store;
-  const known =
-    bet.bidId !== null
-      ? await tickets.ticketOfBid(counterId, bet.bidId)
-      : bet.madeId
-        ? undefined
-        : await tickets.ticket(counterId, bet.ticketId);
-  // Before the draw and balance checks: a resend after the close must still find its acceptance.
-  if (known) return { kind: 'known', row: known };
-  const now = ctx.clock.now();
-  // A draw with a result takes nothing, even if the system clock has stepped back before its close.
-  if (!(await drawOpen(ctx, bet, now)) || !(await tickets.takesBets(bet.game, bet.drawId))) {
-    return { kind: 'refused', message: BET_REFUSED.closed };
-  }
-  if (bet.madeId && (await tickets.ticket(counterId, bet.ticketId))) return { kind: 'idTaken' };
-  // Checked and lowered in one statement, so two bets of one counter cannot spend the same points.
-  const after = await ctx.counters.spend(counterId, bet.amount, 'bet', { game: bet.game, ticketId: bet.ticketId }, now);
-  if (after === undefined) return { kind: 'refused', message: BET_REFUSED.balance };
-  await tickets.insertTicket({
-    counterId,
-    game: bet.game,
-    drawId: bet.drawId,
-    ticketId: bet.ticketId,
-    bids: bet.bids,
-    amount: bet.amount,
-    createdAt: now,
-    ...(bet.bidData === null ? {} : { bidData: bet.bidData }),
-    ...(bet.bidId === null ? {} : { bidId: bet.bidId }),
-  });
-  return { kind: 'taken' };
-}
-
-/** Bets waiting go to PostgreSQL together, up to this many in one statement and transaction. */
-export const POSTGRES_BATCH = 100;
 /**
- * Statements of bets under way at once; the bets that come meanwhile wait for the next, so that under load
- * each statement carries many bets (a statement costs the server's main thread far more than a bet in it).
+ * How many bets go to the database together, and how many such batches are under way at once; the bets that come
+ * meanwhile wait for the next, so that under load each batch carries many. PostgreSQL's statements cost the main
+ * thread far more than a bet in one; SQLite's thread takes one batch at a time, and a second sent behind it keeps
+ * it from waiting idle for the next.
  */
-export const POSTGRES_BATCHES_AT_ONCE = 4;
-
-/** `take_bet`'s arguments, by name for `take_bets`. */
-interface BetArgs {
-  counter: number;
-  token: string;
-  now: number;
-  game: string;
-  draw: string;
-  open: boolean;
-  ticket: string;
-  made: boolean;
-  bid: string | null;
-  bids: string;
-  amount: number;
-  data: string | null;
-}
-
-type OneParams = [
-  number,
-  string,
-  number,
-  string,
-  string,
-  number,
-  string,
-  number,
-  string | null,
-  string,
-  number,
-  string | null,
-];
-/** `take_bet`'s answer: the ticket when a used bet id named one, a pause's own words when paused. */
-type TakeRow =
-  | { outcome: 'known'; said: null; known: TicketRow }
-  | {
-      outcome: 'signIn' | 'notGranted' | 'paused' | 'closed' | 'idTaken' | 'balance' | 'taken';
-      said: string | null;
-      known: null;
-    };
-/** `take_bets` answers each bet's `TakeRow` with its place in the batch. */
-type BatchRow = TakeRow & { n: number };
+export const BATCHING: Readonly<Record<EngineName, { size: number; atOnce: number }>> = {
+  postgres: { size: 100, atOnce: 4 },
+  sqlite: { size: 500, atOnce: 2 },
+};
 
 interface Waiting {
   args: BetArgs;
@@ -154,20 +99,18 @@ interface Waiting {
 }
 
 /**
- * The bets waiting at the end of a turn are sent together, sorted by counter so that two statements always take
- * counters' rows in the same order, each statement one transaction of up to `POSTGRES_BATCH` bets. A statement
- * that PostgreSQL refuses is taken again bet by bet, so that a fault is the bet's own.
+ * The bets waiting at the end of a turn are sent together, sorted by counter so that two batches always take
+ * counters' rows in the same order, each batch one transaction. A batch the database undid whole is taken again
+ * bet by bet, so that a fault is the bet's own.
  */
-class PostgresBets {
+class BetBatcher {
   private queue: Waiting[] = [];
   private scheduled = false;
   private sending = 0;
-  private readonly single: Statement<OneParams, TakeRow>;
-  private readonly many: Statement<[string], BatchRow>;
+  private readonly batching: { size: number; atOnce: number };
 
   constructor(private readonly store: Store) {
-    this.single = store.prepare('SELECT outcome, said, known FROM take_bet(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    this.many = store.prepare('SELECT n, outcome, said, known FROM take_bets(?)');
+    this.batching = BATCHING[store.engine];
   }
 
   take(args: BetArgs): Promise<Taking> {
@@ -183,8 +126,8 @@ class PostgresBets {
 
   private sendAll(): void {
     this.scheduled = false;
-    while (this.queue.length > 0 && this.sending < POSTGRES_BATCHES_AT_ONCE) {
-      const batch = this.queue.splice(0, POSTGRES_BATCH).sort((a, b) => a.args.counter - b.args.counter);
+    while (this.queue.length > 0 && this.sending < this.batching.atOnce) {
+      const batch = this.queue.splice(0, this.batching.size).sort((a, b) => a.args.counter - b.args.counter);
       this.sending++;
       void this.send(batch).finally(() => {
         this.sending--;
@@ -194,42 +137,28 @@ class PostgresBets {
   }
 
   private async send(batch: Waiting[]): Promise<void> {
-    let rows: BatchRow[];
+    let rows: TakeRow[];
     try {
-      rows = await this.store.commitOne(() => this.many.all(JSON.stringify(batch.map((w) => w.args))));
+      rows = await this.store.takeBets(batch.map((w) => w.args));
     } catch (err) {
-      // Only PostgreSQL's own refusal says the statement was undone; a lost connection may have committed it.
-      if (!refusedByDatabase(err)) for (const w of batch) w.reject(err);
+      if (!(err instanceof BatchUndone) || batch.length === 1) for (const w of batch) w.reject(faultOf(err));
       else for (const w of batch) await this.alone(w.args).then(w.resolve, w.reject);
       return;
     }
-    for (const row of rows) batch[row.n]!.resolve(takingOf(row));
+    for (const [i, row] of rows.entries()) batch[i]!.resolve(takingOf(row));
   }
 
-  private async alone(a: BetArgs): Promise<Taking> {
-    const row = await this.store.commitOne(() =>
-      this.single.one(
-        a.counter,
-        a.token,
-        a.now,
-        a.game,
-        a.draw,
-        a.open ? 1 : 0,
-        a.ticket,
-        a.made ? 1 : 0,
-        a.bid,
-        a.bids,
-        a.amount,
-        a.data,
-      ),
-    );
-    return takingOf(row);
+  private async alone(args: BetArgs): Promise<Taking> {
+    try {
+      const [row] = await this.store.takeBets([args]);
+      return takingOf(row!);
+    } catch (err) {
+      throw faultOf(err);
+    }
   }
 }
 
-/** An error PostgreSQL itself answered (it has a severity and a SQLSTATE), not one of the connection. */
-const refusedByDatabase = (err: unknown): boolean =>
-  typeof (err as { severity?: unknown }).severity === 'string' && typeof (err as { code?: unknown }).code === 'string';
+const faultOf = (err: unknown): unknown => (err instanceof BatchUndone ? err.fault : err);
 
 function takingOf(row: TakeRow): Taking {
   switch (row.outcome) {
@@ -250,32 +179,13 @@ function takingOf(row: TakeRow): Taking {
  * One batcher a database, kept by its counters' store: the socket handlers see the store through a gated view,
  * and a batcher made for each context that views it would split one turn's bets into batches of their own.
  */
-const batchers = new WeakMap<object, PostgresBets>();
+const batchers = new WeakMap<object, BetBatcher>();
 
-function inOneStatement(
-  ctx: ServerContext,
-  who: SocketData,
-  bet: BetToTake,
-  now: number,
-  open: boolean,
-): Promise<Taking> {
+function batcherOf(ctx: ServerContext): BetBatcher {
   let bets = batchers.get(ctx.counters);
   if (!bets) {
-    bets = new PostgresBets(ctx.store);
+    bets = new BetBatcher(ctx.store);
     batchers.set(ctx.counters, bets);
   }
-  return bets.take({
-    counter: who.counterId,
-    token: tokenDigest(who.session),
-    now,
-    game: bet.game,
-    draw: bet.drawId,
-    open,
-    ticket: bet.ticketId,
-    made: bet.madeId,
-    bid: bet.bidId,
-    bids: JSON.stringify(bet.bids),
-    amount: bet.amount,
-    data: bet.bidData === null ? null : JSON.stringify(bet.bidData),
-  });
+  return bets;
 }

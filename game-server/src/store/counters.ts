@@ -27,39 +27,28 @@ export class CounterStore {
       list: store.prepare<[], Counter>('SELECT * FROM counters ORDER BY username'),
       insert: store.prepare<[string, string, number], Pick<CounterRow, 'id'>>(
         'INSERT INTO counters (username, password_hash, balance, comision_percentage) VALUES (?, ?, 0, ?) RETURNING id',
-        { keepsChecks: true },
       ),
       hold: store.prepare<[number]>(`SELECT id FROM counters WHERE id = ?${store.lockRows}`),
       setPassword: store.prepare<[string, number]>('UPDATE counters SET password_hash = ? WHERE id = ?'),
-      setCommission: store.prepare<[number, number]>('UPDATE counters SET comision_percentage = ? WHERE id = ?', {
-        keepsChecks: true,
-      }),
+      setCommission: store.prepare<[number, number]>('UPDATE counters SET comision_percentage = ? WHERE id = ?'),
       grants: store.prepare<[number], Pick<GrantRow, 'game'>>(
         'SELECT game FROM grants WHERE counter_id = ? ORDER BY game',
       ),
       isGranted: store.prepare<[number, GameName]>('SELECT 1 FROM grants WHERE counter_id = ? AND game = ?'),
       grant: store.prepare<[number, GameName]>(
         'INSERT INTO grants (counter_id, game) VALUES (?, ?) ON CONFLICT (counter_id, game) DO NOTHING',
-        { keepsChecks: true },
       ),
       revoke: store.prepare<[number, GameName]>('DELETE FROM grants WHERE counter_id = ? AND game = ?'),
-      rememberDevice: store.prepare<[string | null, number]>(
-        'UPDATE counters SET device_fingerprint = ? WHERE id = ?',
-        {
-          keepsChecks: true,
-        },
-      ),
+      rememberDevice: store.prepare<[string | null, number]>('UPDATE counters SET device_fingerprint = ? WHERE id = ?'),
       setBan: store.prepare<[number, string | null, number]>(
         'UPDATE counters SET banned = ?, ban_message = ? WHERE id = ?',
       ),
       // One statement reads and moves, so two processes moving the same counter's points never lose one.
       add: store.prepare<[number, number], Pick<CounterRow, 'balance'>>(
         'UPDATE counters SET balance = balance + ? WHERE id = ? RETURNING balance',
-        { keepsChecks: true },
       ),
       spend: store.prepare<[number, number, number], Pick<CounterRow, 'balance'>>(
         'UPDATE counters SET balance = balance - ? WHERE id = ? AND balance >= ? RETURNING balance',
-        { keepsChecks: true },
       ),
       ledger: store.prepare<LedgerValues>(
         `INSERT INTO ledger (counter_id, at, kind, game, ticket_id, amount, balance_before, balance_after, note)

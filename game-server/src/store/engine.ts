@@ -10,6 +10,8 @@
  * A statement run inside `transaction` or `commit` runs on that transaction's connection, found through
  * the async context, so that code called from a piece of work needs no handle passed down to it.
  */
+import type { BetArgs, TakeRow } from './bets';
+
 export type Value = string | number | null;
 
 export interface Changes {
@@ -27,15 +29,6 @@ export interface Statement<P extends readonly Value[] = [], R = unknown> {
 
 export type EngineName = 'sqlite' | 'postgres';
 
-/** What a statement says of itself, for what the store keeps in memory. */
-export interface StatementTraits {
-  /**
-   * It writes rows a bet's counter checks read (sessions, counters, grants, the server state), but can only
-   * let more bets through: a session added, renewed or cleared once stopped, a balance moved, a grant added.
-   */
-  keepsChecks?: boolean;
-}
-
 export interface CommitStats {
   commits: number;
   operations: number;
@@ -52,14 +45,14 @@ export interface Store {
   /** Appended to a SELECT whose rows must not change before the transaction ends: `FOR SHARE` or nothing. */
   readonly shareRows: string;
 
-  prepare<P extends readonly Value[] = [], R = unknown>(sql: string, traits?: StatementTraits): Statement<P, R>;
+  prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R>;
 
   /**
-   * Moves on whenever a write may have ended a sign-in, banned a counter, taken a grant or paused a game, so
-   * that a check kept from before is known to stand while it has not moved; undefined where another process
-   * may write them unseen.
+   * Checks and takes bets, in order, in one transaction (the caller's, when it has one), each as `take_bet` of
+   * the schema does; answers each bet's row. Rejects with `BatchUndone` when nothing was taken and each bet
+   * may go again alone; any other rejection may have committed them.
    */
-  checksVersion(): number | undefined;
+  takeBets(bets: readonly BetArgs[]): Promise<TakeRow[]>;
 
   /**
    * Runs `work` in one transaction, committed when it returns and rolled back when it throws. Called inside

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
+import { BatchUndone, type BetArgs, type TakeRow } from './bets';
 import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
 import { oneRow } from './engine';
 import { schemaSteps } from './migrate';
@@ -151,6 +152,9 @@ export class PostgresStore implements Store {
   private ended: Promise<void> | undefined;
   private commits = 0;
   private operations = 0;
+  private readonly takeMany = this.prepare<[string], TakeRow & { n: number }>(
+    'SELECT n, outcome, said, known FROM take_bets(?)',
+  );
 
   constructor(
     /** The transactions' pool, for what only PostgreSQL has. */
@@ -172,9 +176,16 @@ export class PostgresStore implements Store {
     };
   }
 
-  checksVersion(): undefined {
-    // The other processes of the group write them too.
-    return undefined;
+  takeBets(bets: readonly BetArgs[]): Promise<TakeRow[]> {
+    return this.autocommit(async () => {
+      const rows = await this.takeMany.all(JSON.stringify(bets));
+      const answers: TakeRow[] = new Array(bets.length);
+      for (const { n, ...row } of rows) answers[n] = row as TakeRow;
+      return answers;
+    }).catch((err: unknown) => {
+      // Only PostgreSQL's own refusal says the statement was undone; a lost connection may have committed it.
+      throw refusedByDatabase(err) ? new BatchUndone(err) : err;
+    });
   }
 
   inTransaction(): boolean {
@@ -194,6 +205,11 @@ export class PostgresStore implements Store {
   }
 
   commitOne<T>(work: () => Promise<T>): Promise<T> {
+    return this.autocommit(work);
+  }
+
+  /** `commitOne` as this store's own bets use it, apart from the door a caller may have wrapped. */
+  private autocommit<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction()) return work();
     return this.track(this.commitWithRetries(() => this.runAutocommit(work)));
   }
@@ -400,3 +416,7 @@ async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[]):
     client.release(lost as Error | undefined);
   }
 }
+
+/** An error PostgreSQL itself answered (it has a severity and a SQLSTATE), not one of the connection. */
+const refusedByDatabase = (err: unknown): boolean =>
+  typeof (err as { severity?: unknown }).severity === 'string' && typeof (err as { code?: unknown }).code === 'string';

@@ -1,18 +1,18 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { chmodSync, existsSync } from 'node:fs';
-import Database from 'better-sqlite3';
-import type { Changes, CommitStats, Migration, Statement, StatementTraits, Store, Value } from './engine';
+import type Database from 'better-sqlite3';
+import type { BetArgs, TakeRow } from './bets';
+import { BetThread } from './betThread';
+import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
 import { oneRow } from './engine';
 import { schemaSteps } from './migrate';
+import { takeBets } from './sqliteBets';
+import { connectSqlite } from './sqliteFile';
 
 /**
  * Above this many operations a batch is cut and the rest wait one event-loop turn, so that HTTP requests
  * and socket reads get their turn between two commits however deep the backlog.
  */
 export const MAX_BATCH = 100;
-
-/** The page cache, in KiB. */
-const CACHE_KIB = 64 * 1024;
 
 interface Pending {
   work: () => Promise<unknown>;
@@ -21,10 +21,6 @@ interface Pending {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
-
-/** A write to the rows a bet's counter checks read, unless the statement says it only lets more through. */
-const movesChecks = (sql: string, traits: StatementTraits): boolean =>
-  !traits.keepsChecks && !/^\s*SELECT\b/i.test(sql) && /\b(sessions|counters|grants|server_state)\b/i.test(sql);
 
 /** A work threw in a batch run without savepoints; the batch is rolled back and run again with them. */
 class Retry {
@@ -37,6 +33,10 @@ class Retry {
  *
  * The connection holds one transaction at a time. A statement from outside it waits until it ends, so it
  * neither joins a transaction that may yet be rolled back nor reads what is not committed.
+ *
+ * Bets (`takeBets`) are taken on a thread of their own (`BetThread`), through a second connection to the file:
+ * the file's write lock puts its transactions and this connection's one after the other (each waits out the
+ * other's commit, `busy_timeout`), and a read here sees what either has committed, never more.
  *
  * Group commit (`commit`): every work submitted in one event-loop turn, and those that arrive while a batch
  * runs, go into the next batch: ONE transaction, works in the order submitted (up to `MAX_BATCH`), each
@@ -56,31 +56,29 @@ export class SqliteStore implements Store {
   private running: Promise<void> | undefined;
   private commits = 0;
   private operations = 0;
-  private checks = 0;
 
   constructor(
     /** The connection itself, for what only SQLite has (a checkpoint, a backup). */
     readonly db: Database.Database,
     private readonly defer: (run: () => void) => void = (run) => setImmediate(run),
+    /** Where bets are taken off the main thread; without one (a database in memory) they join the group commit. */
+    readonly bets?: BetThread,
   ) {}
 
-  prepare<P extends readonly Value[] = [], R = unknown>(sql: string, traits: StatementTraits = {}): Statement<P, R> {
+  prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R> {
     const stmt = this.db.prepare(sql);
-    const moves = movesChecks(sql, traits);
-    const ran = <T>(result: T): T => {
-      if (moves) this.checks++;
-      return result;
-    };
     return {
-      get: (...params) => this.call(() => ran(stmt.get(...params) as R | undefined)),
-      one: (...params) => this.call(() => oneRow(ran(stmt.get(...params) as R | undefined), sql)),
-      all: (...params) => this.call(() => ran(stmt.all(...params) as R[])),
-      run: (...params) => this.call((): Changes => ({ changes: ran(stmt.run(...params)).changes })),
+      get: (...params) => this.call(() => stmt.get(...params) as R | undefined),
+      one: (...params) => this.call(() => oneRow(stmt.get(...params) as R | undefined, sql)),
+      all: (...params) => this.call(() => stmt.all(...params) as R[]),
+      run: (...params) => this.call((): Changes => ({ changes: stmt.run(...params).changes })),
     };
   }
 
-  checksVersion(): number {
-    return this.checks;
+  takeBets(bets: readonly BetArgs[]): Promise<TakeRow[]> {
+    if (this.inTransaction()) return this.call(() => this.inSavepoint(() => takeBets(this.db, bets)));
+    if (this.bets?.usable()) return this.bets.take(bets);
+    return this.enqueue(async () => takeBets(this.db, bets));
   }
 
   inTransaction(): boolean {
@@ -115,11 +113,16 @@ export class SqliteStore implements Store {
 
   inFlight(): number {
     // Statements outside a transaction run at once; only a batch, or one waiting its turn, is under way.
-    return this.queue.length + (this.running || this.held ? 1 : 0);
+    return this.queue.length + (this.running || this.held ? 1 : 0) + (this.bets?.inFlight() ?? 0);
   }
 
   commitStats(): CommitStats {
-    return { commits: this.commits, operations: this.operations, queued: this.queue.length };
+    const bets = this.bets ?? { commits: 0, operations: 0 };
+    return {
+      commits: this.commits + bets.commits,
+      operations: this.operations + bets.operations,
+      queued: this.queue.length,
+    };
   }
 
   async close(): Promise<void> {
@@ -127,6 +130,7 @@ export class SqliteStore implements Store {
       if (this.running) await this.running;
       else await new Promise((r) => setImmediate(r));
     }
+    await this.bets?.close();
     this.db.close();
   }
 
@@ -229,8 +233,6 @@ export class SqliteStore implements Store {
         } catch (err) {
           this.db.exec('ROLLBACK TO work');
           this.db.exec('RELEASE work');
-          // A check read after this work's writes may have seen what is now undone.
-          this.checks++;
           outcomes.push({ ok: false, err });
         }
       }
@@ -244,26 +246,31 @@ export class SqliteStore implements Store {
 
   private rollBack(): void {
     if (this.db.inTransaction) this.db.exec('ROLLBACK');
-    // A check read inside the transaction may have seen a write that is now undone.
-    this.checks++;
+  }
+
+  /** Inside a caller's transaction: a work that throws undoes its own writes and leaves the caller's. */
+  private inSavepoint<T>(work: () => T): T {
+    this.db.exec('SAVEPOINT bets');
+    try {
+      const value = work();
+      this.db.exec('RELEASE bets');
+      return value;
+    } catch (err) {
+      this.db.exec('ROLLBACK TO bets');
+      this.db.exec('RELEASE bets');
+      throw err;
+    }
   }
 }
 
 /** Opens the database file and brings its schema up to date; each step runs once, in its own transaction. */
 export function openSqlite(file: string, migrations: readonly Migration[]): SqliteStore {
-  const db = new Database(file);
-  // Password hashes and sessions: the owner's alone. SQLite gives its -wal and -shm files the same mode.
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
-  db.pragma('journal_mode = WAL');
-  // FULL: an accepted bet or claim must survive a power cut at the shop.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // The tickets' and the ledger's indexes outgrow the default 2 MB of page cache within an hour of bets, and
-  // each page read again is a system call in the middle of a batch. Reads only: the WAL's fsync is unchanged.
-  db.pragma(`cache_size = -${CACHE_KIB}`);
+  const db = connectSqlite(file);
   migrateSqlite(db, migrations);
-  return new SqliteStore(db);
+  // A database in memory is the connection's alone: no other thread can open it.
+  const inMemory = file === ':memory:' || file === '';
+  // Started by the first bet: a store that takes none (a command, a report) spends no thread.
+  return new SqliteStore(db, undefined, inMemory ? undefined : new BetThread(file));
 }
 
 /** The schema's version, kept in the file's header (`user_version`). */

@@ -1,0 +1,133 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { BatchUndone, type BetArgs, type TakeRow } from './bets';
+
+export interface BatchRequest {
+  id: number;
+  bets: readonly BetArgs[];
+}
+export type BatchAnswer = { id: number; rows: TakeRow[] } | { id: number; fault: { message: string; undone: boolean } };
+
+interface Sent {
+  resolve(rows: TakeRow[]): void;
+  reject(err: unknown): void;
+}
+
+/** Run from the TypeScript sources (tests, `tsx`), the thread needs tsx's loader; the built server has its own file. */
+function startWorker(file: string): Worker {
+  const data = { workerData: { file } };
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./betWorker.js', import.meta.url), data);
+  const tsx = createRequire(import.meta.url)
+    .resolve('tsx/package.json')
+    .replace(/package\.json$/, 'dist/esm/api/index.mjs');
+  const entry = new URL('./betWorker.ts', import.meta.url).href;
+  const boot = `import(${JSON.stringify(pathToFileURL(tsx).href)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(boot, { ...data, eval: true });
+}
+
+/**
+ * The thread that takes SQLite's bets off the main one, through a connection of its own to the same file. A
+ * thread that dies fails the batches it held as faults (any of them may have committed: a resend finds it),
+ * and the next batch starts another.
+ */
+export class BetThread {
+  private worker: Worker | undefined;
+  private readonly sent = new Map<number, Sent>();
+  private readonly underWay = new Set<Promise<TakeRow[]>>();
+  private nextId = 0;
+  /** Batches committed, and the bets in them. */
+  commits = 0;
+  operations = 0;
+  private closing: Promise<void> | undefined;
+  /** A thread that could not open the file; the next would not either. */
+  private broken = false;
+
+  constructor(private readonly file: string) {}
+
+  start(): void {
+    if (this.worker || this.closing) return;
+    const worker = startWorker(this.file);
+    this.worker = worker;
+    let ready = false;
+    worker.on('message', (answer: BatchAnswer | 'ready') => {
+      if (answer === 'ready') ready = true;
+      else this.answer(answer);
+    });
+    worker.on('error', () => {
+      // The exit follows, and fails what the thread held.
+    });
+    worker.on('exit', (code) => {
+      if (!ready) this.broken = true;
+      if (this.worker === worker) this.worker = undefined;
+      const lost = new Error(`the bets' thread ended (exit code ${code}) with bets under way`);
+      for (const sent of this.sent.values()) sent.reject(lost);
+      this.sent.clear();
+    });
+    // Idle, it must not keep the process alive; with bets under way it does.
+    worker.unref();
+  }
+
+  /** False once a thread failed to start: the bets go to the main connection instead. */
+  usable(): boolean {
+    return !this.broken && !this.closing;
+  }
+
+  /** Batches sent and not yet answered. */
+  inFlight(): number {
+    return this.sent.size;
+  }
+
+  take(bets: readonly BetArgs[]): Promise<TakeRow[]> {
+    if (this.closing) return Promise.reject(new Error('the store is closed'));
+    this.start();
+    const id = this.nextId++;
+    const worker = this.worker!;
+    const answered = new Promise<TakeRow[]>((resolve, reject) => {
+      this.sent.set(id, { resolve, reject });
+      worker.postMessage({ id, bets } satisfies BatchRequest);
+    });
+    if (this.sent.size === 1) worker.ref();
+    this.underWay.add(answered);
+    const done = () => this.underWay.delete(answered);
+    answered.then(done, done);
+    return answered;
+  }
+
+  /** Ends the thread at once, as a crash would. */
+  async kill(): Promise<void> {
+    await this.worker?.terminate();
+  }
+
+  /** Waits for the batches under way, then closes the thread's connection. */
+  close(): Promise<void> {
+    this.closing ??= this.closeNow();
+    return this.closing;
+  }
+
+  private async closeNow(): Promise<void> {
+    while (this.underWay.size > 0) await Promise.allSettled([...this.underWay]);
+    const worker = this.worker;
+    if (!worker) return;
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    // Held until it has closed its connection: a process with nothing else left must not end before.
+    worker.ref();
+    worker.postMessage('close');
+    await ended;
+  }
+
+  private answer(answer: BatchAnswer): void {
+    const sent = this.sent.get(answer.id);
+    if (!sent) return;
+    this.sent.delete(answer.id);
+    if (this.sent.size === 0 && !this.closing) this.worker?.unref();
+    if ('rows' in answer) {
+      this.commits++;
+      this.operations += answer.rows.length;
+      sent.resolve(answer.rows);
+      return;
+    }
+    const fault = new Error(answer.fault.message);
+    sent.reject(answer.fault.undone ? new BatchUndone(fault) : fault);
+  }
+}
