@@ -229,4 +229,35 @@ describe.runIf(ON_SQLITE)("SQLite's bets' thread", () => {
     const reopened = await open();
     expect(await moneyOf(reopened)).toEqual(who.map(() => ({ balance: 80, tickets: 2, bets: 2 })));
   });
+
+  // Waiting inside SQLite would stop the main thread's event loop; with no wait allowed there, a clash fails.
+  it("takes turns with the main connection's writes, which never wait for the lock inside SQLite", async () => {
+    const store = await open();
+    const counters = new CounterStore(store);
+    const who = await seed(
+      store,
+      Array.from({ length: 40 }, (_, i) => `c${i}`),
+      1000,
+    );
+    store.db.pragma('busy_timeout = 0');
+    const note = store.prepare<[string]>(
+      "INSERT INTO server_state (key, value) VALUES ('note', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
+    // The thread is started and its first batch taken before the clashes begin.
+    await store.takeBets([betOf(who[0]!, 99, 10)]);
+    const work: Promise<unknown>[] = [];
+    for (let round = 0; round < 20; round++) {
+      work.push(store.takeBets(who.map((w) => betOf(w, round, 10))));
+      // The thread is committing by now.
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      for (const w of who.slice(0, 4)) work.push(counters.move(w.id, 1, 'transfer', {}, NOW));
+      work.push(note.run(`round ${round}`));
+    }
+    const settled = await Promise.allSettled(work);
+    expect(
+      settled.filter((r) => r.status === 'rejected').map((r) => String((r as PromiseRejectedResult).reason)),
+    ).toEqual([]);
+    const balances = (await moneyOf(store)).map((m) => m.balance);
+    expect(balances).toEqual(who.map((_, i) => 1000 - 20 * 10 + (i < 4 ? 20 : 0) - (i === 0 ? 10 : 0)));
+  });
 });

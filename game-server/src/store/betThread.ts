@@ -73,11 +73,6 @@ export class BetThread {
     return !this.broken && !this.closing;
   }
 
-  /** Batches sent and not yet answered. */
-  inFlight(): number {
-    return this.sent.size;
-  }
-
   take(bets: readonly BetArgs[]): Promise<TakeRow[]> {
     if (this.closing) return Promise.reject(new Error('the store is closed'));
     this.start();

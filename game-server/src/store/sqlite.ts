@@ -7,6 +7,7 @@ import { oneRow } from './engine';
 import { schemaSteps } from './migrate';
 import { takeBets } from './sqliteBets';
 import { connectSqlite } from './sqliteFile';
+import { WriteTurns } from './writeTurns';
 
 /**
  * Above this many operations a batch is cut and the rest wait one event-loop turn, so that HTTP requests
@@ -34,9 +35,9 @@ class Retry {
  * The connection holds one transaction at a time. A statement from outside it waits until it ends, so it
  * neither joins a transaction that may yet be rolled back nor reads what is not committed.
  *
- * Bets (`takeBets`) are taken on a thread of their own (`BetThread`), through a second connection to the file:
- * the file's write lock puts its transactions and this connection's one after the other (each waits out the
- * other's commit, `busy_timeout`), and a read here sees what either has committed, never more.
+ * Bets (`takeBets`) are taken on a thread of their own (`BetThread`), through a second connection to the file.
+ * Its batches and this connection's writes take turns at the file's write lock (`WriteTurns`), given out here
+ * before either asks SQLite for it; a read here needs no turn and sees what either has committed, never more.
  *
  * Group commit (`commit`): every work submitted in one event-loop turn, and those that arrive while a batch
  * runs, go into the next batch: ONE transaction, works in the order submitted (up to `MAX_BATCH`), each
@@ -56,6 +57,8 @@ export class SqliteStore implements Store {
   private running: Promise<void> | undefined;
   private commits = 0;
   private operations = 0;
+  private readonly turns = new WriteTurns();
+  private readonly toThread = new Set<Promise<unknown>>();
 
   constructor(
     /** The connection itself, for what only SQLite has (a checkpoint, a backup). */
@@ -67,18 +70,34 @@ export class SqliteStore implements Store {
 
   prepare<P extends readonly Value[] = [], R = unknown>(sql: string): Statement<P, R> {
     const stmt = this.db.prepare(sql);
+    const call = stmt.readonly ? this.call.bind(this) : this.write.bind(this);
     return {
-      get: (...params) => this.call(() => stmt.get(...params) as R | undefined),
-      one: (...params) => this.call(() => oneRow(stmt.get(...params) as R | undefined, sql)),
-      all: (...params) => this.call(() => stmt.all(...params) as R[]),
-      run: (...params) => this.call((): Changes => ({ changes: stmt.run(...params).changes })),
+      get: (...params) => call(() => stmt.get(...params) as R | undefined),
+      one: (...params) => call(() => oneRow(stmt.get(...params) as R | undefined, sql)),
+      all: (...params) => call(() => stmt.all(...params) as R[]),
+      run: (...params) => call((): Changes => ({ changes: stmt.run(...params).changes })),
     };
   }
 
   takeBets(bets: readonly BetArgs[]): Promise<TakeRow[]> {
     if (this.inTransaction()) return this.call(() => this.inSavepoint(() => takeBets(this.db, bets)));
-    if (this.bets?.usable()) return this.bets.take(bets);
+    if (this.bets?.usable()) return this.onThread(this.bets, bets);
     return this.enqueue(async () => takeBets(this.db, bets));
+  }
+
+  private onThread(thread: BetThread, bets: readonly BetArgs[]): Promise<TakeRow[]> {
+    const taking = this.turns.forBets().then(async (release) => {
+      try {
+        return await thread.take(bets);
+      } finally {
+        release();
+      }
+    });
+    // A close waits for it from now, not only once the thread has it.
+    this.toThread.add(taking);
+    const done = () => this.toThread.delete(taking);
+    taking.then(done, done);
+    return taking;
   }
 
   inTransaction(): boolean {
@@ -87,7 +106,7 @@ export class SqliteStore implements Store {
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction()) return work();
-    await this.acquire();
+    const release = await this.acquire();
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
@@ -99,7 +118,7 @@ export class SqliteStore implements Store {
         throw err;
       }
     } finally {
-      this.unlock();
+      release();
     }
   }
 
@@ -113,7 +132,7 @@ export class SqliteStore implements Store {
 
   inFlight(): number {
     // Statements outside a transaction run at once; only a batch, or one waiting its turn, is under way.
-    return this.queue.length + (this.running || this.held ? 1 : 0) + (this.bets?.inFlight() ?? 0);
+    return this.queue.length + (this.running || this.held ? 1 : 0) + this.toThread.size;
   }
 
   commitStats(): CommitStats {
@@ -130,6 +149,7 @@ export class SqliteStore implements Store {
       if (this.running) await this.running;
       else await new Promise((r) => setImmediate(r));
     }
+    while (this.toThread.size > 0) await Promise.allSettled([...this.toThread]);
     await this.bets?.close();
     this.db.close();
   }
@@ -157,11 +177,34 @@ export class SqliteStore implements Store {
     return statement();
   }
 
-  private async acquire(): Promise<void> {
-    while (this.held) await this.held;
+  /** A write outside a transaction: at once while the lock is free, else in a turn of its own. */
+  private write<T>(statement: () => T): Promise<T> {
+    if (this.inTransaction() || (!this.held && this.turns.mainMayWrite())) return this.call(statement);
+    return this.writeInTurn(statement);
+  }
+
+  private async writeInTurn<T>(statement: () => T): Promise<T> {
+    const release = await this.acquire();
+    try {
+      return statement();
+    } finally {
+      release();
+    }
+  }
+
+  /**
+   * The turn at the file's write lock, and with it the connection's one transaction: main writers take turns one
+   * at a time, so the transaction is free once the turn is had. Reads wait only for the transaction itself.
+   */
+  private async acquire(): Promise<() => void> {
+    const turnEnds = await this.turns.forMain();
     this.held = new Promise<void>((resolve) => {
       this.release = resolve;
     });
+    return () => {
+      this.unlock();
+      turnEnds();
+    };
   }
 
   private unlock(): void {
@@ -187,7 +230,7 @@ export class SqliteStore implements Store {
   private async commitBatch(): Promise<void> {
     const ops = this.queue.splice(0, MAX_BATCH);
     if (ops.length === 0) return;
-    await this.acquire();
+    const release = await this.acquire();
     let outcomes: Outcome[];
     try {
       try {
@@ -202,7 +245,7 @@ export class SqliteStore implements Store {
       for (const op of ops) op.reject(err);
       return;
     } finally {
-      this.unlock();
+      release();
     }
     this.commits++;
     this.operations += ops.length;

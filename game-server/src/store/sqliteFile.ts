@@ -13,7 +13,8 @@ export function connectSqlite(file: string): Database.Database {
   // FULL: an accepted bet or claim must survive a power cut at the shop.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  // The bets' thread writes the same file: a writer waits for the other's commit rather than failing.
+  // This server's two connections take turns at the write lock before they ask for it (`WriteTurns`); another
+  // program on the file, such as the admin command, is waited for rather than failed.
   db.pragma('busy_timeout = 5000');
   // The tickets' and the ledger's indexes outgrow the default 2 MB of page cache within an hour of bets, and
   // each page read again is a system call in the middle of a batch. Reads only: the WAL's fsync is unchanged.
