@@ -21,8 +21,9 @@ await build({
   entryPoints: {
     main: join(ROOT, 'game-server/src/main.ts'),
     cli: join(ROOT, 'game-server/src/admin/cli.ts'),
-    // SQLite's bets' thread, found beside the chunk that starts it.
+    // SQLite's threads, found beside the chunk that starts them.
     betWorker: join(ROOT, 'game-server/src/store/betWorker.ts'),
+    backupWorker: join(ROOT, 'game-server/src/store/backupWorker.ts'),
   },
   outdir: OUT,
   bundle: true,

@@ -26,7 +26,6 @@ import {
 const NOW = Date.UTC(2030, 0, 15, 9, 30, 5);
 const clock = { now: () => NOW };
 const COUNTERS = 100;
-const BETS_EACH = 6;
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -40,11 +39,14 @@ const folder = (name: string) => {
 };
 
 let accepted = 0;
+/** Set once the copy is made: each counter bets once more, so that bets come on both sides of it. */
+let copied = false;
 
 /** Sends its bets one after the other, each once the one before is answered, as a terminal does. */
 async function betInTurn(live: Live, socket: Channel, who: Who): Promise<void> {
-  for (let i = 0; i < BETS_EACH; i++) {
-    const bid = await luckyCardBid(live, 'lucky_card_12', who, { KH: 1 + i }, `B${who.id}X${i}`);
+  for (let i = 0, after = 0; after < 2; i++) {
+    if (copied) after++;
+    const bid = await luckyCardBid(live, 'lucky_card_12', who, { KH: 1 + (i % 6) }, `B${who.id}X${i}`);
     await new Promise<void>((resolve, reject) => {
       socket.once('bidd_success', () => {
         accepted++;
@@ -60,15 +62,19 @@ describe('a backup of a running server', () => {
   it('taken while 100 counters bet, restores into a server whose balances equal its ledger, and whose counters sign in and connect', async () => {
     const live = await startLive({ clock });
     cleanups.push(() => live.close());
-    const counters = await Promise.all(Array.from({ length: COUNTERS }, (_, i) => counterWho(live, `shop${i}`, 500)));
+    const counters = await Promise.all(
+      Array.from({ length: COUNTERS }, (_, i) => counterWho(live, `shop${i}`, 1_000_000)),
+    );
     const sockets = await Promise.all(counters.map((who) => connectWho(live, who)));
 
     const betting = Promise.all(counters.map((who, i) => betInTurn(live, sockets[i]!, who)));
     const target = join(folder('backup'), 'copy');
     // Mid-run: a round of bets in, the rest still to come and in flight while the pages are copied.
     accepted = 0;
+    copied = false;
     while (accepted < COUNTERS) await new Promise((resolve) => setTimeout(resolve, 1));
     const made = await runCommand(live.ctx, 'backup', { dir: target });
+    copied = true;
     await betting;
     expect(made.message).toContain(target);
 
@@ -105,7 +111,7 @@ describe('a backup of a running server', () => {
     }
     // Taken mid-run: neither before the first bet nor after the last.
     expect(bets).toBeGreaterThan(0);
-    expect(bets).toBeLessThan(COUNTERS * BETS_EACH);
+    expect(bets).toBeLessThan(accepted);
 
     // Onto the restored server: a counter signs in with its password, and its terminal's channel connects.
     const url = restored.url;

@@ -8,6 +8,7 @@ import { schemaSteps } from '../store/migrate';
 import { MIGRATIONS } from '../store/migrations';
 import type { SchemaVersionRow } from '../store/rows';
 import { SqliteStore, sqliteSchemaVersion } from '../store/sqlite';
+import { backupSqliteFile } from '../store/sqliteBackup';
 
 /** The kept secrets a restored server needs to keep its terminals and operator: the same tokens. */
 const KEPT_FILES = ['admin-token', 'socket-token', 'settings.json'];
@@ -21,8 +22,6 @@ interface Manifest {
 }
 
 const OWNER_ONLY = 0o600;
-/** The most pages SQLite's backup copies in one step. */
-const ALL_PAGES = 0x7fffffff;
 
 function emptyOrNew(dir: string, what: string): void {
   if (existsSync(dir) && readdirSync(dir).length > 0) {
@@ -48,9 +47,7 @@ export async function backupDataFolder(ctx: ServerContext, target: string): Prom
   }
   const dir = resolve(target);
   emptyOrNew(dir, 'a backup');
-  // In one step: the bets' thread writes the file through a connection of its own, and each of its commits
-  // would start a backup copied page by page over again.
-  await store.db.backup(join(dir, SQLITE_FILE), { progress: () => ALL_PAGES });
+  await backupSqliteFile(store.db.name, join(dir, SQLITE_FILE));
   const files = [SQLITE_FILE];
   for (const name of KEPT_FILES) {
     const from = join(settings.DATA_DIR, name);

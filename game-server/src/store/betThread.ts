@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { BatchUndone, type BetArgs, type TakeRow } from './bets';
+import { startThread } from './threads';
 
 export interface BatchRequest {
   id: number;
@@ -12,18 +11,6 @@ export type BatchAnswer = { id: number; rows: TakeRow[] } | { id: number; fault:
 interface Sent {
   resolve(rows: TakeRow[]): void;
   reject(err: unknown): void;
-}
-
-/** Run from the TypeScript sources (tests, `tsx`), the thread needs tsx's loader; the built server has its own file. */
-function startWorker(file: string): Worker {
-  const data = { workerData: { file } };
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./betWorker.js', import.meta.url), data);
-  const tsx = createRequire(import.meta.url)
-    .resolve('tsx/package.json')
-    .replace(/package\.json$/, 'dist/esm/api/index.mjs');
-  const entry = new URL('./betWorker.ts', import.meta.url).href;
-  const boot = `import(${JSON.stringify(pathToFileURL(tsx).href)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(boot, { ...data, eval: true });
 }
 
 /**
@@ -47,7 +34,7 @@ export class BetThread {
 
   start(): void {
     if (this.worker || this.closing) return;
-    const worker = startWorker(this.file);
+    const worker = startThread('betWorker', { file: this.file });
     this.worker = worker;
     let ready = false;
     worker.on('message', (answer: BatchAnswer | 'ready') => {
