@@ -394,6 +394,98 @@ describe('the compiled server behind the shipped nginx', () => {
   });
 });
 
+describe('the compiled server on SQLite', () => {
+  // Its bets and its backups run on threads of their own, each a file of the build beside the chunk that starts it.
+  it('takes a bet on its bets thread and backs up from its own, logging no fault', async () => {
+    const env = {
+      NODE_ENV: 'production',
+      SOCKET_TOKEN,
+      ADMIN_TOKEN,
+      HOST: '127.0.0.1',
+      LUCKY_CARD_DRAW_SECONDS: '30',
+      CLOSED_WINDOW: farClosedWindow(),
+    };
+    const alone = await startProcess(app, 3, env);
+    const cli = (...args: string[]) =>
+      execFileSync(process.execPath, [join(app, 'game-server/dist/bin/cli.js'), ...args], {
+        env: { PATH: process.env.PATH, DATA_DIR: alone.dataDir, ADMIN_TOKEN },
+        encoding: 'utf8',
+      });
+    cli('create-counter', NAME, '--password', PASSWORD, '--balance', '1000');
+    const base = `http://127.0.0.1:${alone.port}`;
+    const signIn = await ask(`${base}${ENDPOINTS.counter.login2.path}`, {
+      method: 'POST',
+      headers: FORM,
+      body: new URLSearchParams({
+        username: NAME,
+        password: PASSWORD,
+        fingerprint: 'device-3',
+        os: 'android',
+      }).toString(),
+    });
+    const signed = JSON.parse(signIn.body) as Envelope<LoginRecord>;
+    expect(signed.status, signIn.body).toBe('success');
+    const id = Number(signed.extras[0]!.id);
+    const cookie = String((signIn.headers['set-cookie'] as string[])[0]).split(';')[0]!;
+    let draw: CurrentDrawRecord;
+    for (;;) {
+      const current = await ask(`${base}${ENDPOINTS.lucky_card_12.get_current_game.path}`, {
+        method: 'POST',
+        headers: { ...FORM, cookie },
+        body: new URLSearchParams({ userId: String(id) }).toString(),
+      });
+      draw = (JSON.parse(current.body) as Envelope<CurrentDrawRecord>).extras[0]!;
+      if (draw.remain_time > 14) break;
+      await new Promise((done) => setTimeout(done, (draw.remain_time + 1) * 1000));
+    }
+    const socket: Channel = io(base, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      auth: { token: SOCKET_TOKEN },
+      query: { group: COUNTER_GROUP, unique_id: NAME },
+      extraHeaders: { cookie },
+    });
+    cleanups.push(() => socket.disconnect());
+    await new Promise<void>((done, fail) => {
+      socket.once('connect', () => done());
+      socket.once('connect_error', fail);
+    });
+    const answer = new Promise<{ event: string; payload: unknown }>((done) => {
+      socket.once('bidd_success', (payload) => done({ event: 'bidd_success', payload }));
+      socket.once('bid_failed', (payload) => done({ event: 'bid_failed', payload }));
+    });
+    socket.emit(LUCKY_CARD_BIDS.lucky_card_12.event, {
+      bidds: { KH: '25' },
+      counter_name: NAME,
+      game_id: draw.id,
+      game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
+      ticket_id: 'SQLITE000001',
+      round_start_time: draw.start_time,
+      unique_id: `counter${id}`,
+      bid_data: {
+        gameName: 'LUCKY 12 CARDS',
+        terminal: NAME,
+        ticketId: draw.id,
+        draw_time: draw.end_time,
+        dateTime: draw.start_time,
+        totalAmount: '25',
+        bidds: 'KH 25',
+      },
+    });
+    expect(await answer).toEqual({
+      event: 'bidd_success',
+      payload: expect.objectContaining({ ticket_id: 'SQLITE000001', amount: 25 }),
+    });
+
+    const copy = join(scratch, 'sqlite-backup');
+    expect(cli('backup', copy)).toContain(copy);
+    expect(existsSync(join(copy, 'miraventola.sqlite'))).toBe(true);
+    const faults = alone.lines().filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+    expect(faults).toEqual([]);
+  }, 60_000);
+});
+
 describe('the other deploy files', () => {
   const has = (command: string, args: string[]) =>
     spawnSync(command, args, { stdio: 'ignore', timeout: 20_000 }).status === 0;
