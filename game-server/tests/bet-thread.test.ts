@@ -5,16 +5,18 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pino from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SessionStore, tokenDigest } from '../src/auth/sessions';
 import { DrawStore } from '../src/draws/store';
 import { keptRules } from '../src/games/publishedRule';
 import { loadSettings } from '../src/settings';
 import { BatchUndone, type BetArgs, type TakeRow } from '../src/store/bets';
+import { BetThread } from '../src/store/betThread';
 import { CounterStore } from '../src/store/counters';
 import type { Store } from '../src/store/engine';
 import { MIGRATIONS } from '../src/store/migrations';
-import { openSqlite, type SqliteStore } from '../src/store/sqlite';
+import { openSqlite, SqliteStore } from '../src/store/sqlite';
 import { ON_SQLITE, testStore } from './engine-helpers';
 
 const GAME = 'lucky_card_12';
@@ -259,5 +261,19 @@ describe.runIf(ON_SQLITE)("SQLite's bets' thread", () => {
     ).toEqual([]);
     const balances = (await moneyOf(store)).map((m) => m.balance);
     expect(balances).toEqual(who.map((_, i) => 1000 - 20 * 10 + (i < 4 ? 20 : 0) - (i === 0 ? 10 : 0)));
+  });
+
+  it('that cannot start leaves its bets to the main connection, and says so', async () => {
+    const opened = await open();
+    const said: string[] = [];
+    const log = pino({}, { write: (line: string) => said.push(line) });
+    // Its own connection cannot open a file in a folder that is not there.
+    const store = await keep(new SqliteStore(opened.db, undefined, new BetThread(join(dir, 'gone', 'game.db'), log)));
+    const who = await seed(store, ['alpha', 'beta'], 100);
+    const first = await store.takeBets(who.map((w) => betOf(w, 1, 10)));
+    const then = await store.takeBets(who.map((w) => betOf(w, 2, 10)));
+    expect([...first, ...then].map((row) => row.outcome)).toEqual(['taken', 'taken', 'taken', 'taken']);
+    expect(await moneyOf(store)).toEqual(who.map(() => ({ balance: 80, tickets: 2, bets: 2 })));
+    expect(said.map((line) => (JSON.parse(line) as { level: number; msg: string }).level)).toEqual([50]);
   });
 });

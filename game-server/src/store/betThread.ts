@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import type { Logger } from '../ops/log';
 import { BatchUndone, type BetArgs, type TakeRow } from './bets';
 import { startThread } from './threads';
 
@@ -12,6 +13,9 @@ interface Sent {
   resolve(rows: TakeRow[]): void;
   reject(err: unknown): void;
 }
+
+/** The thread ended before it opened the file: nothing sent to it was committed. */
+export class ThreadNeverStarted extends Error {}
 
 /**
  * The thread that takes SQLite's bets off the main one, through a connection of its own to the same file. A
@@ -30,7 +34,10 @@ export class BetThread {
   /** A thread that could not open the file; the next would not either. */
   private broken = false;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly log?: Logger,
+  ) {}
 
   start(): void {
     if (this.worker || this.closing) return;
@@ -45,9 +52,16 @@ export class BetThread {
       // The exit follows, and fails what the thread held.
     });
     worker.on('exit', (code) => {
-      if (!ready) this.broken = true;
+      if (!ready) {
+        this.broken = true;
+        // Bets are still taken, on the main thread, at a fraction of the rate: the operator must hear of it.
+        this.log?.error({ code }, "SQLite's bets' thread could not start; bets are taken on the main thread");
+      }
       if (this.worker === worker) this.worker = undefined;
-      const lost = new Error(`the bets' thread ended (exit code ${code}) with bets under way`);
+      // A thread that never opened the file committed none of its batches: they may be taken elsewhere.
+      const lost = ready
+        ? new Error(`the bets' thread ended (exit code ${code}) with bets under way`)
+        : new ThreadNeverStarted(`the bets' thread could not start (exit code ${code})`);
       for (const sent of this.sent.values()) sent.reject(lost);
       this.sent.clear();
     });

@@ -47,7 +47,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function openStore(settings: Settings, log: Logger = silentLog): Promise<Store> {
   const url = settings.DATABASE_URL;
-  if (!url) return openSqlite(join(settings.DATA_DIR, SQLITE_FILE), MIGRATIONS);
+  if (!url) return openSqlite(join(settings.DATA_DIR, SQLITE_FILE), MIGRATIONS, log);
   const { openPostgres } = await import('./postgres');
   const giveUpAt = Date.now() + settings.DATABASE_WAIT_SECONDS * 1000;
   for (let attempt = 1; ; attempt++) {

@@ -1,7 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import type { Logger } from '../ops/log';
 import type { BetArgs, TakeRow } from './bets';
-import { BetThread } from './betThread';
+import { BetThread, ThreadNeverStarted } from './betThread';
 import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
 import { oneRow } from './engine';
 import { schemaSteps } from './migrate';
@@ -86,13 +87,20 @@ export class SqliteStore implements Store {
   }
 
   private onThread(thread: BetThread, bets: readonly BetArgs[]): Promise<TakeRow[]> {
-    const taking = this.turns.forBets().then(async (release) => {
-      try {
-        return await thread.take(bets);
-      } finally {
-        release();
-      }
-    });
+    const taking = this.turns
+      .forBets()
+      .then(async (release) => {
+        try {
+          return await thread.take(bets);
+        } finally {
+          release();
+        }
+      })
+      .catch((err: unknown) => {
+        // Its turn given back first: the main connection's takes one of its own.
+        if (err instanceof ThreadNeverStarted) return this.enqueue(async () => takeBets(this.db, bets));
+        throw err;
+      });
     // A close waits for it from now, not only once the thread has it.
     this.toThread.add(taking);
     const done = () => this.toThread.delete(taking);
@@ -307,13 +315,13 @@ export class SqliteStore implements Store {
 }
 
 /** Opens the database file and brings its schema up to date; each step runs once, in its own transaction. */
-export function openSqlite(file: string, migrations: readonly Migration[]): SqliteStore {
+export function openSqlite(file: string, migrations: readonly Migration[], log?: Logger): SqliteStore {
   const db = connectSqlite(file);
   migrateSqlite(db, migrations);
   // A database in memory is the connection's alone: no other thread can open it.
   const inMemory = file === ':memory:' || file === '';
   // Started by the first bet: a store that takes none (a command, a report) spends no thread.
-  return new SqliteStore(db, undefined, inMemory ? undefined : new BetThread(file));
+  return new SqliteStore(db, undefined, inMemory ? undefined : new BetThread(file, log));
 }
 
 /** The schema's version, kept in the file's header (`user_version`). */
