@@ -238,6 +238,7 @@ describe('the office console in Chromium', () => {
 
     await owner.setViewportSize({ width: 390, height: 800 });
     await owner.click('nav button[data-page="sales"]');
+    await owner.locator('#sales_table').waitFor();
     const width = await owner.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
   }, 300_000);
