@@ -239,6 +239,81 @@ beforeAll(async () => {
 
 type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
 
+/** The lucky card draw open long enough for a bet: one about to close is waited out (bets close 10 s before). */
+async function drawToBetOn(base: string, cookie: string, id: number, ca?: Buffer): Promise<CurrentDrawRecord> {
+  for (;;) {
+    const current = await ask(`${base}${ENDPOINTS.lucky_card_12.get_current_game.path}`, {
+      ...(ca ? { ca } : {}),
+      method: 'POST',
+      headers: { ...FORM, cookie },
+      body: new URLSearchParams({ userId: String(id) }).toString(),
+    });
+    const draw = (JSON.parse(current.body) as Envelope<CurrentDrawRecord>).extras[0]!;
+    if (draw.remain_time > 14) return draw;
+    await new Promise((done) => setTimeout(done, (draw.remain_time + 1) * 1000));
+  }
+}
+
+/** One lucky card bet of 25 on KH from the counter's channel, and the event that answered it. */
+async function betOnce(
+  base: string,
+  who: { cookie: string; id: number },
+  draw: CurrentDrawRecord,
+  ticketId: string,
+  ca?: Buffer,
+): Promise<{ event: string; payload: unknown }> {
+  const socket: Channel = io(base, {
+    ...(ca ? { ca: ca.toString() } : {}),
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: { token: SOCKET_TOKEN },
+    query: { group: COUNTER_GROUP, unique_id: NAME },
+    extraHeaders: { cookie: who.cookie },
+  });
+  cleanups.push(() => socket.disconnect());
+  await new Promise<void>((done, fail) => {
+    socket.once('connect', () => done());
+    socket.once('connect_error', fail);
+  });
+  const answer = new Promise<{ event: string; payload: unknown }>((done) => {
+    socket.once('bidd_success', (payload) => done({ event: 'bidd_success', payload }));
+    socket.once('bid_failed', (payload) => done({ event: 'bid_failed', payload }));
+  });
+  socket.emit(LUCKY_CARD_BIDS.lucky_card_12.event, {
+    bidds: {
+      JH: '0',
+      JS: '0',
+      JD: '0',
+      JC: '0',
+      QH: '0',
+      QS: '0',
+      QD: '0',
+      QC: '0',
+      KH: '25',
+      KS: '0',
+      KD: '0',
+      KC: '0',
+    },
+    counter_name: NAME,
+    game_id: draw.id,
+    game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
+    ticket_id: ticketId,
+    round_start_time: draw.start_time,
+    unique_id: `counter${who.id}`,
+    bid_data: {
+      gameName: 'LUCKY 12 CARDS',
+      terminal: NAME,
+      ticketId: draw.id,
+      draw_time: draw.end_time,
+      dateTime: draw.start_time,
+      totalAmount: '25',
+      bidds: 'KH 25',
+    },
+  });
+  return answer;
+}
+
 describe('the compiled server behind the shipped nginx', () => {
   it('runs from an install pruned of dev packages', () => {
     expect(existsSync(join(app, 'node_modules/tsx'))).toBe(false);
@@ -303,69 +378,8 @@ describe('the compiled server behind the shipped nginx', () => {
       expect.objectContaining({ route: ENDPOINTS.counter.login2.path, status: 200 }),
     ]);
 
-    let draw: CurrentDrawRecord;
-    for (;;) {
-      const current = await ask(`${https}${ENDPOINTS.lucky_card_12.get_current_game.path}`, {
-        ca,
-        method: 'POST',
-        headers: { ...FORM, cookie },
-        body: new URLSearchParams({ userId: String(id) }).toString(),
-      });
-      draw = (JSON.parse(current.body) as Envelope<CurrentDrawRecord>).extras[0]!;
-      // Bets close 10 s before the end; a draw about to close is waited out.
-      if (draw.remain_time > 14) break;
-      await new Promise((done) => setTimeout(done, (draw.remain_time + 1) * 1000));
-    }
-
-    const socket: Channel = io(https, {
-      ca: ca.toString(),
-      transports: ['websocket'],
-      forceNew: true,
-      reconnection: false,
-      auth: { token: SOCKET_TOKEN },
-      query: { group: COUNTER_GROUP, unique_id: NAME },
-      extraHeaders: { cookie },
-    });
-    cleanups.push(() => socket.disconnect());
-    await new Promise<void>((done, fail) => {
-      socket.once('connect', () => done());
-      socket.once('connect_error', fail);
-    });
-    const answer = new Promise<{ event: string; payload: unknown }>((done) => {
-      socket.once('bidd_success', (payload) => done({ event: 'bidd_success', payload }));
-      socket.once('bid_failed', (payload) => done({ event: 'bid_failed', payload }));
-    });
-    socket.emit(LUCKY_CARD_BIDS.lucky_card_12.event, {
-      bidds: {
-        JH: '0',
-        JS: '0',
-        JD: '0',
-        JC: '0',
-        QH: '0',
-        QS: '0',
-        QD: '0',
-        QC: '0',
-        KH: '25',
-        KS: '0',
-        KD: '0',
-        KC: '0',
-      },
-      counter_name: NAME,
-      game_id: draw.id,
-      game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
-      ticket_id: 'DEPLOY000001',
-      round_start_time: draw.start_time,
-      unique_id: `counter${id}`,
-      bid_data: {
-        gameName: 'LUCKY 12 CARDS',
-        terminal: NAME,
-        ticketId: draw.id,
-        draw_time: draw.end_time,
-        dateTime: draw.start_time,
-        totalAmount: '25',
-        bidds: 'KH 25',
-      },
-    });
+    const draw = await drawToBetOn(https, cookie, id, ca);
+    const answer = betOnce(https, { cookie, id }, draw, 'DEPLOY000001', ca);
     expect(await answer).toEqual({
       event: 'bidd_success',
       payload: expect.objectContaining({ ticket_id: 'DEPLOY000001', amount: 25 }),
@@ -427,52 +441,8 @@ describe('the compiled server on SQLite', () => {
     expect(signed.status, signIn.body).toBe('success');
     const id = Number(signed.extras[0]!.id);
     const cookie = String((signIn.headers['set-cookie'] as string[])[0]).split(';')[0]!;
-    let draw: CurrentDrawRecord;
-    for (;;) {
-      const current = await ask(`${base}${ENDPOINTS.lucky_card_12.get_current_game.path}`, {
-        method: 'POST',
-        headers: { ...FORM, cookie },
-        body: new URLSearchParams({ userId: String(id) }).toString(),
-      });
-      draw = (JSON.parse(current.body) as Envelope<CurrentDrawRecord>).extras[0]!;
-      if (draw.remain_time > 14) break;
-      await new Promise((done) => setTimeout(done, (draw.remain_time + 1) * 1000));
-    }
-    const socket: Channel = io(base, {
-      transports: ['websocket'],
-      forceNew: true,
-      reconnection: false,
-      auth: { token: SOCKET_TOKEN },
-      query: { group: COUNTER_GROUP, unique_id: NAME },
-      extraHeaders: { cookie },
-    });
-    cleanups.push(() => socket.disconnect());
-    await new Promise<void>((done, fail) => {
-      socket.once('connect', () => done());
-      socket.once('connect_error', fail);
-    });
-    const answer = new Promise<{ event: string; payload: unknown }>((done) => {
-      socket.once('bidd_success', (payload) => done({ event: 'bidd_success', payload }));
-      socket.once('bid_failed', (payload) => done({ event: 'bid_failed', payload }));
-    });
-    socket.emit(LUCKY_CARD_BIDS.lucky_card_12.event, {
-      bidds: { KH: '25' },
-      counter_name: NAME,
-      game_id: draw.id,
-      game_type: LUCKY_CARD_BIDS.lucky_card_12.game_type,
-      ticket_id: 'SQLITE000001',
-      round_start_time: draw.start_time,
-      unique_id: `counter${id}`,
-      bid_data: {
-        gameName: 'LUCKY 12 CARDS',
-        terminal: NAME,
-        ticketId: draw.id,
-        draw_time: draw.end_time,
-        dateTime: draw.start_time,
-        totalAmount: '25',
-        bidds: 'KH 25',
-      },
-    });
+    const draw = await drawToBetOn(base, cookie, id);
+    const answer = betOnce(base, { cookie, id }, draw, 'SQLITE000001');
     expect(await answer).toEqual({
       event: 'bidd_success',
       payload: expect.objectContaining({ ticket_id: 'SQLITE000001', amount: 25 }),
