@@ -5,7 +5,7 @@ import type { ServerContext } from '../serverContext';
 import type { SocketData, SocketHandlers } from '../socket/server';
 import type { TicketRow } from '../store/rows';
 import { andarBaharSchemaOf } from './andarBaharSchema';
-import { answerBid, BET_REFUSED, type BidOutcome, readBid } from './bids';
+import { answerBid, BET_REFUSED, type BidOutcome, readBid, refusedUnread } from './bids';
 import { type BetToTake, outcomeOf, takeBet } from './takeBet';
 
 const GAME = 'andar_bahar';
@@ -46,8 +46,8 @@ export async function takeAndarBaharBid(
   makeTicketId: TicketIdSource = cryptoTicketId,
 ): Promise<Outcome> {
   const schema = andarBaharSchemaOf(ctx.rules[GAME].stakes);
-  const read = await readBid(ctx, who, GAME, payload, schema, (bid) => sameName(bid.counter_name, who.username));
-  if (!read.ok) return read;
+  const read = readBid(payload, schema, (bid) => sameName(bid.counter_name, who.username));
+  if (!read.ok) return refusedUnread(ctx, who, GAME, read.message);
   const { bid, amount } = read;
   const bidId = bid.bid_id ?? null;
   for (let tries = 1; ; tries++) {

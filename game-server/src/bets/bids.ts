@@ -73,23 +73,22 @@ export function refusedUnread(
 }
 
 /**
- * The bid read by its game's schema as a bet of this counter's, with its total; when it is not one, its refusal
- * for that, unless the counter's own checks refuse it first.
+ * The bid read by its game's schema as a bet of this counter's, with its total; when it is not one, what it is
+ * refused for (`refusedUnread`, which lets the counter's own checks speak first).
  */
-export async function readBid<T extends { bidds: Record<string, number> }>(
-  ctx: ServerContext,
-  who: SocketData,
-  game: GameName,
+export function readBid<T extends { bidds: Record<string, number> }>(
   payload: unknown,
   schema: { safeParse(raw: unknown): z.ZodSafeParseResult<T> },
   mine: (bid: T) => boolean,
-): Promise<{ ok: true; bid: T; amount: number } | { ok: false; message: string }> {
-  if (!isRecord(payload)) return refusedUnread(ctx, who, game, BET_REFUSED.notARecord);
+): { ok: true; bid: T; amount: number } | { ok: false; message: string } {
+  if (!isRecord(payload)) return refused(BET_REFUSED.notARecord);
   const parsed = schema.safeParse(payload);
-  if (!parsed.success) return refusedUnread(ctx, who, game, invalid(describeIssue(parsed.error)));
+  if (!parsed.success) return refused(invalid(describeIssue(parsed.error)));
   const bid = parsed.data;
-  if (!mine(bid)) return refusedUnread(ctx, who, game, BET_REFUSED.notYours);
-  return { ok: true, bid, amount: Object.values(bid.bidds).reduce((sum, points) => sum + points, 0) };
+  if (!mine(bid)) return refused(BET_REFUSED.notYours);
+  let amount = 0;
+  for (const cell in bid.bidds) amount += bid.bidds[cell]!;
+  return { ok: true, bid, amount };
 }
 
 /** Which bet a refusal answers, as the bid named it: the terminal drops that bet and sends it no more. */

@@ -9,7 +9,7 @@ import { sameName } from '../names';
 import type { ServerContext } from '../serverContext';
 import type { SocketData, SocketHandler, SocketHandlers } from '../socket/server';
 import type { TicketRow } from '../store/rows';
-import { answerBid, BET_REFUSED, type BidOutcome, readBid } from './bids';
+import { answerBid, BET_REFUSED, type BidOutcome, readBid, refusedUnread } from './bids';
 import { bidSchemaOf } from './luckyCardSchema';
 import { type BetToTake, outcomeOf, takeBet } from './takeBet';
 
@@ -34,15 +34,12 @@ export async function takeLuckyCardBid(
   game: LuckyCardGame,
   payload: unknown,
 ): Promise<BidOutcome> {
-  const read = await readBid(
-    ctx,
-    who,
-    game,
+  const read = readBid(
     payload,
     bidSchemaOf(ctx.rules[game]),
     (bid) => sameName(bid.counter_name, who.username) && bid.unique_id === counterUniqueId(who.counterId),
   );
-  if (!read.ok) return read;
+  if (!read.ok) return refusedUnread(ctx, who, game, read.message);
   const { bid, amount } = read;
   const bet: BetToTake = {
     game,

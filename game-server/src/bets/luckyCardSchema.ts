@@ -13,17 +13,16 @@ const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
   isRecord(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value));
 
 /**
- * A fresh record of its texts, so that what is stored, what the first acceptance echoes and what a resend
- * gets back from the store are one and the same; or what is wrong with it, in words.
+ * The record of texts as the socket's parser made it: texts alone store, echo and come back from the store as
+ * they are, so what is stored, what the first acceptance echoes and what a resend gets back are one and the
+ * same. Or what is wrong with it, in words.
  */
 function readBidData(raw: unknown): Record<string, string> | string {
   if (!isRecord(raw)) return 'the bet description is missing.';
-  if (!isPlainRecord(raw) || !Object.values(raw).every((v) => typeof v === 'string')) {
-    return 'the bet description must be a record of texts.';
-  }
-  const copy = JSON.parse(JSON.stringify(raw)) as Record<string, string>;
-  if (JSON.stringify(copy).length > BID_DATA_MAX_CHARS) return 'the bet description is too long.';
-  return copy;
+  if (!isPlainRecord(raw)) return 'the bet description must be a record of texts.';
+  for (const key in raw) if (typeof raw[key] !== 'string') return 'the bet description must be a record of texts.';
+  if (JSON.stringify(raw).length > BID_DATA_MAX_CHARS) return 'the bet description is too long.';
+  return raw as Record<string, string>;
 }
 
 const bidData = z.unknown().transform((raw, ctx): Record<string, string> => {

@@ -40,7 +40,8 @@ export async function takeBet(ctx: ServerContext, who: SocketData, bet: BetToTak
   const now = ctx.clock.now();
   // Kept here, outside the bets' transaction: a draw first kept inside one is not remembered (it may yet roll
   // back), so every later bet would keep it again.
-  const open = (await ctx.draws.openDraw(bet.game, now))?.id === bet.drawId;
+  const draw = ctx.draws.knownOpenDraw(bet.game, now) ?? (await ctx.draws.openDraw(bet.game, now));
+  const open = draw?.id === bet.drawId;
   return batcherOf(ctx).take({
     counter: who.counterId,
     token: digestOf(who),

@@ -187,6 +187,14 @@ export class DrawService {
     return draw && now < draw.closesAt ? draw : undefined;
   }
 
+  /** The open draw when its row is made already, answered without waiting; undefined when not known here. */
+  knownOpenDraw(game: GameName, now: Millis): Draw | undefined {
+    const times = drawAt(this.rules[game], now);
+    if (!isHeld(this.window, times)) return undefined;
+    const draw = this.store.known(times);
+    return draw && now < draw.closesAt ? draw : undefined;
+  }
+
   /** A kept draw, with its result drawn first if its close instant has passed; undefined for an unknown id. */
   async find(game: GameName, id: string, now: Millis = this.clock.now()): Promise<Draw | undefined> {
     const draw = await this.store.byId(game, id);

@@ -149,9 +149,16 @@ export class DrawStore {
    * Answers the times only: whether the draw has its result is for `byId` or `openForBets` to say.
    */
   async keep(times: DrawTimes): Promise<Draw> {
+    return this.known(times) ?? this.keepNew(times);
+  }
+
+  /** The draw if its row is known to be made; every bet asks, and most find it here without a promise. */
+  known(times: DrawTimes): Draw | undefined {
+    return this.kept.get(`${times.game}:${times.id}`);
+  }
+
+  private async keepNew(times: DrawTimes): Promise<Draw> {
     const key = `${times.game}:${times.id}`;
-    const known = this.kept.get(key);
-    if (known) return known;
     const rule = this.rules[times.game];
     if (!this.rulesKept.has(rule.hash)) await this.sql.keepRule.run(rule.hash, rule.text);
     const seed = newSeed();

@@ -1,31 +1,67 @@
+interface Slot<T> {
+  settled: boolean;
+  outcome: T | undefined;
+  give: (outcome: T) => void;
+}
+
 /**
  * One socket's answers in the order its requests came, whatever game each is for. Past `limit` unanswered
  * requests a new one is answered `busy` and runs nothing, so that one socket cannot fill the commit queue;
  * that answer still waits for the answers before it, which come only after their batch's commit.
+ *
+ * A line of slots rather than a chain of promises: every bet passes here, and each promise costs the main
+ * thread its hooks and its garbage.
  */
 export class AnswersInOrder {
-  private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
+  // biome-ignore lint/suspicious/noExplicitAny: each slot keeps its own request's outcome type.
+  private readonly line: Slot<any>[] = [];
+  private taken = 0;
+  private answered = 0;
+  private readonly waiters: { upTo: number; resolve: () => void }[] = [];
 
   constructor(private readonly limit: number) {}
 
   /** Runs `run` now and hands its outcome to `give` once every answer taken before it has been given. */
   take<T>(run: () => Promise<T>, busy: T, give: (outcome: T) => void): void {
-    const outcome = this.waiting >= this.limit ? Promise.resolve(busy) : run();
-    this.waiting++;
-    this.tail = this.tail
-      .then(() => outcome)
-      .then(give)
-      // The answers after it must still be given.
-      .catch((err: unknown) => console.error('socket: an answer could not be given', err))
-      .finally(() => {
-        this.waiting--;
-      });
+    const slot: Slot<T> = { settled: false, outcome: undefined, give };
+    const full = this.line.length >= this.limit;
+    this.line.push(slot);
+    this.taken++;
+    const settle = (outcome: T | undefined) => {
+      slot.settled = true;
+      slot.outcome = outcome;
+      this.flush();
+    };
+    if (full) {
+      // Given after the caller's turn, as an answer that ran is.
+      queueMicrotask(() => settle(busy));
+      return;
+    }
+    run().then(settle, (err: unknown) => {
+      console.error('socket: an answer could not be given', err);
+      slot.give = () => {};
+      settle(undefined);
+    });
+  }
+
+  private flush(): void {
+    while (this.line.length > 0 && this.line[0]!.settled) {
+      const slot = this.line.shift()!;
+      this.answered++;
+      try {
+        slot.give(slot.outcome);
+      } catch (err) {
+        // The answers after it must still be given.
+        console.error('socket: an answer could not be given', err);
+      }
+    }
+    while (this.waiters.length > 0 && this.waiters[0]!.upTo <= this.answered) this.waiters.shift()!.resolve();
   }
 
   /** Resolves once every answer taken so far has been given. */
   given(): Promise<void> {
-    return this.tail.then(() => undefined);
+    if (this.answered >= this.taken) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ upTo: this.taken, resolve }));
   }
 }
 
