@@ -711,6 +711,25 @@ describe('a bid schema built from a rule row', () => {
     expect(parsed.success ? 'taken' : describeIssue(parsed.error)).toBe(message);
   });
 
+  it.each([
+    ['a card off the board beside good ones', { JH: '5', XX: '10', JS: '10' }, 'XX is not a card of this board.'],
+    [
+      'a field named __proto__',
+      JSON.parse('{"JS": "10", "__proto__": "10"}'),
+      '__proto__ is not a card of this board.',
+    ],
+    [
+      'two bad cells, named in the order the bid gives them',
+      { JS: '1.5', JH: 'x' },
+      'JS must be a whole number of points from 0 to 100.',
+    ],
+    ['an inherited card', Object.assign(Object.create({ QS: '10' }), { JS: '10' }), 'taken'],
+  ])('reads %s', (_name, bidds, message) => {
+    const parsed = schema.safeParse(ruleBid(bidds));
+    expect(parsed.success ? 'taken' : describeIssue(parsed.error)).toBe(message);
+    if (parsed.success) expect(parsed.data.bidds).toEqual({ JS: 10 });
+  });
+
   it('takes each cell up to its limit, and keeps the staked cells only, in board order', () => {
     const parsed = schema.safeParse(ruleBid({ JS: '100', QC: '0', JH: '5' }));
     expect(parsed.success && Object.entries(parsed.data.bidds)).toEqual([

@@ -21,8 +21,37 @@ export const shown = (key: string) => (key.length > 16 ? `${key.slice(0, 16)}…
  * way; read from the raw object because a parsed record would silently drop a key such as "__proto__".
  * Answers what is wrong, in words, when they are not stakes of this board.
  */
-export function readStakes(raw: unknown, { cells, cellLimit, minTotal }: Stakes, onBoard: ReadonlySet<string>) {
+export function readStakes(raw: unknown, stakes: Stakes, onBoard: ReadonlySet<string>) {
   if (!isRecord(raw)) return 'the cards and their points are missing.';
+  return wellStaked(raw, stakes) ?? readStakesInFull(raw, stakes, onBoard);
+}
+
+/**
+ * The stakes of a bet whose every field is a card of the board with its points, read in board order without a
+ * copy of the fields; undefined for any other, which `readStakesInFull` reads for what it names first.
+ */
+function wellStaked(raw: Record<string, unknown>, { cells, cellLimit, minTotal }: Stakes) {
+  const stakes: Record<string, Points> = {};
+  let total = 0;
+  let found = 0;
+  for (const cell of cells) {
+    if (!Object.hasOwn(raw, cell)) continue;
+    const points = wholePoints(raw[cell], cellLimit(cell));
+    if (points === undefined) return undefined;
+    if (points > 0) stakes[cell] = points;
+    total += points;
+    found++;
+  }
+  let fields = 0;
+  for (const _ in raw) fields++;
+  return fields === found && total >= Math.max(1, minTotal) ? stakes : undefined;
+}
+
+function readStakesInFull(
+  raw: Record<string, unknown>,
+  { cells, cellLimit, minTotal }: Stakes,
+  onBoard: ReadonlySet<string>,
+) {
   const given = new Map<string, Points>();
   for (const key of Object.keys(raw)) {
     if (!onBoard.has(key)) return `${shown(key)} is not a card of this board.`;

@@ -1,3 +1,11 @@
+type Verdict = { verdict: 'run' } | { verdict: 'drop'; first: boolean } | { verdict: 'cut' };
+
+// Every heartbeat and bet asks; the answers are the same few, made once.
+const RUN: Verdict = Object.freeze({ verdict: 'run' });
+const DROP_FIRST: Verdict = Object.freeze({ verdict: 'drop', first: true });
+const DROP: Verdict = Object.freeze({ verdict: 'drop', first: false });
+const CUT: Verdict = Object.freeze({ verdict: 'cut' });
+
 /**
  * How many events one socket may send: `rate` a second, `burst` at once. A terminal sends a heartbeat
  * every few seconds and one bet per press, so only a broken or hostile screen reaches it; past the budget
@@ -23,7 +31,7 @@ export class EventBudget {
   }
 
   /** `run` the event; `drop` it (`first` for the first drop of the second, which gets a word back); `cut` the socket. */
-  take(): { verdict: 'run' } | { verdict: 'drop'; first: boolean } | { verdict: 'cut' } {
+  take(): Verdict {
     const now = this.now();
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.rate);
     this.at = now;
@@ -33,10 +41,10 @@ export class EventBudget {
     }
     if (this.tokens >= 1) {
       this.tokens -= 1;
-      return { verdict: 'run' };
+      return RUN;
     }
     this.droppedInWindow++;
-    if (this.droppedInWindow > this.cutAfter) return { verdict: 'cut' };
-    return { verdict: 'drop', first: this.droppedInWindow === 1 };
+    if (this.droppedInWindow > this.cutAfter) return CUT;
+    return this.droppedInWindow === 1 ? DROP_FIRST : DROP;
   }
 }
