@@ -137,7 +137,10 @@ function probeHttp(urls: string[], prober: { name: string; password: string }) {
 /** What the side-by-side lines and the comparison need of one run. */
 interface Figures {
   rate: number;
-  /** Bare socket.io echo messages a second with the same clients; one-process set-ups only. */
+  /**
+   * Bare socket.io echo messages a second with the same clients, the mean of a run before the bets and one after
+   * them (one alone moves by a quarter between runs); one-process set-ups only.
+   */
   echo?: number;
   latencies: number[];
   paced: { rate: number; latencies: number[] };
@@ -182,7 +185,7 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
     if (asked.some((a) => JSON.stringify(a.draws) !== JSON.stringify(draws))) {
       throw new Error(`the server processes disagree on the open draws: ${JSON.stringify(asked)}`);
     }
-    const { commitsPerSecond: raw } = await first.ask({ type: 'raw', ms: RAW_MS }, 'raw');
+    const { commitsPerSecond: rawBefore } = await first.ask({ type: 'raw', ms: RAW_MS }, 'raw');
 
     // Each server gets its share of the client processes, and every other pair of counters, so that both
     // games are bet on both.
@@ -203,7 +206,7 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
     const clients = await Promise.all(
       shares.map(() => track(startServerProcess<ClientRequest, ClientReply>(CLIENT, { type: 'stop' }))),
     );
-    const echo = serverCount === 1 ? await echoRate(clients, shares, track) : undefined;
+    const echoBefore = serverCount === 1 ? await echoRate(clients, shares, track) : undefined;
     const opened = await Promise.all(
       clients.map((client, i) =>
         client.ask(
@@ -247,6 +250,12 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
     );
     const pacedSeconds = (performance.now() - pacedStart) / 1000;
     const pacedLatencies = pacedResults.flatMap((r) => r.latencies);
+    // The anchors again, now that the bets are over: each is the mean of the two, to even out the machine's moods.
+    await Promise.all(clients.map((client) => client.ask({ type: 'close' }, 'closed')));
+    const echoAfter = echoBefore === undefined ? undefined : await echoRate(clients, shares, track);
+    const { commitsPerSecond: rawAfter } = await first.ask({ type: 'raw', ms: RAW_MS }, 'raw');
+    const raw = (rawBefore + rawAfter) / 2;
+    const echo = echoBefore === undefined || echoAfter === undefined ? undefined : (echoBefore + echoAfter) / 2;
     // One database behind every server: either reads all of it.
     const audit = await first.ask({ type: 'audit' }, 'audit');
     await Promise.all(clients.map((client) => client.stop()));
@@ -276,7 +285,10 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
 
     if (setup === 'sqlite') {
       console.log(`\n${count} counters: ${sockets} sockets open from ${clientCount} client processes, over loopback`);
-      line('disk, one row a commit', `${raw.toFixed(0)} commits/s (${audit.durability})`);
+      line(
+        'disk, one row a commit',
+        `${raw.toFixed(0)} commits/s, ${rawBefore.toFixed(0)} before and ${rawAfter.toFixed(0)} after the bets (${audit.durability})`,
+      );
     } else {
       const where = two
         ? `two server processes and one Redis: ${socketsOn.join(' + ')} sockets`
@@ -284,9 +296,16 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
       console.log(
         `\n${count} counters on PostgreSQL, ${where} open from ${clientCount} client processes, over loopback`,
       );
-      line('PostgreSQL one-row commits', `${raw.toFixed(0)} commits/s on one connection (${audit.durability})`);
+      line(
+        'PostgreSQL one-row commits',
+        `${raw.toFixed(0)} commits/s on one connection, ${rawBefore.toFixed(0)} before and ${rawAfter.toFixed(0)} after the bets (${audit.durability})`,
+      );
     }
-    if (echo !== undefined) line('bare socket.io echo', `${echo.toFixed(0)} messages/s, the same clients and sockets`);
+    if (echo !== undefined)
+      line(
+        'bare socket.io echo',
+        `${echo.toFixed(0)} messages/s, ${echoBefore!.toFixed(0)} before and ${echoAfter!.toFixed(0)} after the bets, the same clients and sockets`,
+      );
     const against = setup === 'sqlite' ? "the disk's" : "PostgreSQL's";
     line('one counter alone', `${ALONE_BETS} bets one after another, ${spread(alone.latencies)}`);
     line('run', `${seconds.toFixed(1)} s, one bet out per socket at a time`);
