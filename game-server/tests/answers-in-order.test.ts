@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AnswersInOrder } from '../src/socket/answersInOrder';
 
-/** A request whose outcome the test settles when it likes. */
+/** A request whose outcome the test gives when it likes. */
 function later<T>() {
   let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+  const promise = new Promise<T>((given) => (resolve = given));
+  return { promise, resolve };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
