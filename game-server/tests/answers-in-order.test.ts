@@ -69,6 +69,28 @@ describe("a socket's answers", () => {
     expect(given.at(-1)).toBe('fourth');
   });
 
+  it('take no place for a work that throws before it starts', async () => {
+    const answers = new AnswersInOrder(8);
+    const given: string[] = [];
+    expect(() =>
+      answers.take(
+        () => {
+          throw new Error('no promise');
+        },
+        'busy',
+        (o) => given.push(o),
+      ),
+    ).toThrow('no promise');
+    answers.take(
+      async () => 'next',
+      'busy',
+      (o) => given.push(o),
+    );
+    await settle();
+    expect(given).toEqual(['next']);
+    await answers.given();
+  });
+
   it('go on past a work that fails or an answer that throws', async () => {
     const answers = new AnswersInOrder(8);
     const given: string[] = [];

@@ -23,8 +23,10 @@ export class AnswersInOrder {
 
   /** Runs `run` now and hands its outcome to `give` once every answer taken before it has been given. */
   take<T>(run: () => Promise<T>, busy: T, give: (outcome: T) => void): void {
-    const slot: Slot<T> = { settled: false, outcome: undefined, give };
     const full = this.line.length >= this.limit;
+    // Run before it takes a place in the line: a run that throws at once takes none.
+    const running = full ? undefined : run();
+    const slot: Slot<T> = { settled: false, outcome: undefined, give };
     this.line.push(slot);
     this.taken++;
     const settle = (outcome: T | undefined) => {
@@ -32,12 +34,12 @@ export class AnswersInOrder {
       slot.outcome = outcome;
       this.flush();
     };
-    if (full) {
+    if (!running) {
       // Given after the caller's turn, as an answer that ran is.
       queueMicrotask(() => settle(busy));
       return;
     }
-    run().then(settle, (err: unknown) => {
+    running.then(settle, (err: unknown) => {
       console.error('socket: an answer could not be given', err);
       slot.give = () => {};
       settle(undefined);
