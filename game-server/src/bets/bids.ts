@@ -117,13 +117,13 @@ export function answerBid<A extends BiddSuccessPayload>(
   payload: unknown,
   namedBy: BetNamedBy,
   place: () => Promise<BidOutcome<A>>,
-): void {
+): Promise<unknown> | undefined {
   const failed = (err: unknown): BidOutcome<A> => {
     ctx.log.error({ err, counter: socket.data.counterId, game }, 'bets: a bid failed');
     return refused(BET_REFUSED.fault);
   };
   const timer = ctx.metrics.betSeconds.startTimer({ game });
-  answersOf(socket, MAX_BIDS_IN_FLIGHT).take(
+  return answersOf(socket, MAX_BIDS_IN_FLIGHT).take(
     () => place().catch(failed),
     refused(BET_REFUSED.busy),
     (outcome) => {

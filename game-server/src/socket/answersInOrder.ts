@@ -21,8 +21,11 @@ export class AnswersInOrder {
 
   constructor(private readonly limit: number) {}
 
-  /** Runs `run` now and hands its outcome to `give` once every answer taken before it has been given. */
-  take<T>(run: () => Promise<T>, busy: T, give: (outcome: T) => void): void {
+  /**
+   * Runs `run` now and hands its outcome to `give` once every answer taken before it has been given; answers
+   * the run, or nothing when it was answered `busy` without one.
+   */
+  take<T>(run: () => Promise<T>, busy: T, give: (outcome: T) => void): Promise<T> | undefined {
     const full = this.line.length >= this.limit;
     // Run before it takes a place in the line: a run that throws at once takes none.
     const running = full ? undefined : run();
@@ -37,13 +40,14 @@ export class AnswersInOrder {
     if (!running) {
       // Given after the caller's turn, as an answer that ran is.
       queueMicrotask(() => settle(busy));
-      return;
+      return undefined;
     }
     running.then(settle, (err: unknown) => {
       console.error('socket: an answer could not be given', err);
       slot.give = () => {};
       settle(undefined);
     });
+    return running;
   }
 
   private flush(): void {

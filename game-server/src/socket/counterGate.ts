@@ -1,4 +1,4 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { ScopedContext } from '../ops/scopedContext';
 import type { Store } from '../store/engine';
 
 /**
@@ -9,7 +9,7 @@ import type { Store } from '../store/engine';
 export const COMMITS_AT_ONCE_PER_COUNTER = 2;
 
 /** The gate whose slot the running code holds. */
-const holding = new AsyncLocalStorage<Gate>();
+const holding = new ScopedContext<Gate>();
 
 /**
  * Runs at most `limit` works at once, the rest in the order they came. A work run from inside one of its own
@@ -22,7 +22,7 @@ export class Gate {
   constructor(private readonly limit: number) {}
 
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (holding.getStore() === this) return work();
+    if (holding.get() === this) return work();
     if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
     else this.running++;
     try {
@@ -37,10 +37,14 @@ export class Gate {
 }
 
 /** The gate of the counter whose socket event is being handled, through every await of its handler. */
-const handling = new AsyncLocalStorage<Gate>();
+const handling = new ScopedContext<Gate>();
 
-/** Runs a socket event's handler as its counter's: the commits it starts go through that counter's gate. */
-export const asCounter = <T>(gate: Gate, handler: () => T): T => handling.run(gate, handler);
+/**
+ * Runs a socket event's handler as its counter's: the commits it starts go through that counter's gate. The
+ * handler answers the work it started, and the context lasts until that work ends.
+ */
+export const asCounter = (gate: Gate, handler: () => Promise<unknown> | undefined): Promise<unknown> =>
+  handling.run(gate, async () => handler());
 
 /**
  * The store as the socket handlers see it: one for every counter, so that whatever keeps its statements by store
@@ -48,7 +52,7 @@ export const asCounter = <T>(gate: Gate, handler: () => T): T => handling.run(ga
  */
 export function gatedStore(store: Store): Store {
   const commit = <T>(work: () => Promise<T>) => {
-    const gate = handling.getStore();
+    const gate = handling.get();
     return gate ? gate.run(() => store.commit(work)) : store.commit(work);
   };
   return new Proxy(store, {

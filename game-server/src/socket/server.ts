@@ -34,8 +34,15 @@ export interface SocketData {
 type IoServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 export type CounterSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
-/** One handler of an event from a socket that passed the handshake, given its counter's context. */
-export type SocketHandler = (socket: CounterSocket, ctx: ServerContext, payload: unknown) => void;
+/**
+ * One handler of an event from a socket that passed the handshake, given its counter's context; it answers the
+ * work it started, if any, which runs as its counter's until it ends.
+ */
+export type SocketHandler = (
+  socket: CounterSocket,
+  ctx: ServerContext,
+  payload: unknown,
+) => Promise<unknown> | undefined;
 /** One family of handlers by event name; each game brings its own. */
 export type SocketHandlers = Readonly<Record<string, SocketHandler>>;
 
@@ -96,7 +103,10 @@ function route(socket: CounterSocket, { budget, gate, presence, handlers, ctx, s
         if (names(userIdOf(payload), username)) presence.manualConnect(counterId);
       } else {
         const handle = handlers.get(event);
-        if (handle) asCounter(gate, () => handle(socket, ctx, payload));
+        if (handle)
+          asCounter(gate, () => handle(socket, ctx, payload)).catch((err: unknown) =>
+            ctx.log.error({ err, event }, 'socket: an event could not be handled'),
+          );
       }
     } else if (taken.verdict === 'cut') socket.conn.close();
     else if (taken.first) socket.emit(SERVER_EVENTS.server_error, { message: TOO_MANY_EVENTS });

@@ -1,5 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
+import { ScopedContext } from '../ops/scopedContext';
 import { BatchUndone, type BetArgs, type TakeRow } from './bets';
 import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
 import { oneRow } from './engine';
@@ -145,7 +145,7 @@ export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   readonly lockRows = ' FOR UPDATE';
   readonly shareRows = ' FOR SHARE';
-  private readonly context = new AsyncLocalStorage<Tx>();
+  private readonly context = new ScopedContext<Tx>();
   /** Each SQL text as PostgreSQL takes it, and the name it is prepared under: turned once, however often prepared. */
   private readonly queries = new Map<string, { name: string; text: string }>();
   private readonly active = new Set<Promise<unknown>>();
@@ -189,7 +189,7 @@ export class PostgresStore implements Store {
   }
 
   inTransaction(): boolean {
-    const tx = this.context.getStore();
+    const tx = this.context.get();
     return tx !== undefined && !tx.closed;
   }
 
@@ -248,7 +248,7 @@ export class PostgresStore implements Store {
 
   private async execute(query: { name: string; text: string }, values: readonly Value[]): Promise<pg.QueryResult> {
     const config = { ...query, values: values as Value[] };
-    const tx = this.context.getStore();
+    const tx = this.context.get();
     if (tx !== undefined) {
       if (tx.closed) {
         throw new Error(`A statement was run after its transaction had ended (${query.text.slice(0, 60)})`);

@@ -1,6 +1,6 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type { Logger } from '../ops/log';
+import { ScopedContext } from '../ops/scopedContext';
 import type { BetArgs, TakeRow } from './bets';
 import { BetThread, ThreadNeverStarted } from './betThread';
 import type { Changes, CommitStats, Migration, Statement, Store, Value } from './engine';
@@ -50,7 +50,7 @@ export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   readonly lockRows = '';
   readonly shareRows = '';
-  private readonly inside = new AsyncLocalStorage<true>();
+  private readonly inside = new ScopedContext<true>();
   private held: Promise<void> | undefined;
   private release: (() => void) | undefined;
   private queue: Pending[] = [];
@@ -109,7 +109,7 @@ export class SqliteStore implements Store {
   }
 
   inTransaction(): boolean {
-    return this.inside.getStore() === true;
+    return this.inside.get() === true;
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
