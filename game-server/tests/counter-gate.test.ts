@@ -46,9 +46,24 @@ describe("a counter's gate", () => {
     expect(await Promise.all([...results, lateResult])).toEqual(['a', 'b failed', 'c', 'd', 'e', 'late']);
   });
 
-  it('runs a work started from inside one of its own works at once', async () => {
+  it("runs a handler's commit from inside a transaction at once, though its counter's gate is full", async () => {
+    let inside = false;
+    const store = {
+      commit: async <T>(work: () => Promise<T>) => {
+        if (inside) return work();
+        inside = true;
+        try {
+          return await work();
+        } finally {
+          inside = false;
+        }
+      },
+      inTransaction: () => inside,
+    } as unknown as Store;
+    const gated = gatedStore(store);
     const gate = new Gate(1);
-    expect(await gate.run(() => gate.run(async () => 'inner'))).toBe('inner');
+    const nested = asCounter(gate, () => gated.commit(() => gated.commit(async () => 'inner')));
+    expect(await nested).toBe('inner');
   });
 });
 
@@ -59,6 +74,7 @@ describe("the handlers' store", () => {
     const store = {
       engine: 'fake',
       commit: <T>(work: () => Promise<T>) => work(),
+      inTransaction: () => false,
       label(this: { engine: string }) {
         return this.engine;
       },

@@ -8,13 +8,7 @@ import type { Store } from '../store/engine';
  */
 export const COMMITS_AT_ONCE_PER_COUNTER = 2;
 
-/** The gate whose slot the running code holds. */
-const holding = new ScopedContext<Gate>();
-
-/**
- * Runs at most `limit` works at once, the rest in the order they came. A work run from inside one of its own
- * works runs at once: waiting for a slot its caller holds would wait for ever.
- */
+/** Runs at most `limit` works at once, the rest in the order they came. */
 export class Gate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
@@ -22,11 +16,10 @@ export class Gate {
   constructor(private readonly limit: number) {}
 
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (holding.get() === this) return work();
     if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
     else this.running++;
     try {
-      return await holding.run(this, work);
+      return await work();
     } finally {
       // The slot goes straight to the next in line, so a newcomer cannot pass it.
       const next = this.waiting.shift();
@@ -49,10 +42,11 @@ export const asCounter = (gate: Gate, handler: () => Promise<unknown> | undefine
 /**
  * The store as the socket handlers see it: one for every counter, so that whatever keeps its statements by store
  * keeps them once, and a commit goes through the gate of the counter whose event started it (at once outside one).
+ * A commit from inside a transaction joins it at once: waiting for a slot its caller may hold would wait for ever.
  */
 export function gatedStore(store: Store): Store {
   const commit = <T>(work: () => Promise<T>) => {
-    const gate = handling.get();
+    const gate = store.inTransaction() ? undefined : handling.get();
     return gate ? gate.run(() => store.commit(work)) : store.commit(work);
   };
   return new Proxy(store, {
