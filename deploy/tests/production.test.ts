@@ -239,6 +239,21 @@ beforeAll(async () => {
 
 type Channel = Socket<ServerToClientEvents, ClientToServerEvents>;
 
+/** The counter signed in from one device: the reply, the counter's id and its session cookie. */
+async function signInAt(base: string, fingerprint: string, ca?: Buffer) {
+  const signIn = await ask(`${base}${ENDPOINTS.counter.login2.path}`, {
+    ...(ca ? { ca } : {}),
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams({ username: NAME, password: PASSWORD, fingerprint, os: 'android' }).toString(),
+  });
+  const signed = JSON.parse(signIn.body) as Envelope<LoginRecord>;
+  expect(signed.status, signIn.body).toBe('success');
+  const id = Number(signed.extras[0]!.id);
+  const cookie = String((signIn.headers['set-cookie'] as string[])[0]).split(';')[0]!;
+  return { signIn, id, cookie };
+}
+
 /** The lucky card draw open long enough for a bet: one about to close is waited out (bets close 10 s before). */
 async function drawToBetOn(base: string, cookie: string, id: number, ca?: Buffer): Promise<CurrentDrawRecord> {
   for (;;) {
@@ -350,21 +365,7 @@ describe('the compiled server behind the shipped nginx', () => {
   });
 
   it('lets a counter sign in over HTTPS and bet over WSS, each process logging the request id nginx made', async () => {
-    const signIn = await ask(`${https}${ENDPOINTS.counter.login2.path}`, {
-      ca,
-      method: 'POST',
-      headers: FORM,
-      body: new URLSearchParams({
-        username: NAME,
-        password: PASSWORD,
-        fingerprint: 'device-1',
-        os: 'android',
-      }).toString(),
-    });
-    const signed = JSON.parse(signIn.body) as Envelope<LoginRecord>;
-    expect(signed.status, signIn.body).toBe('success');
-    const id = Number(signed.extras[0]!.id);
-    const cookie = String((signIn.headers['set-cookie'] as string[])[0]).split(';')[0]!;
+    const { signIn, id, cookie } = await signInAt(https, 'device-1', ca);
     sessionCookie = cookie.split('=')[1]!;
     const requestId = signIn.headers[REQUEST_ID_HEADER] as string;
     expect(requestId).toMatch(/^[0-9a-f]{32}$/);
@@ -427,20 +428,7 @@ describe('the compiled server on SQLite', () => {
       });
     cli('create-counter', NAME, '--password', PASSWORD, '--balance', '1000');
     const base = `http://127.0.0.1:${alone.port}`;
-    const signIn = await ask(`${base}${ENDPOINTS.counter.login2.path}`, {
-      method: 'POST',
-      headers: FORM,
-      body: new URLSearchParams({
-        username: NAME,
-        password: PASSWORD,
-        fingerprint: 'device-3',
-        os: 'android',
-      }).toString(),
-    });
-    const signed = JSON.parse(signIn.body) as Envelope<LoginRecord>;
-    expect(signed.status, signIn.body).toBe('success');
-    const id = Number(signed.extras[0]!.id);
-    const cookie = String((signIn.headers['set-cookie'] as string[])[0]).split(';')[0]!;
+    const { id, cookie } = await signInAt(base, 'device-3');
     const draw = await drawToBetOn(base, cookie, id);
     const answer = betOnce(base, { cookie, id }, draw, 'SQLITE000001');
     expect(await answer).toEqual({
