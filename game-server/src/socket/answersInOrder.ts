@@ -15,7 +15,6 @@ interface Slot<T> {
 export class AnswersInOrder {
   // biome-ignore lint/suspicious/noExplicitAny: each slot keeps its own request's outcome type.
   private readonly line: Slot<any>[] = [];
-  private taken = 0;
   private answered = 0;
   private readonly waiters: { upTo: number; resolve: () => void }[] = [];
 
@@ -31,7 +30,6 @@ export class AnswersInOrder {
     const running = full ? undefined : run();
     const slot: Slot<T> = { settled: false, outcome: undefined, give };
     this.line.push(slot);
-    this.taken++;
     const settle = (outcome: T | undefined) => {
       slot.settled = true;
       slot.outcome = outcome;
@@ -66,8 +64,8 @@ export class AnswersInOrder {
 
   /** Resolves once every answer taken so far has been given. */
   given(): Promise<void> {
-    if (this.answered >= this.taken) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ upTo: this.taken, resolve }));
+    if (this.line.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ upTo: this.answered + this.line.length, resolve }));
   }
 }
 
