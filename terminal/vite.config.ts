@@ -12,6 +12,10 @@ export default defineConfig({
   base: './',
   publicDir,
   plugins: [websocketOnly(), offlineTerminal({ root, publicDir })],
+  resolve: {
+    // The counter channel carries JSON only: socket.io-client gets a text-only parser in place of its own.
+    alias: [{ find: /^socket\.io-parser$/, replacement: resolve(root, 'src/platform/socketParser.ts') }],
+  },
   build: {
     outDir: resolve(root, 'dist'),
     emptyOutDir: true,
