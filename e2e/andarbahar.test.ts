@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, type ExpectStatic, it } from 'vitest';
 import { openTestStore } from '../game-server/tests/engine-helpers';
 import { digitAt } from '../terminal/src/Andarbahar/core/spin';
-import { PRINT_FAILED } from '../terminal/src/printing/globalPrinting';
+import { PRINT_FAILED } from '../terminal/src/printing/printer';
 import { useServerAndBrowser } from './harness';
 import { counterOnPage, receiptsOf, tap, toastsOf } from './probes';
 import { receiptItems } from './receiptItems';

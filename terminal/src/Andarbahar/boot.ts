@@ -7,6 +7,7 @@ import { browserPrinter } from '../platform/print';
 import { cryptoFill } from '../platform/random';
 import { browserSocket } from '../platform/socket';
 import { browserSoundPlayer } from '../platform/sound';
+import { betTicketsLater } from '../printing/ticketsLater';
 import { mountClaimsAndReport } from '../report';
 import { type BalanceKind, sync_balance_andar_bahar } from '../server/common';
 import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/socket';
@@ -88,7 +89,7 @@ export function bootAndarBahar(): void {
       sounds,
       setWinBox: view.setWinBox,
       locked: () => lock.locked(),
-      printer,
+      printBetDetails: betTicketsLater(printer),
     });
     // The connection is made while the page loads; its handlers and manual_connect wait for the start-up.
     const channel = new CounterChannel(

@@ -11,6 +11,7 @@ import { cryptoFill } from '../platform/random';
 import { browserSocket } from '../platform/socket';
 import { browserSoundPlayer } from '../platform/sound';
 import { keepScreenAwake } from '../platform/wakeLock';
+import { betTicketsLater } from '../printing/ticketsLater';
 import { mountClaimsAndReport } from '../report';
 import { sync_balance } from '../server/common';
 import { bannedHandler, CounterChannel, fundTransferHandler } from '../server/socket';
@@ -72,7 +73,7 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
       messageShow: shell.messageShow,
       view,
       sync_balance: () => void balanceSync(),
-      printer,
+      printBetDetails: betTicketsLater(printer),
     });
     const channel = new CounterChannel(
       { apiBase: config.API_BASE, token: config.SOCKET_TOKEN, store, clock, connect: browserSocket },

@@ -1,6 +1,6 @@
 import { isEnvelope, PRINT_BRIDGE_PATH, SUCCESS, type TerminalSettings } from '@miraventola/protocol';
 import type { Clock, Millis } from '../base/ports';
-import type { Printer } from '../printing/globalPrinting';
+import type { Printer } from '../printing/printer';
 import { rawbtBytes } from '../printing/rawbt';
 import { systemClock } from './clock';
 

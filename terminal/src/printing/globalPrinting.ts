@@ -1,3 +1,4 @@
+import { PRINT_FAILED, type Printed, type Printer } from './printer';
 import { rawbtUrl } from './rawbt';
 
 /** ESC t 1: character code table 1. */
@@ -10,18 +11,6 @@ export const boldOff = '\x1b\x45\x00';
 export const cut = '\x1d\x56\x41\x03';
 /** The paper is 32 columns wide. */
 export const divider = '-'.repeat(32);
-
-/** The terminal's side of printing: where a receipt goes, how a failure is told, where diagnostics go. */
-export interface Printer {
-  /** Hands one `rawbt:` URL to the print service; a throw or a rejection is a failed print. */
-  handOff(url: string): void | Promise<void>;
-  /** A blocking message to the counter. */
-  alert(text: string): void;
-  log(...parts: unknown[]): void;
-}
-
-/** Settles once the receipt is handed over or the failure is shown; never rejects. */
-export type Printed = void | Promise<void>;
 
 type Field = string | number;
 /** A date, a blank, a time, then optionally a blank and an AM or PM marker. */
@@ -82,7 +71,6 @@ export interface PrintReceipts {
 export type FunctionType = keyof PrintReceipts;
 
 export const INVALID_PRINT_REQUEST = 'Invalid Print Request';
-export const PRINT_FAILED = 'Failed to print. Ensure the printer is connected.';
 
 const GAME_TITLES: Readonly<Record<string, string>> = {
   andar_bahar: 'ANDAR BAHAR',
@@ -259,6 +247,14 @@ export function report(game_name: string, game_data: ReportReceipt, printer: Pri
 }
 
 /** The one entry for callers; whether to print at all is theirs to decide. */
+/** A bet's ticket as the bet screens print it. */
+export type PrintBetDetails = (game_name: string, record: BetDetailsReceipt) => Printed;
+
+export const betDetailsPrinter =
+  (printer: Printer): PrintBetDetails =>
+  (game_name, record) =>
+    globalPrinter(game_name, 'bet_details', record, printer);
+
 export function globalPrinter<F extends string>(
   game_name: string,
   function_type: F,

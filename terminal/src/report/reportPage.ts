@@ -1,7 +1,7 @@
 import type { GameName } from '@miraventola/protocol';
 import type { LocalStore } from '../base/keys';
 import type { Clock } from '../base/ports';
-import type { Printer } from '../printing/globalPrinting';
+import type { Printer } from '../printing/printer';
 import type { Api } from '../server/api';
 import { DailyReport } from './core/daily';
 import { type HistoryOutcome, REPORT_SCREENS, ReportPage } from './core/page';

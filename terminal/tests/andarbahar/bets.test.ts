@@ -9,6 +9,7 @@ import { newState } from '../../src/Andarbahar/core/draw';
 import type { AndarBaharDrawRecord } from '../../src/Andarbahar/requests';
 import { LocalStore } from '../../src/base/keys';
 import { memoryStore } from '../../src/platform/store';
+import { betDetailsPrinter } from '../../src/printing/globalPrinting';
 
 process.env.TZ = 'UTC';
 
@@ -59,11 +60,11 @@ function fixture(balance = 1000, store: Record<string, string> = {}, idPrefix = 
     setWinBox: () => {},
     locked: () => false,
     log: () => {},
-    printer: {
+    printBetDetails: betDetailsPrinter({
       handOff: (url) => void receipts.push(decodeURIComponent(url.slice('rawbt:'.length))),
       alert: () => {},
       log: () => {},
-    },
+    }),
   });
   const stake = (key: string, points: number) => {
     board.selectCoin(points);

@@ -20,7 +20,8 @@ import { cardKeys, LUCKY_CARD_12, LUCKY_CARD_16, type LuckyCardVariant } from '.
 import { systemClock } from '../../src/platform/clock';
 import { cryptoFill } from '../../src/platform/random';
 import { memoryStore } from '../../src/platform/store';
-import type { Printer } from '../../src/printing/globalPrinting';
+import { betDetailsPrinter } from '../../src/printing/globalPrinting';
+import type { Printer } from '../../src/printing/printer';
 
 // Every local time below is read in this zone, which is neither UTC nor on a whole hour from it.
 beforeAll(() => {
@@ -120,7 +121,7 @@ function setup(
       },
     },
     sync_balance: () => events.push('sync'),
-    printer,
+    printBetDetails: betDetailsPrinter(printer),
     log() {},
   });
   const stake = (id: string, chip: number) => {

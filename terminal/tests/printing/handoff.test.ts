@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../src/platform/clock';
 import { bridgeHandOff, RAWBT_GAP_MS, rawbtHandOff } from '../../src/platform/print';
-import { type ClaimReceipt, globalPrinter, type Printer } from '../../src/printing/globalPrinting';
+import { type ClaimReceipt, globalPrinter } from '../../src/printing/globalPrinting';
+import type { Printer } from '../../src/printing/printer';
 import { rawbtBytes } from '../../src/printing/rawbt';
 
 const claim: ClaimReceipt = {

@@ -4,9 +4,9 @@ import {
   build_common_header,
   format_card,
   globalPrinter,
-  type Printer,
   type TablePair,
 } from '../../src/printing/globalPrinting';
+import type { Printer } from '../../src/printing/printer';
 
 /** A printer that keeps what it was given; `sent()` decodes each URL back to the receipt text. */
 function recorder() {

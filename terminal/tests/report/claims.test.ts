@@ -1,6 +1,7 @@
 import type { GameName } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CLAIM_SCREENS, Claims, type ClaimsView } from '../../src/report/core/claims';
+import { CLAIM_SCREENS, forgetLastBetAtOpen } from '../../src/report/core/claimScreens';
+import { Claims, type ClaimsView } from '../../src/report/core/claims';
 import { deferred, envelope, reply, type Scripted } from '../fakeHttp';
 import { bodies, FIXED_NOW, network, ok, path, recorder, refused, type Script } from './fixture';
 
@@ -323,10 +324,10 @@ describe('win amount', () => {
   it('Andar Bahar forgets its last bet draw when its screen starts; the lucky cards keep theirs', () => {
     const store = { last_round_game_id: '55', last_round_game_id_lucky_card: '66' };
     const ab = screen('andar_bahar', {}, store);
-    ab.claims.start();
+    forgetLastBetAtOpen(CLAIM_SCREENS.andar_bahar, ab.store);
     expect(ab.kv.dump()).not.toHaveProperty('last_round_game_id');
     const lc = screen('lucky_card_16', {}, store);
-    lc.claims.start();
+    forgetLastBetAtOpen(CLAIM_SCREENS.lucky_card_16, lc.store);
     expect(lc.kv.dump()).toMatchObject(store);
   });
 });

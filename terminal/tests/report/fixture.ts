@@ -1,7 +1,7 @@
 import { FAMILIES, type GameName } from '@miraventola/protocol';
 import { LocalStore } from '../../src/base/keys';
 import { memoryStore } from '../../src/platform/store';
-import type { Printer } from '../../src/printing/globalPrinting';
+import type { Printer } from '../../src/printing/printer';
 import { claimRequests } from '../../src/report/requests';
 import { Api } from '../../src/server/api';
 import { BASE, envelope, fakeHttp, reply, type Scripted } from '../fakeHttp';

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../src/base/keys';
 import type { Clock } from '../../src/base/ports';
 import { systemClock } from '../../src/platform/clock';
 import { memoryStore } from '../../src/platform/store';
 import { mountClaimsAndReport } from '../../src/report';
 import { Api } from '../../src/server/api';
-import { BASE, envelope, fakeHttp, reply } from '../fakeHttp';
+import { BASE, deferred, envelope, fakeHttp, reply, type Scripted } from '../fakeHttp';
 import { bodies, recorder } from './fixture';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -50,14 +50,16 @@ beforeEach(() => {
 });
 
 describe('claims and report page on a lucky card screen', () => {
-  it('claims what the field holds before the report page is ever built', async () => {
+  it('claims what the field holds, pressed before the claims code came and the report page was ever built', async () => {
+    const answer = deferred<Scripted>();
     const s = mount({
       '/lucky_card_timer_16/get_game_history': reply(200, envelope([row])),
-      '/lucky_card_timer_16/claim_ticket': reply(200, envelope([], 'failed', 'This ticket has already been claimed.')),
+      '/lucky_card_timer_16/claim_ticket': () => answer.promise,
     });
     (get('manual_claim_front_input') as HTMLInputElement).value = ' T1 ';
     s.mounted.claimManual();
-    expect(get('manual_claim_btn').textContent).toBe('CLAIMING...');
+    await vi.waitFor(() => expect(get('manual_claim_btn').textContent).toBe('CLAIMING...'));
+    answer.resolve(reply(200, envelope([], 'failed', 'This ticket has already been claimed.')));
     await flush();
     expect(bodies(s.net.sent, '/lucky_card_timer_16/claim_ticket')).toEqual([{ tiket_id: 'T1' }]);
     expect(get('claimMessage').textContent).toBe('This ticket has already been claimed.');
@@ -76,8 +78,9 @@ describe('claims and report page on a lucky card screen', () => {
         return reply(200, envelope(answers === 1 ? [row] : []));
       },
     });
-    await flush();
-    expect(bodies(s.net.sent, '/lucky_card_timer_16/get_game_history')).toEqual([{ user_name: 'counter1' }]);
+    await vi.waitFor(() =>
+      expect(bodies(s.net.sent, '/lucky_card_timer_16/get_game_history')).toEqual([{ user_name: 'counter1' }]),
+    );
     s.mounted.openReport();
     const { dom } = await s.mounted.reportPage();
     expect(dom.overlay.hidden).toBe(false);

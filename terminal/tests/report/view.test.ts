@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { decodeTicketRow, type TicketRecord } from '@miraventola/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLAIM_SCREENS } from '../../src/report/core/claims';
+import { CLAIM_SCREENS } from '../../src/report/core/claimScreens';
 import { CHECK_MARK, CROSS_MARK, ticketLine } from '../../src/report/core/rows';
 import { buildClaimModal, claimsView } from '../../src/report/view/claims';
 import { buildReportPage, pictureUrl, type ReportControls } from '../../src/report/view/page';

@@ -10,7 +10,7 @@ import type { Clock, Millis, Points } from '../../base/ports';
 import { PrintQueue, TRY_AGAIN as TRY_AGAIN_TEXT } from '../../gamescreen/core/acceptanceQueue';
 import { usDateTime } from '../../gamescreen/core/dates';
 import { type PendingBet, PendingBets } from '../../gamescreen/core/pendingBets';
-import { type BetDetailsReceipt, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
+import type { BetDetailsReceipt, PrintBetDetails, TablePair } from '../../printing/globalPrinting';
 import type { AndarBaharDrawRecord } from '../requests';
 import { BID_KEYS, type BidMap } from './cells';
 import { type AndarBaharState, CLOSED_AT } from './draw';
@@ -54,7 +54,7 @@ export interface BetsDeps {
   sounds: Pick<AbSounds, 'play'>;
   setWinBox: (text: string) => void;
   locked: () => boolean;
-  printer: Printer;
+  printBetDetails: PrintBetDetails;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -212,17 +212,17 @@ export class AndarBaharBets {
         : settled.kind === 'pending'
           ? answeredBet(settled.bet)
           : this.lastBoard();
-    this.printBetDetails(amount, ticket_id, 'bet_details', bet);
+    this.printTicket(amount, ticket_id, bet);
     store.set('last_round_game_id', bet.draw.id);
     // A bet sent again may have been counted already by a balance fetched since (a reload's, say).
     if (settled?.kind === 'pending' && settled.resent) this.deps.sync_balance();
     else store.set('balance', store.points('balance') - amount);
   }
 
-  printBetDetails(amount: Points, ticket_id: string, type: 'bet_details', bet: AnsweredBet): void {
-    const { store, clock, printer } = this.deps;
+  private printTicket(amount: Points, ticket_id: string, bet: AnsweredBet): void {
+    const { store, clock, printBetDetails } = this.deps;
     if (!store.isOn('printTicket')) return;
     const record = betDetailsReceipt(this.terminalName, bet, amount, ticket_id, clock.now());
-    void globalPrinter(PRINTER_GAME, type, record, printer);
+    void printBetDetails(PRINTER_GAME, record);
   }
 }

@@ -11,7 +11,7 @@ import type { Clock, Millis, Points, Seconds } from '../../base/ports';
 import { AcceptanceQueue, type AcceptanceView, required } from '../../gamescreen/core/acceptanceQueue';
 import { convertTo12HourFormat, ticketTime, usDateTime } from '../../gamescreen/core/dates';
 import { PendingBets } from '../../gamescreen/core/pendingBets';
-import { type BetDetailsReceipt, globalPrinter, type Printer, type TablePair } from '../../printing/globalPrinting';
+import type { BetDetailsReceipt, PrintBetDetails, TablePair } from '../../printing/globalPrinting';
 import type { LuckyCardVariant } from '../variants';
 import type { BidMap, Board } from './board';
 import { GAME_OFF_BET_TIME } from './draw';
@@ -73,7 +73,7 @@ export interface LuckyCardAcceptanceDeps {
   messageShow: (message: string, duration?: Millis) => void;
   view: AcceptanceView;
   sync_balance: () => void;
-  printer: Printer;
+  printBetDetails: PrintBetDetails;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -168,7 +168,7 @@ export class LuckyCardBets {
 
 /** The lucky card screens' acceptances: both games keep their last bet's draw under one key. */
 export function luckyCardAcceptances(deps: LuckyCardAcceptanceDeps): AcceptanceQueue<BiddSuccessPayload> {
-  const { store, clock, variant, printer } = deps;
+  const { store, clock, variant, printBetDetails } = deps;
   return new AcceptanceQueue<BiddSuccessPayload>({
     record: {
       ticketId: (entry) => required(readText(entry.ticket_id), 'ticket_id'),
@@ -182,7 +182,7 @@ export function luckyCardAcceptances(deps: LuckyCardAcceptanceDeps): AcceptanceQ
       lastDrawKey: 'last_round_game_id_lucky_card',
       print(entry) {
         const record = betDetailsReceipt(entry, store.get('user_name') ?? '', clock.now());
-        if (store.isOn('printTicket')) void globalPrinter(variant.printerGame, 'bet_details', record, printer);
+        if (store.isOn('printTicket')) void printBetDetails(variant.printerGame, record);
       },
     },
     store,

@@ -1,96 +1,19 @@
-import type { ClaimAllRecord, GameName, TicketRecord } from '@miraventola/protocol';
+import type { ClaimAllRecord, TicketRecord } from '@miraventola/protocol';
 import { lightFormat } from 'date-fns';
-import { type LocalStore, readWhole, type StoreKey } from '../../base/keys';
+import { type LocalStore, readWhole } from '../../base/keys';
 import type { Clock, Points } from '../../base/ports';
-import { type ClaimReceipt, globalPrinter, type Printer } from '../../printing/globalPrinting';
+import { type ClaimReceipt, globalPrinter } from '../../printing/globalPrinting';
+import type { Printer } from '../../printing/printer';
+import { first, type Outcome } from '../../server/api';
+import type { ClaimScreen } from './claimScreens';
+import type { ClaimRequests } from './requests';
 
 /** The claimed ticket inside a claim reply: only what the claim receipt prints is read. */
 type ClaimedTicket = Pick<TicketRecord, 'game_id' | 'play_balance' | 'ticket_date_time'>;
 
-import { first, type Outcome } from '../../server/api';
-import type { ClaimRequests } from './requests';
-
 export const ENTER_TICKET_ID = 'Please Enter Ticket ID !';
 export const BETTER_LUCK = 'Better Luck Next Time !';
 export const congratulation = (points: Points) => `Congratulation you won : ${points} !`;
-
-export type PrinterGame = 'andar_bahar' | 'sixteen_card' | 'lucky_card';
-
-/** What the screen does with its own family's auto-claim reply when it brought no win. */
-export type NoWinAction = 'nothing' | 'messageBox';
-
-/** Everything in which the three game screens' claims differ. */
-export interface ClaimScreen {
-  game: GameName;
-  ticketField: { id: string; placeholder: string };
-  /** A text button changes its label while its claim runs; a picture button only goes disabled. */
-  claimButton: { id: string; idle: string; busy: string } | { id: string; picture: true };
-  /** Andar Bahar shows a won manual claim on its balance before the server's figure comes back. */
-  raiseShownBalance: boolean;
-  printerGame: PrinterGame;
-  /** When the draw cycle runs the win amount and the auto claim. */
-  claimsAt: { secondsLeft: number } | 'below-zero';
-  /** The screen's own family first. */
-  autoClaimOrder: readonly [GameName, GameName, GameName];
-  /** Lucky Card 16 asks the third family before it looks at how the second answered. */
-  thirdBeforeSecondStatus: boolean;
-  onZeroWin: NoWinAction;
-  onEmptyExtras: NoWinAction;
-  lastBetKey: Extract<StoreKey, 'last_round_game_id' | 'last_round_game_id_lucky_card'>;
-  clearLastBetAtStart: boolean;
-  winDisplay: 'winBox' | 'win_amt_lbl';
-}
-
-const LUCKY_CARD_FIELD = { id: 'manual_claim_front_input', placeholder: 'Ticket Id' };
-const LUCKY_CARD_BUTTON = { id: 'manual_claim_btn', idle: 'CLAIM', busy: 'CLAIMING...' };
-
-export const CLAIM_SCREENS: Readonly<Record<GameName, ClaimScreen>> = {
-  andar_bahar: {
-    game: 'andar_bahar',
-    ticketField: { id: 'ticket_input', placeholder: 'Enter Ticket' },
-    claimButton: { id: 'claim_button', picture: true },
-    raiseShownBalance: true,
-    printerGame: 'andar_bahar',
-    claimsAt: { secondsLeft: 145 },
-    autoClaimOrder: ['andar_bahar', 'lucky_card_16', 'lucky_card_12'],
-    thirdBeforeSecondStatus: false,
-    onZeroWin: 'nothing',
-    onEmptyExtras: 'messageBox',
-    lastBetKey: 'last_round_game_id',
-    clearLastBetAtStart: true,
-    winDisplay: 'winBox',
-  },
-  lucky_card_16: {
-    game: 'lucky_card_16',
-    ticketField: LUCKY_CARD_FIELD,
-    claimButton: LUCKY_CARD_BUTTON,
-    raiseShownBalance: false,
-    printerGame: 'sixteen_card',
-    claimsAt: 'below-zero',
-    autoClaimOrder: ['lucky_card_16', 'lucky_card_12', 'andar_bahar'],
-    thirdBeforeSecondStatus: true,
-    onZeroWin: 'messageBox',
-    onEmptyExtras: 'messageBox',
-    lastBetKey: 'last_round_game_id_lucky_card',
-    clearLastBetAtStart: false,
-    winDisplay: 'win_amt_lbl',
-  },
-  lucky_card_12: {
-    game: 'lucky_card_12',
-    ticketField: LUCKY_CARD_FIELD,
-    claimButton: LUCKY_CARD_BUTTON,
-    raiseShownBalance: false,
-    printerGame: 'lucky_card',
-    claimsAt: 'below-zero',
-    autoClaimOrder: ['lucky_card_12', 'lucky_card_16', 'andar_bahar'],
-    thirdBeforeSecondStatus: false,
-    onZeroWin: 'nothing',
-    onEmptyExtras: 'nothing',
-    lastBetKey: 'last_round_game_id_lucky_card',
-    clearLastBetAtStart: false,
-    winDisplay: 'win_amt_lbl',
-  },
-};
 
 /** The claim controls of a screen as the claims drive them. */
 export interface ClaimsView {
@@ -140,12 +63,6 @@ export class Claims {
 
   constructor(private readonly deps: ClaimsDeps) {
     this.terminalName = deps.store.get('user_name') ?? '';
-  }
-
-  /** Andar Bahar forgets its last bet draw whenever its screen opens. */
-  start(): void {
-    const { screen, store } = this.deps;
-    if (screen.clearLastBetAtStart) store.remove(screen.lastBetKey);
   }
 
   async claim_ticket_manual(ticketId: string): Promise<ClaimResult | undefined> {

@@ -8,9 +8,10 @@ import {
 import { lightFormat } from 'date-fns';
 import type { LocalStore } from '../../base/keys';
 import type { Clock } from '../../base/ports';
-import { globalPrinter, type Printer, type ReportReceipt } from '../../printing/globalPrinting';
+import { globalPrinter, type ReportReceipt } from '../../printing/globalPrinting';
+import type { Printer } from '../../printing/printer';
 import type { Outcome } from '../../server/api';
-import type { PrinterGame } from './claims';
+import type { PrinterGame } from './claimScreens';
 import { type DateRange, type RangeButton, rangeOf } from './dates';
 
 const GAME_TYPE_LABELS: Readonly<Record<ReportGameType, string>> = {

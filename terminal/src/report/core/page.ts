@@ -8,10 +8,11 @@ import {
   type CancelReceipt,
   type ClaimReceipt,
   globalPrinter,
-  type Printer,
 } from '../../printing/globalPrinting';
+import type { Printer } from '../../printing/printer';
 import { first, type Outcome } from '../../server/api';
-import { BETTER_LUCK, congratulation, type PrinterGame, wonPoints } from './claims';
+import type { PrinterGame } from './claimScreens';
+import { BETTER_LUCK, congratulation, wonPoints } from './claims';
 import type { ClaimRequests } from './requests';
 import {
   CHECK_MARK,

@@ -1,5 +1,6 @@
 import { byId, el } from '../../shell/view/dom';
-import type { ClaimScreen, ClaimsView } from '../core/claims';
+import type { ClaimScreen } from '../core/claimScreens';
+import type { ClaimsView } from '../core/claims';
 import './claims.css';
 
 export interface ClaimModal {
