@@ -35,17 +35,27 @@ function closure(start: string[], skip: ReadonlySet<string> = new Set()): Set<st
 
 /**
  * A page's files at start (its HTML's scripts and styles and their static imports), and the chunks its code
- * imports only when something is first used (the report page), each with what it adds to the start's files.
+ * imports only once it runs (the claims, the receipts, the report page), each with what it adds to the files
+ * loaded before it.
  */
 function assetsOf(html: string, htmlPath: string): { initial: Set<string>; lazy: Map<string, Set<string>> } {
   const linked = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => near(htmlPath, m[1]!));
   const initial = closure(linked);
   const lazy = new Map<string, Set<string>>();
-  for (const file of initial) {
+  const loaded = new Set(initial);
+  const queue = [...initial];
+  while (queue.length) {
+    const file = queue.shift()!;
     if (!file.endsWith('.js')) continue;
     for (const m of readFileSync(file, 'utf8').matchAll(DYNAMIC_IMPORT)) {
       const chunk = near(file, m[1]!);
-      if (!initial.has(chunk)) lazy.set(chunk, closure([chunk], initial));
+      if (loaded.has(chunk)) continue;
+      const adds = closure([chunk], loaded);
+      lazy.set(chunk, adds);
+      for (const added of adds) {
+        loaded.add(added);
+        queue.push(added);
+      }
     }
   }
   return { initial, lazy };
@@ -73,11 +83,11 @@ const chunkName = (file: string) => relative(join(dist, 'assets'), file).replace
 
 console.log(`socket.io-client's own bundle (socket.io.esm.min.js, gzip): ${kb(yardstick).trim()}`);
 console.log(
-  'counted: the JavaScript a page loads at start; after it, the chunks its code imports on first use (the report ' +
-    'page), each with what it adds to the start',
+  'counted: the JavaScript a page loads at start; then all of it, with the chunks its code imports once it runs; ' +
+    'last, each of those chunks with what it adds',
 );
 console.log(
-  `${'page'.padEnd(32)} ${'js (gzip)'.padStart(10)} ${'css (gzip)'.padStart(10)} ${'js / socket.io'.padStart(15)}  later`,
+  `${'page'.padEnd(32)} ${'js (gzip)'.padStart(10)} ${'css (gzip)'.padStart(10)} ${'js / socket.io'.padStart(15)} ${'all js'.padStart(10)}  later`,
 );
 let over = 0;
 for (const page of pages) {
@@ -87,9 +97,10 @@ for (const page of pages) {
   const game = GAME_PAGES.has(relative(dist, page).split('\\').join('/'));
   if (game && ratio > JS_RATIO_GOAL) over++;
   const later = [...lazy].map(([chunk, files]) => `${chunkName(chunk)} ${kb(gzipped(files, '.js')).trim()}`);
+  const all = js + [...lazy.values()].reduce((sum, files) => sum + gzipped(files, '.js'), 0);
   const mark = !game ? '  (not a game page)' : ratio > JS_RATIO_GOAL ? `  over the goal of ${JS_RATIO_GOAL}` : '';
   console.log(
-    `${relative(dist, page).padEnd(32)} ${kb(js)} ${kb(gzipped(initial, '.css'))} ${ratio.toFixed(2).padStart(15)}  ${later.join(', ') || '-'}${mark}`,
+    `${relative(dist, page).padEnd(32)} ${kb(js)} ${kb(gzipped(initial, '.css'))} ${ratio.toFixed(2).padStart(15)} ${kb(all)}  ${later.join(', ') || '-'}${mark}`,
   );
 }
 console.log(`game pages over the JavaScript goal: ${over} of ${GAME_PAGES.size}`);
