@@ -1,5 +1,5 @@
 import type { ClaimsAndReportDeps, MountedClaimsAndReport } from './claimsDeps';
-import { CLAIM_SCREENS, forgetLastBetAtOpen } from './core/claimScreens';
+import { forgetLastBetAtOpen } from './core/lastBet';
 
 export type { ClaimsAndReportDeps, MountedClaimsAndReport } from './claimsDeps';
 export type { ClaimsAndReport } from './core/screenHooks';
@@ -12,7 +12,7 @@ export type { MountedReportPage } from './reportPage';
  */
 export function mountClaimsAndReport(deps: ClaimsAndReportDeps): MountedClaimsAndReport {
   // Before any bet of this screen can be made, so it stays at the screen's start.
-  forgetLastBetAtOpen(CLAIM_SCREENS[deps.game], deps.store);
+  forgetLastBetAtOpen(deps.game, deps.store);
   const loadedAt = deps.clock.now();
   let loading: Promise<MountedClaimsAndReport> | undefined;
   const mounted = (): Promise<MountedClaimsAndReport> => {

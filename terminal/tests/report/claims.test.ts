@@ -1,7 +1,8 @@
 import type { GameName } from '@miraventola/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CLAIM_SCREENS, forgetLastBetAtOpen } from '../../src/report/core/claimScreens';
+import { CLAIM_SCREENS } from '../../src/report/core/claimScreens';
 import { Claims, type ClaimsView } from '../../src/report/core/claims';
+import { forgetLastBetAtOpen } from '../../src/report/core/lastBet';
 import { deferred, envelope, reply, type Scripted } from '../fakeHttp';
 import { bodies, FIXED_NOW, network, ok, path, recorder, refused, type Script } from './fixture';
 
@@ -324,10 +325,10 @@ describe('win amount', () => {
   it('Andar Bahar forgets its last bet draw when its screen starts; the lucky cards keep theirs', () => {
     const store = { last_round_game_id: '55', last_round_game_id_lucky_card: '66' };
     const ab = screen('andar_bahar', {}, store);
-    forgetLastBetAtOpen(CLAIM_SCREENS.andar_bahar, ab.store);
+    forgetLastBetAtOpen('andar_bahar', ab.store);
     expect(ab.kv.dump()).not.toHaveProperty('last_round_game_id');
     const lc = screen('lucky_card_16', {}, store);
-    forgetLastBetAtOpen(CLAIM_SCREENS.lucky_card_16, lc.store);
+    forgetLastBetAtOpen('lucky_card_16', lc.store);
     expect(lc.kv.dump()).toMatchObject(store);
   });
 });

@@ -1,5 +1,5 @@
 import type { GameName } from '@miraventola/protocol';
-import type { LocalStore, StoreKey } from '../../base/keys';
+import type { LastBetKey } from './lastBet';
 
 export type PrinterGame = 'andar_bahar' | 'sixteen_card' | 'lucky_card';
 
@@ -23,8 +23,7 @@ export interface ClaimScreen {
   thirdBeforeSecondStatus: boolean;
   onZeroWin: NoWinAction;
   onEmptyExtras: NoWinAction;
-  lastBetKey: Extract<StoreKey, 'last_round_game_id' | 'last_round_game_id_lucky_card'>;
-  clearLastBetAtStart: boolean;
+  lastBetKey: LastBetKey;
   winDisplay: 'winBox' | 'win_amt_lbl';
 }
 
@@ -44,7 +43,6 @@ export const CLAIM_SCREENS: Readonly<Record<GameName, ClaimScreen>> = {
     onZeroWin: 'nothing',
     onEmptyExtras: 'messageBox',
     lastBetKey: 'last_round_game_id',
-    clearLastBetAtStart: true,
     winDisplay: 'winBox',
   },
   lucky_card_16: {
@@ -59,7 +57,6 @@ export const CLAIM_SCREENS: Readonly<Record<GameName, ClaimScreen>> = {
     onZeroWin: 'messageBox',
     onEmptyExtras: 'messageBox',
     lastBetKey: 'last_round_game_id_lucky_card',
-    clearLastBetAtStart: false,
     winDisplay: 'win_amt_lbl',
   },
   lucky_card_12: {
@@ -74,12 +71,6 @@ export const CLAIM_SCREENS: Readonly<Record<GameName, ClaimScreen>> = {
     onZeroWin: 'nothing',
     onEmptyExtras: 'nothing',
     lastBetKey: 'last_round_game_id_lucky_card',
-    clearLastBetAtStart: false,
     winDisplay: 'win_amt_lbl',
   },
 };
-
-/** Andar Bahar forgets its last bet draw whenever its screen opens. */
-export function forgetLastBetAtOpen(screen: ClaimScreen, store: LocalStore): void {
-  if (screen.clearLastBetAtStart) store.remove(screen.lastBetKey);
-}
