@@ -1,3 +1,4 @@
+import { loadOnce } from '../base/loadOnce';
 import type { PrintBetDetails } from './globalPrinting';
 import { PRINT_FAILED, type Printer } from './printer';
 
@@ -8,15 +9,9 @@ import { PRINT_FAILED, type Printer } from './printer';
  */
 export function betTicketsLater(printer: Printer): PrintBetDetails {
   let print: PrintBetDetails | undefined;
-  let loading: Promise<PrintBetDetails> | undefined;
-  const load = () =>
-    (loading ??= import('./globalPrinting').then(
-      ({ betDetailsPrinter }) => (print = betDetailsPrinter(printer)),
-      (err: unknown) => {
-        loading = undefined;
-        throw err;
-      },
-    ));
+  const load = loadOnce(() =>
+    import('./globalPrinting').then(({ betDetailsPrinter }) => (print = betDetailsPrinter(printer))),
+  );
   void load().catch(() => {});
   return (game_name, record) => {
     if (print) return print(game_name, record);

@@ -1,3 +1,4 @@
+import { loadOnce } from '../base/loadOnce';
 import type { Millis } from '../base/ports';
 import type { ClaimsAndReportDeps, MountedClaimsAndReport } from './claimsDeps';
 import { CLAIM_SCREENS } from './core/claimScreens';
@@ -24,22 +25,13 @@ export function mountClaims(deps: ClaimsAndReportDeps, loadedAt: Millis): Mounte
   // A claim's message before the page is built waits for it, as it would have waited in the hidden page.
   let waitingMessage: string | undefined;
   let mounted: MountedReportPage | undefined;
-  let mounting: Promise<MountedReportPage> | undefined;
-  const reportPage = (): Promise<MountedReportPage> => {
-    mounting ??= import('./reportPage').then(
-      ({ mountReportPage }) => {
-        mounted = mountReportPage({ ...deps, requests, loadedAt, firstHistory });
-        if (waitingMessage !== undefined) mounted.dom.view.showMessage(waitingMessage);
-        return mounted;
-      },
-      (err: unknown) => {
-        // The next opening tries again.
-        mounting = undefined;
-        throw err;
-      },
-    );
-    return mounting;
-  };
+  const reportPage = loadOnce(() =>
+    import('./reportPage').then(({ mountReportPage }) => {
+      mounted = mountReportPage({ ...deps, requests, loadedAt, firstHistory });
+      if (waitingMessage !== undefined) mounted.dom.view.showMessage(waitingMessage);
+      return mounted;
+    }),
+  );
 
   const modal = buildClaimModal(deps.root);
   const screen = CLAIM_SCREENS[game];

@@ -1,3 +1,4 @@
+import { loadOnce } from '../base/loadOnce';
 import type { ClaimsAndReportDeps, MountedClaimsAndReport } from './claimsDeps';
 import { forgetLastBetAtOpen } from './core/lastBet';
 
@@ -14,18 +15,7 @@ export function mountClaimsAndReport(deps: ClaimsAndReportDeps): MountedClaimsAn
   // Before any bet of this screen can be made, so it stays at the screen's start.
   forgetLastBetAtOpen(deps.game, deps.store);
   const loadedAt = deps.clock.now();
-  let loading: Promise<MountedClaimsAndReport> | undefined;
-  const mounted = (): Promise<MountedClaimsAndReport> => {
-    loading ??= import('./claimsAndReport').then(
-      ({ mountClaims }) => mountClaims(deps, loadedAt),
-      (err: unknown) => {
-        // The next call tries again.
-        loading = undefined;
-        throw err;
-      },
-    );
-    return loading;
-  };
+  const mounted = loadOnce(() => import('./claimsAndReport').then(({ mountClaims }) => mountClaims(deps, loadedAt)));
   const later = (act: (claims: MountedClaimsAndReport) => void) => () =>
     void mounted().then(act, (err: unknown) => console.warn('the claims did not load', err));
   void mounted().catch(() => {});
