@@ -246,7 +246,6 @@ export function report(game_name: string, game_data: ReportReceipt, printer: Pri
   return printReceipt(build_common_header(game_name, 'RETAILER SALE REPORT'), `\n${lines.join('\n')}\n`, printer);
 }
 
-/** The one entry for callers; whether to print at all is theirs to decide. */
 /** A bet's ticket as the bet screens print it. */
 export type PrintBetDetails = (game_name: string, record: BetDetailsReceipt) => Printed;
 
@@ -255,6 +254,7 @@ export const betDetailsPrinter =
   (game_name, record) =>
     globalPrinter(game_name, 'bet_details', record, printer);
 
+/** The one entry for callers; whether to print at all is theirs to decide. */
 export function globalPrinter<F extends string>(
   game_name: string,
   function_type: F,
