@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from '../e2e/realServer';
 import {
   drawTickTimes,
@@ -53,7 +53,12 @@ const SPIN_WAIT_MS = 45_000;
  * printed apart, as what a spin soon after opening the screen may meet.
  */
 const SETTLE_MS = 45_000;
-const WHOLE_RUN_MS = 480_000;
+/**
+ * Spins measured on each screen, one draw after another on the same page (`SPIN_COUNT=3 npm run bench -- spin`):
+ * one screen's figure moves by 10 ms and more between runs of the same code, and more spins show its spread.
+ */
+const SPINS = Math.min(20, Math.max(1, Math.trunc(Number(process.env.SPIN_COUNT ?? 1)) || 1));
+const WHOLE_RUN_MS = 480_000 + (SPINS - 1) * SCREENS.length * (Number(DRAW_SECONDS) * 1000 + 10_000);
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 /** Enough to see the collections while the page loads and settles, without a trace of every frame. */
 const SETTLE_CATEGORIES = ['v8'];
@@ -204,55 +209,79 @@ async function measure({ name, path, countdownId, synchronised }: Screen): Promi
     const afterLoad = majorCollections(
       (JSON.parse(settling.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents,
     );
-    await waitInPage(cdp, synchronised, SPIN_WAIT_MS, 'a synchronised count');
-    await inPage(cdp, armSpinStart, SPIN_MARK);
-
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    let trace: Buffer;
-    let spinAt: number;
-    try {
-      // Awaiting the page's own promise keeps the bench from polling the slowed main thread.
-      spinAt = await withTimeout(
-        inPage(cdp, () => window.__spinBench?.spinStart as Promise<number>),
-        SPIN_WAIT_MS,
-        'the spin',
-      );
-      // The last tick of the window may run a little late; the margin lets it in.
-      await sleep(SPIN_WINDOW_MS + 500);
-    } finally {
-      trace = await browser.stopTracing();
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+    const lines: string[] = [];
+    for (let spin = 1; spin <= SPINS; spin++) {
+      const which = SPINS === 1 ? 'one spin' : `spin ${spin} of ${SPINS}`;
+      lines.push(`\n${name}, CPU slowed ${CPU_SLOWDOWN}x, ${which} (${SPIN_WINDOW_MS / 1000} s)`);
+      lines.push(...(await measureSpin(cdp, page, synchronised, traceFile(name, spin))));
     }
-    const calls = await inPage(cdp, () => window.__spinBench?.calls ?? []);
-    // For reading in the browser's performance panel: where a long task went.
-    const traceDir = process.env.SPIN_TRACE_DIR;
-    if (traceDir) writeFileSync(join(traceDir, `${name.replaceAll(' ', '-').toLowerCase()}.json`), trace);
-
-    const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-    const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === SPIN_MARK);
-    if (!mark) throw new Error(`the trace holds no ${SPIN_MARK} mark`);
-    const thread = { pid: mark.pid, tid: mark.tid };
-    const threadIs = threadName(events, thread);
-    if (threadIs !== 'CrRendererMain') throw new Error(`the spin mark is on thread ${threadIs}, not the main one`);
-    const tasks = longestTask(events, thread, mark.ts, mark.ts + SPIN_WINDOW_MS * 1000, LONG_TASK_MS);
-    if (tasks.count === 0) throw new Error('the trace holds no main-thread tasks in the spin window');
-
-    const part = tasks.longest && largestPart(events, tasks.longest);
-
-    const ticks = spread(intervalsEndingIn(drawTickTimes(calls), spinAt, spinAt + SPIN_WINDOW_MS), TICK_MS);
-    if (!ticks) throw new Error('no draw tick ran in the spin window');
-    const ms = (n: number) => `${n.toFixed(1)} ms`;
-    return [
-      `\n${name}, CPU slowed ${CPU_SLOWDOWN}x, one spin (${SPIN_WINDOW_MS / 1000} s)`,
-      `  longest main-thread task   ${ms(tasks.longestMs)} (${tasks.over} over ${LONG_TASK_MS} ms, of ${tasks.count} tasks)` +
-        (part ? `, its largest part ${part.name} ${ms(part.ms)}` : ''),
-      `  draw tick intervals        ${ticks.count}, min ${ms(ticks.min)}, median ${ms(ticks.median)}, ` +
-        `max ${ms(ticks.max)} (largest deviation ${ms(ticks.deviation)})`,
-      `  before it, from the load on ${afterLoad.count} major collections, the longest ${ms(afterLoad.longestMs)}`,
-    ];
+    lines.push(
+      `  ${SPINS === 1 ? 'before it' : 'before them'}, from the load on ${afterLoad.count} major collections, the longest ${ms(afterLoad.longestMs)}`,
+    );
+    return lines;
   } finally {
     await context.close();
   }
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+/** Where a spin's trace is kept for reading in the browser's performance panel, if anywhere. */
+function traceFile(name: string, spin: number): string | undefined {
+  const dir = process.env.SPIN_TRACE_DIR;
+  const base = name.replaceAll(' ', '-').toLowerCase();
+  return dir && join(dir, SPINS === 1 ? `${base}.json` : `${base}-${spin}.json`);
+}
+
+/** The next spin of a page that has settled: its longest task and its draw tick, from a trace of its window. */
+async function measureSpin(
+  cdp: CDPSession,
+  page: Page,
+  synchronised: () => boolean,
+  keepTraceAt: string | undefined,
+): Promise<string[]> {
+  if (!browser) throw new Error('no browser');
+  await waitInPage(cdp, synchronised, SPIN_WAIT_MS, 'a synchronised count');
+  await inPage(cdp, armSpinStart, SPIN_MARK);
+
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace: Buffer;
+  let spinAt: number;
+  try {
+    // Awaiting the page's own promise keeps the bench from polling the slowed main thread.
+    spinAt = await withTimeout(
+      inPage(cdp, () => window.__spinBench?.spinStart as Promise<number>),
+      SPIN_WAIT_MS,
+      'the spin',
+    );
+    // The last tick of the window may run a little late; the margin lets it in.
+    await sleep(SPIN_WINDOW_MS + 500);
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const calls = await inPage(cdp, () => window.__spinBench?.calls ?? []);
+  if (keepTraceAt) writeFileSync(keepTraceAt, trace);
+
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The last mark: a page measured before has the marks of its earlier spins in the same clock.
+  const mark = events.findLast((e) => e.name === 'TimeStamp' && e.args?.data?.message === SPIN_MARK);
+  if (!mark) throw new Error(`the trace holds no ${SPIN_MARK} mark`);
+  const thread = { pid: mark.pid, tid: mark.tid };
+  const threadIs = threadName(events, thread);
+  if (threadIs !== 'CrRendererMain') throw new Error(`the spin mark is on thread ${threadIs}, not the main one`);
+  const tasks = longestTask(events, thread, mark.ts, mark.ts + SPIN_WINDOW_MS * 1000, LONG_TASK_MS);
+  if (tasks.count === 0) throw new Error('the trace holds no main-thread tasks in the spin window');
+
+  const part = tasks.longest && largestPart(events, tasks.longest);
+
+  const ticks = spread(intervalsEndingIn(drawTickTimes(calls), spinAt, spinAt + SPIN_WINDOW_MS), TICK_MS);
+  if (!ticks) throw new Error('no draw tick ran in the spin window');
+  return [
+    `  longest main-thread task   ${ms(tasks.longestMs)} (${tasks.over} over ${LONG_TASK_MS} ms, of ${tasks.count} tasks)` +
+      (part ? `, its largest part ${part.name} ${ms(part.ms)}` : ''),
+    `  draw tick intervals        ${ticks.count}, min ${ms(ticks.min)}, median ${ms(ticks.median)}, ` +
+      `max ${ms(ticks.max)} (largest deviation ${ms(ticks.deviation)})`,
+  ];
 }
 
 const chromium = findChromium();
