@@ -263,8 +263,7 @@ async function measureSpin(
   if (keepTraceAt) writeFileSync(keepTraceAt, trace);
 
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  // The last mark: a page measured before has the marks of its earlier spins in the same clock.
-  const mark = events.findLast((e) => e.name === 'TimeStamp' && e.args?.data?.message === SPIN_MARK);
+  const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === SPIN_MARK);
   if (!mark) throw new Error(`the trace holds no ${SPIN_MARK} mark`);
   const thread = { pid: mark.pid, tid: mark.tid };
   const threadIs = threadName(events, thread);
