@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { disposeServer, launchBrowser, newPage, signIn, startTestServer, type TestServer } from '../e2e/realServer';
 import {
@@ -260,7 +260,10 @@ async function measureSpin(
     trace = await browser.stopTracing();
   }
   const calls = await inPage(cdp, () => window.__spinBench?.calls ?? []);
-  if (keepTraceAt) writeFileSync(keepTraceAt, trace);
+  if (keepTraceAt) {
+    mkdirSync(dirname(keepTraceAt), { recursive: true });
+    writeFileSync(keepTraceAt, trace);
+  }
 
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === SPIN_MARK);
