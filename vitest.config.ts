@@ -56,6 +56,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          setupFiles: ['e2e/setup.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 120_000,

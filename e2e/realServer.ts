@@ -82,6 +82,11 @@ export function farClosedWindow(): string {
   return `${clock(from).join(':')}-${clock(new Date(from.getTime() + 60_000)).join(':')}`;
 }
 
+const started = new Set<TestServer>();
+
+/** The servers started and not yet disposed of, for a failed test to show what they were doing. */
+export const liveServers = (): readonly TestServer[] => [...started];
+
 /** The real game server in a child process, on a free port, with a fresh data folder. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-e2e-'));
@@ -162,11 +167,13 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     start: launch,
     output: () => out,
   };
+  started.add(server);
   return server;
 }
 
 export async function disposeServer(server: TestServer | undefined): Promise<void> {
   if (!server) return;
+  started.delete(server);
   await server.stop();
   rmSync(server.dataDir, { recursive: true, force: true });
 }
