@@ -9,7 +9,7 @@ import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
 import type { Launch, Reply, Request } from './bets.server';
 import type { EchoReply, EchoRequest } from './echo.server';
 import { ms, percentile } from './figures';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { type ServerProcess, startGameServerProcess, startServerProcess } from './serverProcess';
 
 /**
  * Lucky card bets from many counters at once, for each count on three set-ups side by side: SQLite in one
@@ -171,7 +171,7 @@ async function run(count: number, setup: Setup, mine: Set<Child>): Promise<Figur
     for (let s = 0; s < serverCount; s++) {
       servers.push(
         await track(
-          startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], {
+          startGameServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], {
             BENCH_LAUNCH: JSON.stringify(launch),
           }),
         ),

@@ -10,7 +10,7 @@ import type { Launch } from './bets.server';
 import type { BurstCounter, ClientReply, ClientRequest, Sent } from './burst.client';
 import type { Reply, Request } from './burst.server';
 import { ms, percentile } from './figures';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { type ServerProcess, startGameServerProcess, startServerProcess } from './serverProcess';
 
 /**
  * The close-time burst: every counter's screen bets once within one second, six seconds before a lucky card
@@ -77,7 +77,7 @@ async function run(asked: number, setup: Setup, mine: Set<Child>): Promise<boole
     for (let s = 0; s < serverCount; s++) {
       servers.push(
         await track(
-          startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], {
+          startGameServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], {
             BENCH_LAUNCH: JSON.stringify(launch),
           }),
         ),

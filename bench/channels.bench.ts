@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Reply, Request } from './channels.server';
 import { openInBatches } from './counterSocket';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { type ServerProcess, startGameServerProcess } from './serverProcess';
 
 /** How many counter channels with a 1 Hz heartbeat one server process holds, and what each costs it. */
 const STEPS = [1_000, 5_000];
@@ -26,7 +26,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function step(count: number): Promise<boolean> {
   // The server reads its memory after a forced collection, so it needs gc.
-  server = await startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, ['--expose-gc']);
+  server = await startGameServerProcess<Request, Reply>(SERVER, { type: 'stop' }, ['--expose-gc']);
   const { ready } = server;
   const { channels } = await server.ask({ type: 'counters', count }, 'counters');
   const before = await server.ask({ type: 'measure' }, 'measure');

@@ -12,7 +12,7 @@ import type { ClientReply, ClientRequest } from './channelsCluster.client';
 import type { Reply, Request } from './channelsCluster.server';
 import { type CounterSocket, openCounterSocket } from './counterSocket';
 import { ms, percentile } from './figures';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { type ServerProcess, startGameServerProcess, startServerProcess } from './serverProcess';
 
 /**
  * Channels with a heartbeat a second each, over as many server processes as the open-file limit asks for, on one
@@ -147,7 +147,7 @@ async function run(): Promise<boolean> {
   const servers: ServerProcess<Request, Reply>[] = [];
   // One after the other: the first makes the schema and the kept tokens that the others read.
   for (let s = 0; s < processes; s++) {
-    const server = await startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, ['--expose-gc'], [settings]);
+    const server = await startGameServerProcess<Request, Reply>(SERVER, { type: 'stop' }, ['--expose-gc'], [settings]);
     children.push(server);
     servers.push(server);
   }

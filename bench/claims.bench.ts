@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { ENDPOINTS, type Envelope } from '@miraventola/protocol';
 import { freshDatabase, type RunningPostgres, startPostgres } from '../scripts/services/postgres';
 import type { Reply, Request } from './claims.server';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { type ServerProcess, startGameServerProcess } from './serverProcess';
 
 /**
  * Claims from many counters at once, and the history, report, results and log of a counter with a year of tickets.
@@ -69,7 +69,7 @@ async function run(): Promise<boolean> {
   const env: Record<string, string> = postgres
     ? { MV_BENCH_DATABASE_URL: (await freshDatabase(postgres.url)).url }
     : {};
-  server = await startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], env);
+  server = await startGameServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], env);
   console.log(`on ${ENGINE}`);
   const { url } = server.ready;
   const { claimers } = await server.ask(

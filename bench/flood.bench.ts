@@ -7,7 +7,7 @@ import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
 import type { Launch, Reply, Request } from './bets.server';
 import { ms, percentile } from './figures';
 import type { FloodReply, FloodRequest } from './flood.client';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { type ServerProcess, startGameServerProcess, startServerProcess } from './serverProcess';
 
 /**
  * Sixty counters betting a bet a second each, first alone and then while one more counter floods from forty
@@ -73,7 +73,7 @@ async function run(setup: Setup, services: { postgres?: RunningPostgres; redis?:
     for (let s = 0; s < (setup === 'postgres2' ? 2 : 1); s++)
       servers.push(
         await track(
-          startServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], {
+          startGameServerProcess<Request, Reply>(SERVER, { type: 'stop' }, [], [], {
             BENCH_LAUNCH: JSON.stringify(launch),
           }),
         ),

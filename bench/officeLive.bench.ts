@@ -3,7 +3,7 @@ import { LUCKY_CARD_GAMES, OFFICE_PATHS } from '@miraventola/protocol';
 import type { BenchCounter, ClientReply, ClientRequest } from './bets.client';
 import { ms, percentile } from './figures';
 import type { Reply, Request } from './officeLive.server';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { type ServerProcess, startGameServerProcess, startServerProcess } from './serverProcess';
 
 /**
  * The dashboard pushed to open consoles while the counters bet: each counter a bet a second, paced, in runs
@@ -19,7 +19,7 @@ const ROUNDS = 3;
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const children: { stop(): Promise<void> }[] = [];
-const server = await startServerProcess<Request, Reply>(here('./officeLive.server.ts'), { type: 'stop' });
+const server = await startGameServerProcess<Request, Reply>(here('./officeLive.server.ts'), { type: 'stop' });
 children.push(server);
 try {
   const made = await server.ask({ type: 'counters', count: counters, balance: 1_000_000_000 }, 'counters');

@@ -1,4 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
+import { SERVER_NODE_FLAGS } from '../game-server/src/ops/nodeFlags';
 
 /** A bench's server in a child process, asked questions over IPC; each reply names its type. */
 export interface ServerProcess<Req, Rep extends { type: string }> {
@@ -62,4 +63,15 @@ export async function startServerProcess<Req, Rep extends { type: string }>(
     },
     kill: () => child.kill('SIGKILL'),
   };
+}
+
+/** A child running the game server's code, with the node flags that its launchers give it. */
+export function startGameServerProcess<Req, Rep extends { type: string }>(
+  file: string,
+  stopRequest: Req,
+  execArgv: string[] = [],
+  args: string[] = [],
+  env: Record<string, string> = {},
+): Promise<ServerProcess<Req, Rep>> {
+  return startServerProcess<Req, Rep>(file, stopRequest, [...SERVER_NODE_FLAGS, ...execArgv], args, env);
 }

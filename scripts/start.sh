@@ -5,4 +5,5 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 echo "Building the terminal..."
 npx vite build --config terminal/vite.config.ts --logLevel warn
-exec npx tsx game-server/src/main.ts
+# The node flags are the server's own (game-server/src/ops/nodeFlags.ts).
+exec node --max-semi-space-size=64 --import tsx game-server/src/main.ts

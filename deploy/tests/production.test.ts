@@ -20,6 +20,7 @@ import {
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { farClosedWindow } from '../../e2e/realServer';
+import { SERVER_NODE_FLAGS } from '../../game-server/src/ops/nodeFlags';
 import { freePort } from '../../scripts/services/freePort';
 import { nginxBinary, startNginx, testConfig, writeMainConfig } from '../../scripts/services/nginx';
 import { type RunningPostgres, startPostgres } from '../../scripts/services/postgres';
@@ -75,11 +76,15 @@ interface Process {
 async function startProcess(app: string, n: number, env: Record<string, string>): Promise<Process> {
   const [port, adminPort] = [await freePort(), await freePort()];
   const dataDir = join(scratch, `data-${n}`);
-  const child = spawn(process.execPath, ['--enable-source-maps', join(app, 'game-server/dist/bin/main.js')], {
-    cwd: app,
-    env: { PATH: process.env.PATH, ...env, PORT: String(port), ADMIN_PORT: String(adminPort), DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--enable-source-maps', ...SERVER_NODE_FLAGS, join(app, 'game-server/dist/bin/main.js')],
+    {
+      cwd: app,
+      env: { PATH: process.env.PATH, ...env, PORT: String(port), ADMIN_PORT: String(adminPort), DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout!.on('data', (d) => {
     out += d;
@@ -450,6 +455,20 @@ describe('the other deploy files', () => {
   const systemd = has('systemd-analyze', ['--version']);
   const docker = has('docker', ['info']);
   const compose = has('docker', ['compose', 'version']);
+
+  it('every launcher starts the server with its node flags', () => {
+    const launchers = {
+      'deploy/systemd/miraventola@.service': /^ExecStart=\S*node (.*)$/m,
+      'deploy/Dockerfile': /^CMD \[(.*main\.js.*)\]$/m,
+      'scripts/start.sh': /^exec node (.*)$/m,
+      'scripts/serve.sh': /^exec node (.*)$/m,
+    };
+    const missing = Object.entries(launchers).flatMap(([file, line]) => {
+      const command = line.exec(readFileSync(join(ROOT, file), 'utf8'))?.[1] ?? '';
+      return SERVER_NODE_FLAGS.filter((flag) => !command.includes(flag)).map((flag) => `${file}: ${flag}`);
+    });
+    expect(missing).toEqual([]);
+  });
 
   it.skipIf(!systemd)('the systemd unit passes systemd-analyze verify', () => {
     // An instance of the template, with this machine's node where the unit names Debian's.
