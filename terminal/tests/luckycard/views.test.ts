@@ -125,14 +125,15 @@ describe('history strip', () => {
     expect(shownBy([before, after]).innerHTML).toBe(shownBy([after]).innerHTML);
   });
 
-  it('keeps the nodes of the results that only moved along', () => {
+  it('keeps the nodes of the results that only moved along, the newest narrowed in place', () => {
     const strip = buildHistoryStrip();
     const list = () => [...(strip.box.querySelector('#history_strip') as HTMLElement).children];
     strip.render(draws(['K', '9:1'], ['Q', '9:0'], ['J', '8:9']));
-    const [, q, j] = list();
+    const [k, q, j] = list();
     strip.render(draws(['A', '9:2'], ['K', '9:1'], ['Q', '9:0'], ['J', '8:9']));
     const now = list();
-    expect([now[2] === q, now[3] === j]).toEqual([true, true]);
+    expect([now[1] === k, now[2] === q, now[3] === j]).toEqual([true, true, true]);
+    expect(now.map((node) => node.className)).toEqual(['lc-slot lc-slot-wide', 'lc-slot', 'lc-slot', 'lc-slot']);
     strip.render(draws(['A', '9:2'], ['K', '9:1'], ['Q', '9:0'], ['J', '8:9']));
     expect(list().every((node, i) => node === now[i])).toBe(true);
   });

@@ -23,15 +23,9 @@ function slotNode(slot: HistorySlot): HTMLElement {
   const time = el('span', { className: 'lc-slot-time', text: slot.time });
   const rank = resultImage(slot.rankImage, 'lc-slot-rank');
   const suit = resultImage(slot.suitImage, 'lc-slot-suit');
-  const top = slot.wide
-    ? el('div', { className: 'lc-slot-top' }, el('div', { className: 'lc-slot-cards' }, rank, suit), time)
-    : el('div', { className: 'lc-slot-top' }, rank, suit, time);
-  const node = el(
-    'div',
-    { className: slot.wide ? 'lc-slot lc-slot-wide' : 'lc-slot' },
-    top,
-    resultImage(slot.multiplierImage, 'lc-slot-multiplier'),
-  );
+  // The wide slot and a narrow one differ by their class alone, so the newest result's node narrows in place.
+  const top = el('div', { className: 'lc-slot-top' }, el('div', { className: 'lc-slot-cards' }, rank, suit), time);
+  const node = el('div', { className: slotClass(slot) }, top, resultImage(slot.multiplierImage, 'lc-slot-multiplier'));
   // The result in words, for whoever reads the strip without seeing the pictures.
   node.dataset.result = [slot.rankImage, slot.suitImage, slot.multiplierImage]
     .map((file) => file.replace(/\.png$/, ''))
@@ -45,9 +39,11 @@ function placeholderSlots(): HTMLElement[] {
   );
 }
 
-/** Two slots with the same key look the same, so one may stand in for the other. */
+const slotClass = (slot: HistorySlot): string => (slot.wide ? 'lc-slot lc-slot-wide' : 'lc-slot');
+
+/** Two slots with the same key show the same result, so one may stand in for the other, wide or not. */
 const slotKey = (slot: HistorySlot): string =>
-  `${slot.wide ? 'wide' : 'narrow'} ${slot.rankImage} ${slot.suitImage} ${slot.multiplierImage} ${slot.time}`;
+  `${slot.rankImage} ${slot.suitImage} ${slot.multiplierImage} ${slot.time}`;
 
 /** The strip of recent results, empty slots until the first history arrives. */
 export function buildHistoryStrip(): { box: HTMLElement; render(slots: readonly HistorySlot[]): void } {
@@ -63,13 +59,15 @@ export function buildHistoryStrip(): { box: HTMLElement; render(slots: readonly 
   );
   return {
     box,
-    // A new draw moves every result one slot along: the slots that look the same keep their nodes, so
-    // the page builds and lays out only what is new rather than the whole strip.
+    // A new draw moves every result one slot along: the slots that show the same result keep their nodes,
+    // so the page builds and lays out only the new one rather than the whole strip.
     render(slots) {
       const next = new Map<string, HTMLElement[]>();
       const nodes = slots.map((slot) => {
         const key = slotKey(slot);
-        const node = shown.get(key)?.shift() ?? slotNode(slot);
+        const kept = shown.get(key)?.shift();
+        const node = kept ?? slotNode(slot);
+        if (kept && kept.className !== slotClass(slot)) kept.className = slotClass(slot);
         const same = next.get(key);
         if (same) same.push(node);
         else next.set(key, [node]);
