@@ -58,24 +58,24 @@ const SETTLE_MS = 45_000;
  * one screen's figure moves by 10 ms and more between runs of the same code, and more spins show its spread.
  */
 const SPINS = Math.min(20, Math.max(1, Math.trunc(Number(process.env.SPIN_COUNT ?? 1)) || 1));
+const NAMED = (process.env.SPIN_SCREENS ?? '')
+  .toLowerCase()
+  .split(',')
+  .map((word) => word.trim())
+  .filter(Boolean);
 /** The screens whose name holds one of the words of SPIN_SCREENS (`SPIN_SCREENS=andar,12`), or all of them. */
-const MEASURED = ((words) =>
-  SCREENS.filter((s) => !words.length || words.some((w) => s.name.toLowerCase().includes(w))))(
-  (process.env.SPIN_SCREENS ?? '')
-    .toLowerCase()
-    .split(',')
-    .map((w) => w.trim())
-    .filter(Boolean),
-);
+const MEASURED = SCREENS.filter((s) => !NAMED.length || NAMED.some((word) => s.name.toLowerCase().includes(word)));
 const WHOLE_RUN_MS = 480_000 + (SPINS - 1) * MEASURED.length * (Number(DRAW_SECONDS) * 1000 + 10_000);
 /**
  * SPIN_TRACE_INVALIDATIONS=1 adds what made each style, layout and paint necessary, with the script that did it, to
- * the kept traces; it slows the page's frames, so its figures are not the bench's.
+ * the kept traces, and SPIN_TRACE_SAMPLES=1 the page's script sampled; both slow the page's frames, so the figures
+ * of such a run are not the bench's.
  */
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   ...(process.env.SPIN_TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+  ...(process.env.SPIN_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 /** Enough to see the collections while the page loads and settles, without a trace of every frame. */
 const SETTLE_CATEGORIES = ['v8'];

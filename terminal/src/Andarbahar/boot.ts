@@ -36,7 +36,7 @@ export function bootAndarBahar(): void {
     applyFirstVisitDefaults(store);
     const view = buildAndarBaharScreen();
     const lock = new ClickLock(clock, (locked) => document.body.classList.toggle(CLICK_LOCKED_CLASS, locked));
-    const sounds = new SoundManager<AbSoundFile>(store, browserSoundPlayer, GAME_SOUND_URLS);
+    const sounds = new SoundManager<AbSoundFile>(store, browserSoundPlayer(), GAME_SOUND_URLS);
     let shownBalance = 0;
     const shown = {
       get: () => shownBalance,

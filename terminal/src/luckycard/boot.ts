@@ -54,7 +54,7 @@ export function bootLuckyCard(variant: LuckyCardVariant): void {
       sync_balance: balanceSync,
       display: { setWin: (text) => view.setWin(text), raiseShownBalance: () => {} },
     });
-    const sounds = new SoundManager<SoundFile>(store, browserSoundPlayer, GAME_SOUND_URLS);
+    const sounds = new SoundManager<SoundFile>(store, browserSoundPlayer(), GAME_SOUND_URLS);
     const boardDom = buildBoardDom(view.boardContainer, variant, view.boardLabels);
     const board = new BetBoard(variant, { view: boardDom.view, balance: () => store.points('balance'), clock });
     const draw = drawAtLoad();

@@ -3,7 +3,7 @@ import type { SoundPlayer } from '../base/ports';
 const playing = new Map<string, Set<HTMLAudioElement>>();
 
 /** A fresh element per play, so the same effect can overlap itself and only a stop cuts a sound short. */
-export const browserSoundPlayer: SoundPlayer = {
+export const elementSoundPlayer: SoundPlayer = {
   play(url) {
     const audio = new Audio(url);
     const plays = playing.get(url) ?? new Set<HTMLAudioElement>();
@@ -23,3 +23,75 @@ export const browserSoundPlayer: SoundPlayer = {
     playing.delete(url);
   },
 };
+
+/** What of the Web Audio API the player uses. */
+export interface AudioOut {
+  readonly state: string;
+  resume(): Promise<void>;
+  decodeAudioData(data: ArrayBuffer): Promise<AudioBuffer>;
+  createBufferSource(): AudioBufferSourceNode;
+  readonly destination: AudioNode;
+}
+
+/**
+ * Each file fetched and decoded once, each play a buffer source: an element per play costs the main thread a
+ * media pipeline, a millisecond or two on the terminal's devices, and every chip press and spin plays one.
+ * The context is made at the first play and resumed at each while suspended; until the page may play sound
+ * (a press on it, or a kiosk that allows it) a play stays silent, as an element's would.
+ */
+export function webAudioSoundPlayer(
+  makeContext: () => AudioOut,
+  load: (url: string) => Promise<ArrayBuffer> = (url) => fetch(url).then((r) => r.arrayBuffer()),
+): SoundPlayer {
+  let context: AudioOut | undefined;
+  const decoded = new Map<string, Promise<AudioBuffer>>();
+  const sources = new Map<string, Set<AudioBufferSourceNode>>();
+  // A stop also cancels the plays still waiting for their file.
+  const stops = new Map<string, number>();
+  const warn = (url: string, err: unknown) => console.warn('sound could not play', url, err);
+
+  const bufferOf = (out: AudioOut, url: string): Promise<AudioBuffer> => {
+    let buffer = decoded.get(url);
+    if (!buffer) {
+      buffer = load(url).then((data) => out.decodeAudioData(data));
+      // A file that failed is fetched again at its next play.
+      buffer.catch(() => decoded.delete(url));
+      decoded.set(url, buffer);
+    }
+    return buffer;
+  };
+
+  return {
+    play(url) {
+      context ??= makeContext();
+      const out = context;
+      if (out.state === 'suspended') out.resume().catch((err: unknown) => warn(url, err));
+      const stopsBefore = stops.get(url) ?? 0;
+      bufferOf(out, url).then(
+        (buffer) => {
+          if ((stops.get(url) ?? 0) !== stopsBefore) return;
+          const source = out.createBufferSource();
+          source.buffer = buffer;
+          source.connect(out.destination);
+          const plays = sources.get(url) ?? new Set<AudioBufferSourceNode>();
+          sources.set(url, plays);
+          plays.add(source);
+          source.addEventListener('ended', () => plays.delete(source), { once: true });
+          source.start();
+        },
+        (err: unknown) => warn(url, err),
+      );
+    },
+    stop(url) {
+      stops.set(url, (stops.get(url) ?? 0) + 1);
+      for (const source of sources.get(url) ?? []) source.stop();
+      sources.delete(url);
+    },
+  };
+}
+
+/** The browser's player: Web Audio where the page has it, an element per play elsewhere. */
+export function browserSoundPlayer(win: { AudioContext?: new () => AudioOut } = window): SoundPlayer {
+  const Context = win.AudioContext;
+  return Context ? webAudioSoundPlayer(() => new Context()) : elementSoundPlayer;
+}
