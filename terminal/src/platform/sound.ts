@@ -1,29 +1,5 @@
 import type { SoundPlayer } from '../base/ports';
 
-const playing = new Map<string, Set<HTMLAudioElement>>();
-
-/** A fresh element per play, so the same effect can overlap itself and only a stop cuts a sound short. */
-export const elementSoundPlayer: SoundPlayer = {
-  play(url) {
-    const audio = new Audio(url);
-    const plays = playing.get(url) ?? new Set<HTMLAudioElement>();
-    playing.set(url, plays);
-    plays.add(audio);
-    audio.addEventListener('ended', () => plays.delete(audio), { once: true });
-    audio.play().catch((err: unknown) => {
-      plays.delete(audio);
-      console.warn('sound could not play', url, err);
-    });
-  },
-  stop(url) {
-    for (const audio of playing.get(url) ?? []) {
-      audio.pause();
-      audio.currentTime = 0;
-    }
-    playing.delete(url);
-  },
-};
-
 /** What of the Web Audio API the player uses. */
 export interface AudioOut {
   readonly state: string;
@@ -34,8 +10,8 @@ export interface AudioOut {
 }
 
 /**
- * Each file fetched and decoded once, each play a buffer source: an element per play costs the main thread a
- * media pipeline, a millisecond or two on the terminal's devices, and every chip press and spin plays one.
+ * Each file fetched and decoded once, each play a buffer source: an `Audio` element per play cost the main thread
+ * a media pipeline, a millisecond or two on the terminal's devices, and every chip press and spin plays one.
  * The context is made at the first play and resumed at each while suspended; until the page may play sound
  * (a press on it, or a kiosk that allows it) a play stays silent, as an element's would.
  */
@@ -90,8 +66,12 @@ export function webAudioSoundPlayer(
   };
 }
 
-/** The browser's player: Web Audio where the page has it, an element per play elsewhere. */
+/** Every browser the terminal runs in has Web Audio; one without it stays silent rather than failing. */
 export function browserSoundPlayer(win: { AudioContext?: new () => AudioOut } = window): SoundPlayer {
   const Context = win.AudioContext;
-  return Context ? webAudioSoundPlayer(() => new Context()) : elementSoundPlayer;
+  if (!Context) {
+    console.warn('sounds are off: this browser has no Web Audio');
+    return { play() {}, stop() {} };
+  }
+  return webAudioSoundPlayer(() => new Context());
 }
