@@ -70,8 +70,7 @@ export function startGameServerProcess<Req, Rep extends { type: string }>(
   file: string,
   stopRequest: Req,
   execArgv: string[] = [],
-  args: string[] = [],
-  env: Record<string, string> = {},
+  ...argsAndEnv: [args?: string[], env?: Record<string, string>]
 ): Promise<ServerProcess<Req, Rep>> {
-  return startServerProcess<Req, Rep>(file, stopRequest, [...SERVER_NODE_FLAGS, ...execArgv], args, env);
+  return startServerProcess<Req, Rep>(file, stopRequest, [...SERVER_NODE_FLAGS, ...execArgv], ...argsAndEnv);
 }
