@@ -6,12 +6,17 @@ function fakeOut(state = 'running') {
   const started: string[] = [];
   const stopped: string[] = [];
   const decodes: { bytes: string; done: () => void }[] = [];
-  let resumes = 0;
+  const resumes: (() => void)[] = [];
   const out: AudioOut = {
     state,
-    resume: async () => {
-      resumes++;
-    },
+    // Resumed when the test allows it, as a page is once it has been pressed.
+    resume: () =>
+      new Promise<void>((resolve) =>
+        resumes.push(() => {
+          (out as { state: string }).state = 'running';
+          resolve();
+        }),
+      ),
     decodeAudioData: (data) =>
       new Promise<AudioBuffer>((resolve) => {
         const bytes = new TextDecoder().decode(data);
@@ -30,7 +35,7 @@ function fakeOut(state = 'running') {
     },
     destination: {} as AudioNode,
   };
-  return { out, started, stopped, decodes, resumes: () => resumes };
+  return { out, started, stopped, decodes, resumes };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -103,13 +108,28 @@ describe('the Web Audio sound player', () => {
     warn.mockRestore();
   });
 
-  it('asks a suspended context to resume at each play, and makes it only at the first', () => {
+  it('plays on a suspended context once it resumes in time, and drops what comes late', async () => {
     const fake = fakeOut('suspended');
     const make = vi.fn(() => fake.out);
-    const player = webAudioSoundPlayer(make, async (url) => bytesOf(url));
+    let clock = 0;
+    const player = webAudioSoundPlayer(
+      make,
+      async (url) => bytesOf(url),
+      () => clock,
+    );
     expect(make).not.toHaveBeenCalled();
+    // Due while the page may not play sound: by the time it may, the spin is long over.
+    player.play('spin.mp3');
+    await settle();
+    fake.decodes[0]!.done();
+    clock += 5_000;
+    // A press: its sound resumes the context and plays, the spin's does not.
     player.play('chip.mp3');
-    player.play('chip.mp3');
-    expect([make.mock.calls.length, fake.resumes()]).toEqual([1, 2]);
+    await settle();
+    fake.decodes[1]!.done();
+    for (const resume of fake.resumes) resume();
+    await settle();
+    expect([make.mock.calls.length, fake.resumes.length]).toEqual([1, 2]);
+    expect(fake.started).toEqual(['bytes of chip.mp3']);
   });
 });

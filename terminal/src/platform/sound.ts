@@ -9,15 +9,20 @@ export interface AudioOut {
   readonly destination: AudioNode;
 }
 
+/** A sound that cannot start this long after it was due (its file loading, the page not allowed sound) is dropped. */
+export const LATE_MS = 300;
+
 /**
  * Each file fetched and decoded once, each play a buffer source: an `Audio` element per play cost the main thread
  * a media pipeline, a millisecond or two on the terminal's devices, and every chip press and spin plays one.
- * The context is made at the first play and resumed at each while suspended; until the page may play sound
- * (a press on it, or a kiosk that allows it) a play stays silent, as an element's would.
+ * The context is made at the first play and resumed at each while suspended. A suspended context would queue
+ * its sources and play them all at once when the page is first allowed sound (a press on it); a play that is
+ * late is dropped instead, as a refused element's play is.
  */
 export function webAudioSoundPlayer(
   makeContext: () => AudioOut,
   load: (url: string) => Promise<ArrayBuffer> = (url) => fetch(url).then((r) => r.arrayBuffer()),
+  now: () => number = () => performance.now(),
 ): SoundPlayer {
   let context: AudioOut | undefined;
   const decoded = new Map<string, Promise<AudioBuffer>>();
@@ -41,11 +46,12 @@ export function webAudioSoundPlayer(
     play(url) {
       context ??= makeContext();
       const out = context;
-      if (out.state === 'suspended') out.resume().catch((err: unknown) => warn(url, err));
+      const due = now();
       const stopsBefore = stops.get(url) ?? 0;
-      bufferOf(out, url).then(
-        (buffer) => {
-          if ((stops.get(url) ?? 0) !== stopsBefore) return;
+      const running = out.state === 'running' ? undefined : out.resume();
+      Promise.all([bufferOf(out, url), running]).then(
+        ([buffer]) => {
+          if ((stops.get(url) ?? 0) !== stopsBefore || now() - due > LATE_MS) return;
           const source = out.createBufferSource();
           source.buffer = buffer;
           source.connect(out.destination);
